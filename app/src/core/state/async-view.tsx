@@ -1,0 +1,44 @@
+import type { ReactNode } from 'react';
+import type { UseQueryResult } from '@tanstack/react-query';
+import { Box, CircularProgress, Typography } from '@mui/material';
+
+/**
+ * The three faces of a cached value: a centred progress indicator while it
+ * first loads, a centred error text, or the content. A refetch after an
+ * invalidation keeps the previous face (data or error) until the new result.
+ */
+export function AsyncView<T>({
+  query,
+  errorText,
+  children,
+}: {
+  query: UseQueryResult<T>;
+  errorText: (error: unknown) => string;
+  children: (data: T) => ReactNode;
+}) {
+  if (query.status === 'pending') {
+    return (
+      <Centred>
+        <CircularProgress />
+      </Centred>
+    );
+  }
+  if (query.status === 'error') {
+    return (
+      <Centred>
+        <Typography color="error" textAlign="center">
+          {errorText(query.error)}
+        </Typography>
+      </Centred>
+    );
+  }
+  return <>{children(query.data)}</>;
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', flex: 1, alignItems: 'center', justifyContent: 'center', p: 3, minHeight: 160 }}>
+      {children}
+    </Box>
+  );
+}
