@@ -1,0 +1,64 @@
+import { dateField, intField, type JsonMap, parseInt, roleField, roleFromWire, textField } from './json-util';
+
+/** A user's role in a business, from most to least privileged. */
+export type Role = 'owner' | 'manager' | 'seller';
+
+/** Every role, in order; the wire text of a role is its name. */
+export const ROLES: readonly Role[] = Object.freeze(['owner', 'manager', 'seller'] as const);
+
+export { roleFromWire };
+
+/** One business the signed-in user belongs to. */
+export interface Business {
+  readonly id: number;
+  readonly name: string;
+  readonly businessType: string;
+  readonly phone: string;
+  /** Currency code that labels every amount of the business. */
+  readonly currency: string;
+  readonly timezone: string;
+  readonly createdAt: Date | null;
+  /** The signed-in user's role in this business. */
+  readonly myRole: Role;
+}
+
+export const Business = {
+  fromJson(json: JsonMap): Business {
+    return Object.freeze({
+      id: intField(json, 'id'),
+      name: textField(json, 'name', ''),
+      businessType: textField(json, 'business_type', 'other'),
+      phone: textField(json, 'phone', ''),
+      currency: textField(json, 'currency', 'KES'),
+      timezone: textField(json, 'timezone', 'Africa/Nairobi'),
+      createdAt: dateField(json, 'created_at'),
+      myRole: roleField(json, 'my_role'),
+    });
+  },
+};
+
+/** One member of a business's team. */
+export interface Membership {
+  readonly id: number | null;
+  readonly userId: number;
+  readonly username: string;
+  readonly email: string;
+  readonly phone: string;
+  readonly role: Role;
+  readonly joinedAt: Date | null;
+}
+
+export const Membership = {
+  fromJson(json: JsonMap): Membership {
+    return Object.freeze({
+      id: parseInt(json.id),
+      userId: intField(json, 'user'),
+      username: textField(json, 'username', ''),
+      email: textField(json, 'email', ''),
+      phone: textField(json, 'phone', ''),
+      role: roleField(json, 'role'),
+      joinedAt: dateField(json, 'joined_at'),
+    });
+  },
+};
+
