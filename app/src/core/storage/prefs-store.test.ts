@@ -1,0 +1,96 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Container } from '../state';
+import { type KeyValueStorage, PrefsStore, prefsStoreProvider } from './prefs-store';
+
+/** Web Storage semantics over a Map; Node has no `localStorage`. */
+class MapStorage implements KeyValueStorage {
+  readonly items = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, String(value));
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+}
+
+function snapshot(store: PrefsStore) {
+  return {
+    language: store.getLanguage(),
+    activeBusinessId: store.getActiveBusinessId(),
+    lastSync: store.getLastSync(),
+    notificationsEnabled: store.getNotificationsEnabled(),
+  };
+}
+
+describe('PrefsStore', () => {
+  it('gives the defaults on a fresh install', () => {
+    expect(snapshot(PrefsStore.open(new MapStorage()))).toEqual({
+      language: 'en',
+      activeBusinessId: null,
+      lastSync: null,
+      notificationsEnabled: true,
+    });
+  });
+
+  it('sees a set value at once and keeps it across a reopen', async () => {
+    const storage = new MapStorage();
+    const store = PrefsStore.open(storage);
+    const saves = [
+      store.setLanguage('sw'),
+      store.setActiveBusinessId(12),
+      store.setLastSync('2024-05-01T08:00:00.000Z'),
+      store.setNotificationsEnabled(false),
+    ];
+    const expected = { language: 'sw', activeBusinessId: 12, lastSync: '2024-05-01T08:00:00.000Z', notificationsEnabled: false };
+    expect(snapshot(store)).toEqual(expected);
+    await Promise.all(saves);
+    expect(snapshot(PrefsStore.open(storage))).toEqual(expected);
+  });
+
+  it('clearing the active business leaves the other keys alone', async () => {
+    const storage = new MapStorage();
+    const store = PrefsStore.open(storage);
+    await store.setLanguage('sw');
+    await store.setActiveBusinessId(3);
+    await store.clearActiveBusinessId();
+    expect(store.getActiveBusinessId()).toBeNull();
+    expect(snapshot(PrefsStore.open(storage))).toMatchObject({ language: 'sw', activeBusinessId: null });
+  });
+
+  it('ignores a stored value of the wrong kind instead of converting it', () => {
+    const storage = new MapStorage();
+    storage.setItem('zupzup.active_business_id', '"12"');
+    storage.setItem('zupzup.language', '5');
+    storage.setItem('zupzup.notifications_enabled', 'not json');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      expect(snapshot(PrefsStore.open(storage))).toMatchObject({ language: 'en', activeBusinessId: null, notificationsEnabled: true });
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('a failed write rejects the set, and the value stays current for this run', async () => {
+    const storage = new MapStorage();
+    storage.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    const store = PrefsStore.open(storage);
+    await expect(store.setLanguage('sw')).rejects.toThrow('full');
+    expect(store.getLanguage()).toBe('sw');
+  });
+
+  it('the shared store exists only after one init', async () => {
+    expect(() => PrefsStore.instance).toThrow();
+    const storage = new MapStorage();
+    storage.setItem('zupzup.language', '"sw"');
+    await PrefsStore.init(storage);
+    expect(PrefsStore.instance.getLanguage()).toBe('sw');
+    expect(new Container().read(prefsStoreProvider)).toBe(PrefsStore.instance);
+    await expect(PrefsStore.init(new MapStorage())).rejects.toThrow();
+    expect(PrefsStore.instance.getLanguage()).toBe('sw');
+  });
+});
