@@ -5,7 +5,7 @@
  *   app/public/icons/icon-192.png           192  web manifest
  *   app/public/icons/icon-512.png           512  web manifest
  *   app/public/icons/icon-maskable-512.png  512  web manifest, purpose "maskable"
- *   app/public/icons/apple-touch-icon.png   180  iOS home screen
+ *   app/public/icons/apple-touch-icon-180.png 180  iOS home screen
  *   app/public/favicon.png                   64  browser tab
  *
  * Run from the repository root with `npx tsx assets/branding/make-icon.ts`.
@@ -148,7 +148,7 @@ const outputs: readonly Output[] = [
   { path: 'app/public/icons/icon-192.png', size: 192, frame: 'rounded' },
   { path: 'app/public/icons/icon-512.png', size: 512, frame: 'rounded' },
   { path: 'app/public/icons/icon-maskable-512.png', size: 512, frame: 'maskable' },
-  { path: 'app/public/icons/apple-touch-icon.png', size: 180, frame: 'fullBleed' },
+  { path: 'app/public/icons/apple-touch-icon-180.png', size: 180, frame: 'fullBleed' },
   { path: 'app/public/favicon.png', size: 64, frame: 'rounded' },
 ];
 
