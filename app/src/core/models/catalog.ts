@@ -1,0 +1,132 @@
+import {
+  boolField,
+  dateField,
+  intField,
+  type JsonMap,
+  numField,
+  optNumField,
+  optTextField,
+  recordField,
+  textField,
+} from './json-util';
+
+/** A product's category, as the server gave it; the app never creates one. */
+export interface Category {
+  readonly id: number;
+  readonly name: string;
+}
+
+export const Category = {
+  fromJson(json: JsonMap): Category {
+    return Object.freeze({ id: intField(json, 'id'), name: textField(json, 'name', '') });
+  },
+};
+
+/** A catalog item. */
+export interface Product {
+  readonly id: number;
+  readonly name: string;
+  /** The photo's URL exactly as the server sent it. */
+  readonly image: string | null;
+  readonly sellingPrice: number;
+  readonly buyingPrice: number | null;
+  readonly currentStock: number;
+  readonly lowStockThreshold: number;
+  readonly category: Category | null;
+  readonly sku: string;
+  readonly barcode: string;
+  readonly isActive: boolean;
+  readonly createdAt: Date | null;
+}
+
+/** One text part of the product form body: field name and value. */
+export type FormField = readonly [name: string, value: string];
+
+const PRODUCT_DEFAULTS: Product = Object.freeze({
+  id: 0,
+  name: '',
+  image: null,
+  sellingPrice: 0,
+  buyingPrice: null,
+  currentStock: 0,
+  lowStockThreshold: 0,
+  category: null,
+  sku: '',
+  barcode: '',
+  isActive: true,
+  createdAt: null,
+});
+
+export const Product = {
+  /** A product built by the app (the product form, the local cache); fields not given take the reading defaults. */
+  create(fields: Partial<Product>): Product {
+    return Object.freeze({ ...PRODUCT_DEFAULTS, ...fields });
+  },
+
+  fromJson(json: JsonMap): Product {
+    return Object.freeze({
+      id: intField(json, 'id'),
+      name: textField(json, 'name', ''),
+      image: optTextField(json, 'image'),
+      sellingPrice: numField(json, 'selling_price'),
+      buyingPrice: optNumField(json, 'buying_price'),
+      currentStock: intField(json, 'current_stock'),
+      lowStockThreshold: intField(json, 'low_stock_threshold'),
+      category: recordField(json, 'category', Category.fromJson),
+      sku: textField(json, 'sku', ''),
+      barcode: textField(json, 'barcode', ''),
+      isActive: boolField(json, 'is_active', true),
+      createdAt: dateField(json, 'created_at'),
+    });
+  },
+
+  /**
+   * The text parts of the create/update form, in the order the server reads
+   * them. The id travels in the path; image, stock and creation time are the
+   * server's to set, so they are never sent.
+   */
+  toFields(product: Product): FormField[] {
+    const fields: FormField[] = [
+      ['name', product.name],
+      ['selling_price', decimalText(product.sellingPrice)],
+    ];
+    if (product.buyingPrice !== null) fields.push(['buying_price', decimalText(product.buyingPrice)]);
+    fields.push(
+      ['low_stock_threshold', String(product.lowStockThreshold)],
+      ['sku', product.sku],
+      ['barcode', product.barcode],
+      ['is_active', product.isActive ? 'true' : 'false'],
+    );
+    if (product.category !== null) fields.push(['category_id', String(product.category.id)]);
+    return fields;
+  },
+};
+
+/**
+ * No units on hand. Stock below zero counts as out too: the server records a
+ * sale made offline even when the stock ran out meanwhile, and such a product
+ * must not be shown as merely running low.
+ */
+export function isOutOfStock(product: Pick<Product, 'currentStock'>): boolean {
+  return product.currentStock <= 0;
+}
+
+/** Running low: some stock left, a threshold set, and the stock at or below it. */
+export function isLowStock(product: Pick<Product, 'currentStock' | 'lowStockThreshold'>): boolean {
+  return !isOutOfStock(product) && product.lowStockThreshold >= 1 && product.currentStock <= product.lowStockThreshold;
+}
+
+/**
+ * A number as the server's decimal fields expect it: the shortest text that
+ * reads back as the same double, always with a fractional part (150 is
+ * "150.0", 99.5 stays "99.5", 1e21 is "1.0e+21"). A server that tells integer
+ * and decimal fields apart by the text would otherwise see 150 as an integer.
+ */
+export function decimalText(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  if (text.includes('.')) return text;
+  const exponent = text.indexOf('e');
+  return exponent < 0 ? `${text}.0` : `${text.slice(0, exponent)}.0${text.slice(exponent)}`;
+}
