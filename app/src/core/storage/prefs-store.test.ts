@@ -1,20 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Container } from '../state';
-import { type KeyValueStorage, PrefsStore, prefsStoreProvider } from './prefs-store';
-
-/** Web Storage semantics over a Map; Node has no `localStorage`. */
-class MapStorage implements KeyValueStorage {
-  readonly items = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, String(value));
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-}
+import { MemoryStorage, PrefsStore, prefsStoreProvider } from './prefs-store';
 
 function snapshot(store: PrefsStore) {
   return {
@@ -27,7 +13,7 @@ function snapshot(store: PrefsStore) {
 
 describe('PrefsStore', () => {
   it('gives the defaults on a fresh install', () => {
-    expect(snapshot(PrefsStore.open(new MapStorage()))).toEqual({
+    expect(snapshot(PrefsStore.open(new MemoryStorage()))).toEqual({
       language: 'en',
       activeBusinessId: null,
       lastSync: null,
@@ -36,7 +22,7 @@ describe('PrefsStore', () => {
   });
 
   it('sees a set value at once and keeps it across a reopen', async () => {
-    const storage = new MapStorage();
+    const storage = new MemoryStorage();
     const store = PrefsStore.open(storage);
     const saves = [
       store.setLanguage('sw'),
@@ -51,7 +37,7 @@ describe('PrefsStore', () => {
   });
 
   it('clearing the active business leaves the other keys alone', async () => {
-    const storage = new MapStorage();
+    const storage = new MemoryStorage();
     const store = PrefsStore.open(storage);
     await store.setLanguage('sw');
     await store.setActiveBusinessId(3);
@@ -61,7 +47,7 @@ describe('PrefsStore', () => {
   });
 
   it('ignores a stored value of the wrong kind instead of converting it', () => {
-    const storage = new MapStorage();
+    const storage = new MemoryStorage();
     storage.setItem('zupzup.active_business_id', '"12"');
     storage.setItem('zupzup.language', '5');
     storage.setItem('zupzup.notifications_enabled', 'not json');
@@ -74,7 +60,7 @@ describe('PrefsStore', () => {
   });
 
   it('a failed write rejects the set, and the value stays current for this run', async () => {
-    const storage = new MapStorage();
+    const storage = new MemoryStorage();
     storage.setItem = () => {
       throw new DOMException('full', 'QuotaExceededError');
     };
@@ -85,12 +71,12 @@ describe('PrefsStore', () => {
 
   it('the shared store exists only after one init', async () => {
     expect(() => PrefsStore.instance).toThrow();
-    const storage = new MapStorage();
+    const storage = new MemoryStorage();
     storage.setItem('zupzup.language', '"sw"');
     await PrefsStore.init(storage);
     expect(PrefsStore.instance.getLanguage()).toBe('sw');
     expect(new Container().read(prefsStoreProvider)).toBe(PrefsStore.instance);
-    await expect(PrefsStore.init(new MapStorage())).rejects.toThrow();
+    await expect(PrefsStore.init(new MemoryStorage())).rejects.toThrow();
     expect(PrefsStore.instance.getLanguage()).toBe('sw');
   });
 });

@@ -3,6 +3,23 @@ import { provider } from '../state';
 /** The part of the Web Storage interface the preference store uses (`localStorage` in the app). */
 export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
+/** Web Storage semantics over a Map, for tests and for places without `localStorage`. */
+export class MemoryStorage implements KeyValueStorage {
+  private readonly items = new Map<string, string>();
+
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+
+  setItem(key: string, value: string): void {
+    this.items.set(key, String(value));
+  }
+
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+}
+
 /** Every key sits under this prefix so that other scripts of the origin cannot collide with ours. */
 const PREFIX = 'zupzup.';
 
