@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { JsonTypeError } from '../models/json-util';
+import { type ApiHarness, startApiHarness } from '../../test/http/api-harness';
+import { BusinessService } from './business-service';
+
+let harness: ApiHarness;
+let businesses: BusinessService;
+beforeAll(async () => {
+  harness = await startApiHarness();
+  businesses = new BusinessService(harness.api);
+});
+afterAll(() => harness.close());
+
+function sent() {
+  const { method, path, body } = harness.last();
+  return [method, path, body];
+}
+
+describe('BusinessService', () => {
+  it('lists the businesses in the server order', async () => {
+    harness.reply([
+      { id: 2, name: 'B', my_role: 'owner' },
+      { id: '1', name: 'A' },
+    ]);
+    expect((await businesses.listBusinesses()).map((b) => [b.id, b.name, b.myRole])).toEqual([
+      [2, 'B', 'owner'],
+      [1, 'A', 'seller'],
+    ]);
+    expect(sent()).toEqual(['GET', '/api/businesses/', '']);
+  });
+
+  it.each<[string, () => Promise<{ readonly name: string }>, string[]]>([
+    ['createBusiness', () => businesses.createBusiness('Duka'), ['POST', '/api/businesses/', '{"name":"Duka"}']],
+    [
+      'updateBusiness',
+      () => businesses.updateBusiness(7, { businessType: 'pharmacy', name: 'Dawa', phone: '0711' }),
+      ['PATCH', '/api/businesses/7/', '{"name":"Dawa","business_type":"pharmacy","phone":"0711"}'],
+    ],
+  ])('%s sends its body and reads the answer', async (_, call, expected) => {
+    harness.reply({ id: 7, name: 'From server' });
+    expect((await call()).name).toBe('From server');
+    expect(sent()).toEqual(expected);
+  });
+
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    ['a list answered with an object', () => businesses.listBusinesses(), { results: [] }],
+    ['a list element that is not an object', () => businesses.listBusinesses(), [1]],
+    ['an object answered with a list', () => businesses.createBusiness('x'), [{ id: 1 }]],
+    ['a wrongly typed field', () => businesses.updateBusiness(1, { businessType: '', name: '', phone: '' }), { id: 1, name: 42 }],
+  ])('%s fails with a type error', async (_, call, response) => {
+    harness.reply(response);
+    await expect(call()).rejects.toBeInstanceOf(JsonTypeError);
+  });
+});
