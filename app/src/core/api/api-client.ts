@@ -74,8 +74,8 @@ function isJsonType(contentType: string | null): boolean {
  * then says nothing, is cut off after it. A second bound covers the whole
  * exchange, body included, so a response that stalls half way also ends.
  * Either way the request fails as a network failure and the caller may take
- * its offline path. Both are generous enough for a photo upload on a slow
- * mobile link.
+ * its offline path. The head bound also covers sending the body, so a photo
+ * upload over a very slow link counts against it.
  */
 export class ApiClient {
   private readonly baseUrl: string;
