@@ -26,7 +26,7 @@ export function AsyncView<T>({
   if (query.status === 'error') {
     return (
       <Centred>
-        <Typography color="error" textAlign="center">
+        <Typography color="error" sx={{ textAlign: 'center' }}>
           {errorText(query.error)}
         </Typography>
       </Centred>

@@ -8,13 +8,15 @@ export interface ProviderOptions<T> {
    */
   readonly accountScoped?: boolean;
   /** Called when the container is disposed. */
-  readonly dispose?: (value: T) => void;
+  // Method syntax on purpose: it keeps Provider<Subclass> usable where
+  // Provider<Base> is asked for (useWatch over any Listenable).
+  dispose?(value: T): void;
 }
 
 /** A named entry of the container; its value is created on first use and kept. */
 export interface Provider<T> extends ProviderOptions<T> {
   readonly name: string;
-  readonly create: (container: Container) => T;
+  create(container: Container): T;
 }
 
 export function provider<T>(name: string, create: (container: Container) => T, options: ProviderOptions<T> = {}): Provider<T> {

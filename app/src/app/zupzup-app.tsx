@@ -1,0 +1,33 @@
+import { useEffect, useMemo } from 'react';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { localeProvider } from '../core/providers/locale-provider';
+import { useRead, useWatch } from '../core/state';
+import { AppTheme } from './theme';
+import { routerProvider } from './router/router-provider';
+import { appScreens } from './router/screens';
+import { StackView } from './router/stack-view';
+
+/**
+ * The root: binds the router, the locale and the theme. A language change
+ * re-renders it; the router survives.
+ */
+export function ZupZupApp() {
+  const router = useRead(routerProvider);
+  const locale = useWatch(localeProvider);
+  const theme = useMemo(() => AppTheme.light(), []);
+
+  useEffect(() => {
+    document.documentElement.lang = locale.languageCode;
+  }, [locale]);
+
+  useEffect(() => {
+    document.title = 'ZupZup';
+  }, []);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <StackView navigator={router} screens={appScreens} />
+    </ThemeProvider>
+  );
+}
