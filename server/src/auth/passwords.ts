@@ -1,0 +1,77 @@
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+/**
+ * Passwords are stored as "scrypt$N$r$p$<salt>$<hash>" (base64 salt and hash),
+ * so that the cost can be raised later without losing the older hashes.
+ */
+const COST = { N: 16384, r: 8, p: 1 } as const;
+const KEY_LENGTH = 64;
+const SALT_BYTES = 16;
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  const hash = await scryptAsync(password, salt, KEY_LENGTH, COST);
+  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), hash.toString('base64')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, saltText, hashText] = stored.split('$');
+  if (scheme !== 'scrypt' || !saltText || !hashText) return false;
+  const expected = Buffer.from(hashText, 'base64');
+  if (expected.length === 0) return false;
+  const options = { N: Number(n), r: Number(r), p: Number(p), maxmem: 256 * Number(n) * Number(r) };
+  try {
+    const actual = await scryptAsync(password, Buffer.from(saltText, 'base64'), expected.length, options);
+    return timingSafeEqual(actual, expected);
+  } catch {
+    // A damaged hash signs nobody in; it must not turn a sign-in into a 500.
+    return false;
+  }
+}
+
+/**
+ * Spends the time of a real check when the account does not exist, so that the
+ * answer's timing does not tell which logins are registered.
+ */
+let decoy: Promise<string> | undefined;
+export async function verifyAgainstDecoy(password: string): Promise<false> {
+  decoy ??= hashPassword(randomBytes(16).toString('hex'));
+  await verifyPassword(password, await decoy);
+  return false;
+}
+
+/** The problem with a new password, or undefined when it is acceptable. */
+export function passwordProblem(password: string): string | undefined {
+  if ([...password].length < MIN_PASSWORD_LENGTH) {
+    return `This password is too short. It must contain at least ${MIN_PASSWORD_LENGTH} characters.`;
+  }
+  if (password.trim() === '') return 'This password may not be only spaces.';
+  return undefined;
+}
+
+// No 0/O, 1/l/I: the temporary password is read off a message and typed on a phone.
+const TEMPORARY_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+export function temporaryPassword(length = 12): string {
+  let password = '';
+  for (let i = 0; i < length; i++) password += TEMPORARY_ALPHABET[randomInt(TEMPORARY_ALPHABET.length)];
+  return password;
+}
+
+/** A fresh random secret (token, reset code) and the digest under which it is stored. */
+export function newSecret(): { secret: string; digest: string } {
+  const secret = randomBytes(32).toString('hex');
+  return { secret, digest: digestSecret(secret) };
+}
+
+export function digestSecret(secret: string): string {
+  return createHash('sha256').update(secret, 'utf8').digest('hex');
+}
