@@ -1,0 +1,200 @@
+import type { FastifyPluginAsync } from 'fastify';
+import {
+  BUSINESS_TYPES,
+  findUserByEmail,
+  findUserByLogin,
+  insertBusiness,
+  insertMembership,
+  insertUser,
+  setPassword,
+  uniqueUsername,
+  type UserRow,
+} from '../db/accounts';
+import { isoTime, stmt } from '../db/database';
+import { requireUser } from '../auth/authenticate';
+import {
+  digestSecret,
+  hashPassword,
+  newSecret,
+  passwordProblem,
+  verifyAgainstDecoy,
+  verifyPassword,
+} from '../auth/passwords';
+import { deleteOtherTokens, deleteToken, issueToken } from '../auth/tokens';
+import { fieldError, nonFieldError } from '../http/errors';
+import { FieldReader } from '../http/fields';
+
+const BAD_CREDENTIALS = 'Unable to log in with provided credentials.';
+const EMAIL_TAKEN = 'A user with that email already exists.';
+const PASSWORDS_DIFFER = "The two password fields didn't match.";
+const RESET_SENT = 'Password reset e-mail has been sent.';
+const INVALID_RESET_CODE = 'Invalid or expired reset code.';
+const RESET_CODE_LIFETIME_MS = 60 * 60 * 1000;
+
+export function userJson(user: UserRow) {
+  return {
+    pk: user.id,
+    username: user.username,
+    email: user.email,
+    full_name: user.full_name,
+    phone: user.phone,
+    must_change_password: user.must_change_password === 1,
+  };
+}
+
+/** Checks a new password and its confirmation, adding field errors under their names. */
+function checkNewPassword(r: FieldReader, first: string, second: string, password: string, confirmation: string): void {
+  if (!r.hasError(first)) {
+    const problem = passwordProblem(password);
+    if (problem) r.addError(first, problem);
+  }
+  if (!r.hasError(first) && !r.hasError(second) && password !== confirmation) r.addError(second, PASSWORDS_DIFFER);
+}
+
+/** Routes under /api/auth/. */
+export const authRoutes: FastifyPluginAsync = async (app) => {
+  const db = app.db;
+  const open = { config: { public: true } };
+
+  app.post('/login/', open, async (request) => {
+    const r = FieldReader.fromBody(request.body);
+    const login = r.text('login', { maxLength: 254 });
+    const password = r.password('password');
+    r.finish();
+
+    const user = findUserByLogin(db, login);
+    const ok = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDecoy(password);
+    if (!user || !ok) throw nonFieldError(BAD_CREDENTIALS);
+    return { key: issueToken(db, user.id, isoTime(app.now())) };
+  });
+
+  app.post('/registration/', open, async (request, reply) => {
+    const r = FieldReader.fromBody(request.body);
+    const email = r.email('email');
+    const fullName = r.text('full_name', { maxLength: 150 });
+    const businessName = r.text('business_name', { maxLength: 150 });
+    const phone = r.optionalText('phone_number', { allowBlank: true, maxLength: 32 }) ?? '';
+    const businessType = r.optionalChoice('business_type', BUSINESS_TYPES) ?? 'other';
+    const password1 = r.password('password1');
+    const password2 = r.password('password2');
+    checkNewPassword(r, 'password1', 'password2', password1, password2);
+    if (!r.hasError('email') && findUserByEmail(db, email)) r.addError('email', EMAIL_TAKEN);
+    r.finish();
+
+    const passwordHash = await hashPassword(password1);
+    // The account, its first business and the owner's membership land together or not at all.
+    const key = db.transaction(() => {
+      // Checked again: another registration may have taken the address while the hash was computed.
+      if (findUserByEmail(db, email)) throw fieldError('email', EMAIL_TAKEN);
+      const now = isoTime(app.now());
+      const user = insertUser(db, {
+        username: uniqueUsername(db, email, fullName),
+        email,
+        fullName,
+        phone,
+        passwordHash,
+        mustChangePassword: false,
+        now,
+      });
+      const business = insertBusiness(db, { name: businessName, businessType, phone, now });
+      insertMembership(db, { userId: user.id, businessId: business.id, role: 'owner', now });
+      return issueToken(db, user.id, now);
+    })();
+    return reply.code(201).send({ key });
+  });
+
+  app.post('/logout/', async (request) => {
+    if (request.auth) deleteToken(db, request.auth.tokenId);
+    return { detail: 'Successfully logged out.' };
+  });
+
+  app.get('/user/', async (request) => userJson(requireUser(request)));
+
+  app.post('/password/change/', async (request) => {
+    const user = requireUser(request);
+    const r = FieldReader.fromBody(request.body);
+    const oldPassword = r.password('old_password');
+    const password1 = r.password('new_password1');
+    const password2 = r.password('new_password2');
+    checkNewPassword(r, 'new_password1', 'new_password2', password1, password2);
+    if (!r.hasError('old_password') && !(await verifyPassword(oldPassword, user.password_hash))) {
+      r.addError('old_password', 'Your old password was entered incorrectly. Please enter it again.');
+    }
+    // The temporary password has been written down in a message: keeping it would defeat the forced change.
+    if (user.must_change_password && !r.hasError('new_password1') && password1 === oldPassword) {
+      r.addError('new_password1', 'Choose a password different from the temporary one.');
+    }
+    r.finish();
+
+    const passwordHash = await hashPassword(password1);
+    db.transaction(() => {
+      setPassword(db, user.id, passwordHash);
+      // Whoever knew the old password is signed out everywhere but here.
+      deleteOtherTokens(db, user.id, request.auth!.tokenId);
+    })();
+    return { detail: 'New password has been saved.' };
+  });
+
+  app.post('/password/reset/', open, async (request) => {
+    const r = FieldReader.fromBody(request.body);
+    const email = r.email('email');
+    r.finish();
+
+    // The answer is the same whether or not the address has an account.
+    const user = findUserByEmail(db, email);
+    if (user) {
+      const { secret, digest } = newSecret();
+      const now = app.now();
+      db.transaction(() => {
+        // Only the latest code works: an older message is useless if intercepted later.
+        stmt(db, 'DELETE FROM password_resets WHERE user_id = ?').run(user.id);
+        stmt(db, 'INSERT INTO password_resets (user_id, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
+          user.id,
+          digest,
+          isoTime(new Date(now.getTime() + RESET_CODE_LIFETIME_MS)),
+          isoTime(now),
+        );
+        app.mailbox.send({
+          channel: 'email',
+          to: user.email,
+          subject: 'Reset your ZupZup password',
+          body:
+            `Hello ${user.full_name || user.username},\n\n` +
+            `Someone asked to reset the password of the ZupZup account "${user.username}".\n\n` +
+            `Reset code: ${secret}\n\n` +
+            'The code works once, within one hour, at /api/auth/password/reset/confirm/ ' +
+            '(with "token", "new_password1" and "new_password2").\n' +
+            'If you did not ask for this, ignore this message: your password stays as it is.\n',
+        });
+      })();
+    }
+    return { detail: RESET_SENT };
+  });
+
+  app.post('/password/reset/confirm/', open, async (request) => {
+    const r = FieldReader.fromBody(request.body);
+    const code = r.text('token', { maxLength: 128 });
+    const password1 = r.password('new_password1');
+    const password2 = r.password('new_password2');
+    checkNewPassword(r, 'new_password1', 'new_password2', password1, password2);
+    r.finish();
+
+    const reset = stmt<[string, string], { id: number; user_id: number }>(
+      db,
+      'SELECT id, user_id FROM password_resets WHERE code_hash = ? AND expires_at > ?',
+    ).get(digestSecret(code), isoTime(app.now()));
+    if (!reset) throw fieldError('token', INVALID_RESET_CODE);
+
+    const passwordHash = await hashPassword(password1);
+    db.transaction(() => {
+      // A second request with the same code may have finished while this one hashed: one use only.
+      if (stmt(db, 'DELETE FROM password_resets WHERE id = ?').run(reset.id).changes === 0) {
+        throw fieldError('token', INVALID_RESET_CODE);
+      }
+      setPassword(db, reset.user_id, passwordHash);
+      stmt(db, 'DELETE FROM password_resets WHERE user_id = ?').run(reset.user_id);
+      deleteOtherTokens(db, reset.user_id, null);
+    })();
+    return { detail: 'Password has been reset with the new password.' };
+  });
+};
