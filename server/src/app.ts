@@ -1,0 +1,87 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { join } from 'node:path';
+import './fastify-types';
+import { authenticate } from './auth/authenticate';
+import { openDatabase } from './db/database';
+import { ApiError } from './http/errors';
+import { Mailbox, mailboxDir } from './mailbox';
+import { authRoutes } from './routes/auth';
+import { businessRoutes } from './routes/businesses';
+import { registerStatic } from './static';
+
+export interface AppOptions {
+  /** SQLite file (created if missing), or ":memory:". */
+  dbPath: string;
+  /** Where the server keeps its files: the mailbox, and media unless `mediaDir` says otherwise. */
+  dataDir: string;
+  /** Uploaded photos, served at /media/; default `<dataDir>/media`. */
+  mediaDir?: string;
+  /** The built app (index.html and its assets), served at /; without it the server is API only. */
+  appDistDir?: string;
+  /** Fastify's logger setting: false (default), true, or pino options such as `{ level, stream }`. */
+  logger?: FastifyServerOptions['logger'];
+  /** The clock used for every stored time; default the system clock. */
+  now?: () => Date;
+}
+
+function clientErrorMessage(error: FastifyError, contentType: string | undefined): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'JSON parse error: the request body is not valid JSON.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return `Unsupported media type "${contentType ?? ''}" in request.`;
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request body is too large.';
+    default:
+      return error.message;
+  }
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const now = options.now ?? (() => new Date());
+  const db = openDatabase(options.dbPath);
+  const app = Fastify({ logger: options.logger ?? false });
+  try {
+    app.decorate('db', db);
+    app.decorate('now', now);
+    app.decorate('mailbox', new Mailbox(mailboxDir(options.dataDir), now));
+    app.decorateRequest('auth', null);
+    app.addHook('onClose', async () => {
+      if (db.open) db.close();
+    });
+
+    // Clients (and the app's sign-out) may POST with a JSON content type and no
+    // body at all; that is an empty request, not a malformed one.
+    const parseJson = app.getDefaultJsonParser('error', 'error');
+    // Plain text is no body this API reads: refuse it as an unsupported media type.
+    app.removeContentTypeParser(['application/json', 'text/plain']);
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      if ((body as string).trim() === '') done(null, undefined);
+      else parseJson(request, body as string, done);
+    });
+
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error instanceof ApiError) {
+        if (error.statusCode === 401) reply.header('www-authenticate', 'Token');
+        return reply.code(error.statusCode).send(error.body);
+      }
+      const status = error.statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        return reply.code(status).send({ detail: clientErrorMessage(error, request.headers['content-type']) });
+      }
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ detail: 'Internal server error.' });
+    });
+
+    app.addHook('onRequest', async (request) => authenticate(request));
+
+    await app.register(authRoutes, { prefix: '/api/auth' });
+    await app.register(businessRoutes, { prefix: '/api/businesses' });
+    await registerStatic(app, options.appDistDir, options.mediaDir ?? join(options.dataDir, 'media'));
+    return app;
+  } catch (error) {
+    await app.close();
+    if (db.open) db.close();
+    throw error;
+  }
+}
