@@ -1,0 +1,161 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { buildApp, type AppOptions } from '../app';
+import { readMailbox, type MailMessage } from '../mailbox';
+
+/**
+ * The real server on 127.0.0.1, port 0, with a fresh SQLite file and data
+ * directory in a temporary folder, and its log captured in memory. Tests close
+ * it (which removes the folder) when they are done.
+ */
+export interface TestServer {
+  app: FastifyInstance;
+  url: string;
+  dataDir: string;
+  /** Everything the server logged so far, one JSON line per entry. */
+  log(): string;
+  mailbox(): MailMessage[];
+  request(method: string, path: string, options?: RequestOptions): Promise<TestResponse>;
+  /** Registers an account with its first business and returns its token. */
+  register(fields?: Partial<RegistrationFields>): Promise<string>;
+  login(login: string, password: string): Promise<string>;
+  /** Rows in a table, for checking that a refused request wrote nothing. */
+  count(table: string): number;
+  close(): Promise<void>;
+}
+
+export interface RequestOptions {
+  token?: string;
+  businessId?: number | string;
+  /** Sent as JSON. */
+  json?: unknown;
+  /** Sent as is, with `contentType`. */
+  raw?: string;
+  contentType?: string;
+  headers?: Record<string, string>;
+}
+
+export interface TestResponse {
+  status: number;
+  headers: Headers;
+  // Tests read whatever shape came back; the assertions check it.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+  text: string;
+}
+
+export interface RegistrationFields {
+  email: string;
+  full_name: string;
+  business_name: string;
+  phone_number: string;
+  business_type: string;
+  password1: string;
+  password2: string;
+}
+
+let registrations = 0;
+
+export interface TestServerOptions extends Partial<AppOptions> {
+  /** Extra routes for a test, registered before the server starts listening. */
+  routes?: (app: FastifyInstance) => void;
+}
+
+export async function startTestServer(testOptions: TestServerOptions = {}): Promise<TestServer> {
+  const { routes, ...options } = testOptions;
+  const root = mkdtempSync(join(tmpdir(), 'zupzup-server-'));
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, callback) {
+      lines.push(String(chunk));
+      callback();
+    },
+  });
+  const dataDir = options.dataDir ?? join(root, 'data');
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({
+      dbPath: join(root, 'server.sqlite'),
+      dataDir,
+      logger: { level: 'debug', stream },
+      ...options,
+    });
+    routes?.(app);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+  } catch (error) {
+    rmSync(root, { recursive: true, force: true });
+    throw error;
+  }
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+
+  const request = async (method: string, path: string, o: RequestOptions = {}): Promise<TestResponse> => {
+    const headers: Record<string, string> = { accept: 'application/json', ...o.headers };
+    if (o.token !== undefined) headers.authorization = `Token ${o.token}`;
+    if (o.businessId !== undefined) headers['x-business-id'] = String(o.businessId);
+    let body: string | undefined;
+    if (o.json !== undefined) {
+      body = JSON.stringify(o.json);
+      headers['content-type'] = 'application/json';
+    } else if (o.raw !== undefined) {
+      body = o.raw;
+      if (o.contentType) headers['content-type'] = o.contentType;
+    }
+    const response = await fetch(url + path, { method, headers, body });
+    const text = await response.text();
+    let parsed: unknown;
+    try {
+      parsed = text ? JSON.parse(text) : undefined;
+    } catch {
+      // Not JSON (a page, a script): the test reads `text`.
+    }
+    return { status: response.status, headers: response.headers, body: parsed, text };
+  };
+
+  const server: TestServer = {
+    app,
+    url,
+    dataDir,
+    log: () => lines.join(''),
+    mailbox: () => readMailbox(dataDir),
+    request,
+    async register(fields = {}) {
+      const n = ++registrations;
+      const password = fields.password1 ?? 'correct horse';
+      const response = await request('POST', '/api/auth/registration/', {
+        json: {
+          email: `owner${n}@example.com`,
+          full_name: `Owner ${n}`,
+          business_name: `Shop ${n}`,
+          phone_number: '0700000000',
+          business_type: 'retail',
+          password1: password,
+          password2: password,
+          ...fields,
+        },
+      });
+      if (response.status !== 201) throw new Error(`registration failed: ${response.status} ${response.text}`);
+      return response.body.key as string;
+    },
+    async login(login, password) {
+      const response = await request('POST', '/api/auth/login/', { json: { login, password } });
+      if (response.status !== 200) throw new Error(`login failed: ${response.status} ${response.text}`);
+      return response.body.key as string;
+    },
+    count(table) {
+      if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`);
+      return (app.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+    },
+    async close() {
+      try {
+        await app.close();
+      } finally {
+        rmSync(root, { recursive: true, force: true });
+      }
+    },
+  };
+  return server;
+}
