@@ -8,7 +8,8 @@ const COST = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 64;
 const SALT_BYTES = 16;
 
-export const MIN_PASSWORD_LENGTH = 8;
+// The app's forms ask for at least 6 characters; the server must not refuse what they accept.
+export const MIN_PASSWORD_LENGTH = 6;
 
 function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {

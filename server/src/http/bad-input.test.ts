@@ -73,7 +73,7 @@ const cases: [string, string, string, RequestOptions, Expect][] = [
   ['blank and invalid values', 'POST', '/api/auth/registration/', { json: { ...registration, email: 'a@', full_name: '   ' } }, fields({ email: ['Enter a valid email address.'], full_name: ['This field may not be blank.'] })],
   ['an unknown business type', 'POST', '/api/auth/registration/', { json: { ...registration, business_type: 'Retail' } }, fields({ business_type: ['"Retail" is not a valid choice.'] })],
   ['differing passwords', 'POST', '/api/auth/registration/', { json: { ...registration, password2: 'long enougH' } }, fields({ password2: ["The two password fields didn't match."] })],
-  ['a short password', 'POST', '/api/auth/registration/', { json: { ...registration, password1: 'short', password2: 'short' } }, fields({ password1: ['This password is too short. It must contain at least 8 characters.'] })],
+  ['a short password', 'POST', '/api/auth/registration/', { json: { ...registration, password1: 'short', password2: 'short' } }, fields({ password1: ['This password is too short. It must contain at least 6 characters.'] })],
   ['an e-mail already registered', 'POST', '/api/auth/registration/', { json: { ...registration, email: ' TAKEN@example.com' } }, fields({ email: ['A user with that email already exists.'] })],
   ['a number as the login', 'POST', '/api/auth/login/', { json: { login: 12345, password: 'x' } }, fields({ login: ['Not a valid string.'] })],
   ['an unknown business', 'PATCH', '/api/businesses/999999/', { token: '{owner}', json: { name: 'X' } }, detail(404, 'Not found.')],
