@@ -1,0 +1,78 @@
+/**
+ * The local database's tables, written out by hand so that the file format is
+ * exactly what is below and nothing else: every column as quoted name, type,
+ * NULL or NOT NULL, default, constraint. Tables without an AUTOINCREMENT key
+ * get a table-level PRIMARY KEY. Dates are INTEGER Unix seconds, booleans
+ * INTEGER 0/1 guarded by a CHECK, money REAL.
+ *
+ * The outboxes end with "business_id" and "user_id": a queued row belongs to
+ * the business and the account it was recorded under, and the replay sends a
+ * row only while that same business and account are active.
+ *
+ * The queries live in app-database.ts as prepared SQL over these names; the
+ * statement set is small and fixed, so a query builder would add a layer (and
+ * a begin/commit protocol over the worker channel) without catching anything
+ * the contract suite does not.
+ */
+
+export const SCHEMA_VERSION = 1;
+
+/** Whole Unix seconds, computed by SQLite at insert time. */
+const NOW_SECONDS = "(CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER))";
+
+export const CREATE_CACHED_PRODUCTS =
+  'CREATE TABLE IF NOT EXISTS "cached_products" (' +
+  '"id" INTEGER NOT NULL, ' +
+  '"name" TEXT NOT NULL, ' +
+  '"image" TEXT NULL, ' +
+  '"selling_price" REAL NOT NULL, ' +
+  '"buying_price" REAL NULL, ' +
+  '"current_stock" INTEGER NOT NULL, ' +
+  '"low_stock_threshold" INTEGER NOT NULL, ' +
+  '"category_id" INTEGER NULL, ' +
+  '"category_name" TEXT NULL, ' +
+  '"sku" TEXT NOT NULL, ' +
+  '"barcode" TEXT NOT NULL, ' +
+  '"is_active" INTEGER NOT NULL CHECK ("is_active" IN (0, 1)), ' +
+  '"created_at" INTEGER NULL, ' +
+  '"updated_at" INTEGER NULL, ' +
+  'PRIMARY KEY ("id"));';
+
+export const CREATE_SALES_OUTBOX =
+  'CREATE TABLE IF NOT EXISTS "sales_outbox" (' +
+  '"id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, ' +
+  '"client_uuid" TEXT NOT NULL UNIQUE, ' +
+  '"client_created_at" INTEGER NOT NULL, ' +
+  '"items_json" TEXT NOT NULL, ' +
+  '"status" TEXT NOT NULL DEFAULT \'pending\', ' +
+  '"last_error" TEXT NULL, ' +
+  `"created_at" INTEGER NOT NULL DEFAULT ${NOW_SECONDS}, ` +
+  '"business_id" INTEGER NULL, ' +
+  '"user_id" INTEGER NULL);';
+
+export const CREATE_STOCK_OUTBOX =
+  'CREATE TABLE IF NOT EXISTS "stock_outbox" (' +
+  '"id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, ' +
+  '"client_uuid" TEXT NOT NULL UNIQUE, ' +
+  '"payload_json" TEXT NOT NULL, ' +
+  '"status" TEXT NOT NULL DEFAULT \'pending\', ' +
+  '"last_error" TEXT NULL, ' +
+  `"created_at" INTEGER NOT NULL DEFAULT ${NOW_SECONDS}, ` +
+  '"business_id" INTEGER NULL, ' +
+  '"user_id" INTEGER NULL);';
+
+/** Part of the file format; nothing reads or writes it. */
+export const CREATE_SYNC_META =
+  'CREATE TABLE IF NOT EXISTS "sync_meta" ("key" TEXT NOT NULL, "value" TEXT NOT NULL, PRIMARY KEY ("key"));';
+
+/** The tables in creation order. */
+export const CREATE_TABLES: readonly string[] = Object.freeze([
+  CREATE_CACHED_PRODUCTS,
+  CREATE_SALES_OUTBOX,
+  CREATE_STOCK_OUTBOX,
+  CREATE_SYNC_META,
+]);
+
+/** Outbox row statuses: a row is inserted "pending" and only ever becomes "failed" (or is deleted). */
+export const OUTBOX_PENDING = 'pending';
+export const OUTBOX_FAILED = 'failed';

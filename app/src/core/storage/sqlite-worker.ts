@@ -1,0 +1,241 @@
+/**
+ * The dedicated worker that owns SQLite. The page talks to it only through
+ * the messages of worker-protocol.ts; nothing touches SQLite on the UI thread.
+ *
+ * Requests are handled strictly one after another, and every handler except
+ * `open` is synchronous, so a transaction (BEGIN … COMMIT inside one
+ * `transaction` request) can never have another caller's statement slip in.
+ */
+import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { type RunResult, type SqlParam, type SqlRow, type SqlStatement, UNICODE_LOWER, unicodeLower } from './sql-driver';
+import {
+  type CloseArgs,
+  DATABASE_LOCK,
+  type Opened,
+  type OpenArgs,
+  type WireError,
+  type WorkerMessage,
+  type WorkerOperations,
+  type WorkerRequest,
+} from './worker-protocol';
+
+interface WorkerScope {
+  postMessage(message: WorkerMessage): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+/** Another tab (or a page still unloading) holds the database. */
+class LockedError extends Error {
+  constructor() {
+    super('ZupZup is open in another tab');
+    this.name = 'DatabaseLockedError';
+  }
+}
+
+interface OpenDatabase {
+  readonly engine: Sqlite3Static;
+  readonly db: Database;
+  readonly filename: string;
+  readonly pool: SAHPoolUtil | null;
+  readonly statements: Map<string, PreparedStatement>;
+  readonly releaseLock: () => void;
+}
+
+let sqlite3Ready: Promise<Sqlite3Static> | null = null;
+let current: OpenDatabase | null = null;
+
+function sqlite3(): Promise<Sqlite3Static> {
+  sqlite3Ready ??= sqlite3InitModule();
+  return sqlite3Ready;
+}
+
+/**
+ * Takes the database's Web Lock, waiting at most `waitMs` for a holder to let
+ * go (a reloading tab's old worker may still be shutting down). Resolves to
+ * the release function, or null when the lock stayed taken.
+ */
+async function acquireLock(waitMs: number): Promise<(() => void) | null> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  // Without Web Locks the pool's own file handles still keep a second tab
+  // out; that case is recognised when the pool fails to open.
+  if (!locks) return () => {};
+
+  const hold = (signal?: AbortSignal): Promise<(() => void) | null> =>
+    new Promise((resolve, reject) => {
+      let release!: () => void;
+      const held = new Promise<void>((done) => (release = done));
+      locks
+        .request(DATABASE_LOCK, signal ? { signal } : { ifAvailable: true }, (lock) => {
+          if (lock === null) {
+            resolve(null);
+            return undefined;
+          }
+          resolve(release);
+          return held;
+        })
+        .catch((error: unknown) => {
+          if (signal?.aborted) resolve(null);
+          else reject(error);
+        });
+    });
+
+  const release = await hold();
+  if (release !== null || waitMs <= 0) return release;
+  return hold(AbortSignal.timeout(waitMs));
+}
+
+/** Whether an error says that another context holds the pool's files. */
+function isHandleConflict(error: unknown): boolean {
+  for (let cause = error; cause instanceof Error; cause = cause.cause) {
+    if (cause.name === 'NoModificationAllowedError' || /access handle/i.test(cause.message)) return true;
+  }
+  return false;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function open(args: OpenArgs): Promise<Opened> {
+  if (current) throw new Error('The database is already open in this worker');
+  const releaseLock = await acquireLock(args.lockWaitMs);
+  if (!releaseLock) throw new LockedError();
+  try {
+    const engine = await sqlite3();
+    let db: Database | null = null;
+    let pool: SAHPoolUtil | null = null;
+    let storageProblem: string | null = null;
+    if (args.persistent) {
+      try {
+        // preserveOnInitFailure: by default a failed start deletes the pool,
+        // i.e. every queued sale on the device. Never let that happen.
+        pool = await engine.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+        if (pool.isPaused()) await pool.unpauseVfs();
+        db = new pool.OpfsSAHPoolDb(args.filename);
+      } catch (error) {
+        if (isHandleConflict(error)) throw new LockedError();
+        pool = null;
+        storageProblem = errorText(error);
+      }
+    }
+    db ??= new engine.oo1.DB(':memory:', 'c');
+    db.createFunction({
+      name: UNICODE_LOWER,
+      arity: 1,
+      deterministic: true,
+      directOnly: true,
+      xFunc: (_context: number, value) => unicodeLower(value),
+    });
+    current = { engine, db, filename: args.filename, pool, statements: new Map(), releaseLock };
+    return { storage: pool ? 'persistent' : 'memory', storageProblem, sqliteVersion: engine.version.libVersion };
+  } catch (error) {
+    releaseLock();
+    throw error;
+  }
+}
+
+function opened(): OpenDatabase {
+  if (!current) throw new Error('The database is not open');
+  return current;
+}
+
+function prepare(database: OpenDatabase, sql: string): PreparedStatement {
+  let statement = database.statements.get(sql);
+  if (!statement) {
+    statement = database.db.prepare(sql);
+    database.statements.set(sql, statement);
+  }
+  return statement;
+}
+
+function step(database: OpenDatabase, sql: string, params: readonly SqlParam[] | undefined, rows: SqlRow[] | null): void {
+  const statement = prepare(database, sql);
+  try {
+    if (params && params.length > 0) statement.bind([...params]);
+    while (statement.step()) {
+      if (rows) rows.push(statement.get({}) as SqlRow);
+    }
+  } finally {
+    statement.reset(true);
+  }
+}
+
+function query(sql: string, params: readonly SqlParam[]): SqlRow[] {
+  const rows: SqlRow[] = [];
+  step(opened(), sql, params, rows);
+  return rows;
+}
+
+function runOne(database: OpenDatabase, statement: SqlStatement): RunResult {
+  step(database, statement.sql, statement.params, null);
+  return {
+    changes: database.db.changes(),
+    lastInsertRowid: Number(database.engine.capi.sqlite3_last_insert_rowid(database.db)),
+  };
+}
+
+function transaction(statements: readonly SqlStatement[]): RunResult[] {
+  const database = opened();
+  // Synchronous from BEGIN to COMMIT: nothing else can run in this worker
+  // meanwhile. A throw rolls the whole transaction back.
+  return database.db.transaction(() => statements.map((statement) => runOne(database, statement)));
+}
+
+function close(args: CloseArgs): null {
+  const database = current;
+  if (!database) return null;
+  current = null;
+  try {
+    for (const statement of database.statements.values()) statement.finalize();
+    database.db.close();
+    if (database.pool) {
+      if (args.deleteFile) database.pool.unlink(database.filename);
+      // Let go of the pool's file handles before the lock, so that whoever
+      // takes the lock next can open them.
+      database.pool.pauseVfs();
+    }
+  } finally {
+    database.releaseLock();
+  }
+  return null;
+}
+
+type Handlers = { [K in keyof WorkerOperations]: (args: WorkerOperations[K]['args']) => WorkerOperations[K]['result'] | Promise<WorkerOperations[K]['result']> };
+
+const handlers: Handlers = {
+  open,
+  query: ({ sql, params }) => query(sql, params),
+  run: ({ sql, params }) => runOne(opened(), { sql, params }),
+  transaction: ({ statements }) => transaction(statements),
+  close,
+};
+
+async function toWireError(error: unknown): Promise<WireError> {
+  if (error instanceof LockedError) return { kind: 'locked', name: error.name, message: error.message, code: null };
+  const engine = sqlite3Ready ? await sqlite3Ready.catch(() => null) : null;
+  if (engine && error instanceof engine.SQLite3Error) {
+    const rcName = (engine.capi as unknown as { sqlite3_js_rc_str?: (rc: number) => string | undefined }).sqlite3_js_rc_str;
+    return { kind: 'sqlite', name: error.name, message: error.message, code: rcName?.(error.resultCode) ?? null };
+  }
+  if (error instanceof Error) return { kind: 'other', name: error.name, message: error.message, code: null };
+  return { kind: 'other', name: 'Error', message: String(error), code: null };
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+scope.addEventListener('message', (event) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    try {
+      const handler = handlers[request.op] as (args: unknown) => unknown;
+      const value = await handler(request.args);
+      scope.postMessage({ id: request.id, ok: true, value });
+    } catch (error) {
+      scope.postMessage({ id: request.id, ok: false, error: await toWireError(error) });
+    }
+  });
+});
+
+scope.postMessage({ id: 0, ready: true });

@@ -1,0 +1,71 @@
+/**
+ * The messages between the page and the SQLite worker. One request type per
+ * operation, each with its argument and result types in `WorkerOperations`;
+ * every request gets exactly one reply carrying its id.
+ */
+import type { RunResult, SqlParam, SqlRow, SqlStatement } from './sql-driver';
+
+/** Where the open database keeps its data. */
+export type DatabaseStorage = 'persistent' | 'memory';
+
+export interface OpenArgs {
+  /** Absolute path inside the worker's storage pool, e.g. "/zupzup.sqlite". */
+  readonly filename: string;
+  /** false opens an in-memory database straight away (nothing survives a reload). */
+  readonly persistent: boolean;
+  /** How long to wait for another holder (a tab being reloaded) to let go of the database. */
+  readonly lockWaitMs: number;
+}
+
+export interface Opened {
+  readonly storage: DatabaseStorage;
+  /** Why persistent storage could not be used, when `storage` is "memory" although it was asked for. */
+  readonly storageProblem: string | null;
+  readonly sqliteVersion: string;
+}
+
+export interface CloseArgs {
+  /** Also remove the database file (used by tests that want a fresh file each time). */
+  readonly deleteFile: boolean;
+}
+
+export interface WorkerOperations {
+  open: { args: OpenArgs; result: Opened };
+  query: { args: { sql: string; params: readonly SqlParam[] }; result: SqlRow[] };
+  run: { args: { sql: string; params: readonly SqlParam[] }; result: RunResult };
+  transaction: { args: { statements: readonly SqlStatement[] }; result: RunResult[] };
+  close: { args: CloseArgs; result: null };
+}
+
+export type OperationName = keyof WorkerOperations;
+
+export type WorkerRequest = {
+  [K in OperationName]: { readonly id: number; readonly op: K; readonly args: WorkerOperations[K]['args'] };
+}[OperationName];
+
+/**
+ * An error as it crosses the channel. `kind` "locked" means another tab holds
+ * the database; "sqlite" is an error raised by SQLite (with its result code's
+ * name); "other" is anything else.
+ */
+export interface WireError {
+  readonly kind: 'locked' | 'sqlite' | 'other';
+  readonly name: string;
+  readonly message: string;
+  readonly code: string | null;
+}
+
+export type Reply<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: WireError };
+
+export type WorkerReply = Reply<unknown> & { readonly id: number };
+
+/** Sent once by the worker when its message handler is installed; requests wait for it. */
+export interface WorkerReady {
+  readonly id: 0;
+  readonly ready: true;
+}
+
+export type WorkerMessage = WorkerReply | WorkerReady;
+
+/** The Web Lock that stands for "this tab has the database". */
+export const DATABASE_LOCK = 'zupzup-database';
