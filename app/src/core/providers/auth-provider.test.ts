@@ -1,0 +1,283 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../server/src/testing/test-server';
+import { closedPortUrl } from '../../test/http/test-server';
+import { ApiClient, apiClientProvider } from '../api/api-client';
+import { ApiException } from '../api/api-exception';
+import { Container, Notifier, override, provider, queryClientProvider } from '../state';
+import { MemoryStorage, PrefsStore, prefsStoreProvider } from '../storage/prefs-store';
+import { MemoryTokenStore, type TokenStore, tokenStoreProvider } from '../storage/token-store';
+import { AuthState, authNotifierProvider } from './auth-provider';
+import { BusinessState, businessNotifierProvider } from './business-provider';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const containers: Container[] = [];
+afterEach(() => {
+  for (const container of containers.splice(0)) container.dispose();
+});
+
+/** The app's real providers, over the real server, with the two stores held in memory. */
+function session(options: { baseUrl?: string; tokens?: TokenStore; storage?: MemoryStorage } = {}) {
+  const tokens = options.tokens ?? new MemoryTokenStore();
+  const storage = options.storage ?? new MemoryStorage();
+  const prefs = PrefsStore.open(storage);
+  const container = new Container([
+    override(tokenStoreProvider, () => tokens),
+    override(prefsStoreProvider, () => prefs),
+    override(apiClientProvider, () => new ApiClient({ baseUrl: options.baseUrl ?? server.url, tokenStore: tokens, prefs })),
+  ]);
+  containers.push(container);
+  const auth = container.read(authNotifierProvider);
+  const states: AuthState[] = [];
+  auth.subscribe((state) => states.push(state));
+  return { container, auth, tokens, prefs, states };
+}
+
+/** Storage as a previous run left it: a language, an active business, a sync time. */
+function storedPreferences(activeBusinessId: number): MemoryStorage {
+  const storage = new MemoryStorage();
+  const prefs = PrefsStore.open(storage);
+  void prefs.setLanguage('sw');
+  void prefs.setActiveBusinessId(activeBusinessId);
+  void prefs.setLastSync('2026-01-02T03:04:05Z');
+  return storage;
+}
+
+let accounts = 0;
+function newAccount() {
+  const n = ++accounts;
+  return {
+    businessName: `Kiosk ${n}`,
+    businessType: 'retail',
+    email: `seller${n}@example.com`,
+    fullName: `Amina ${n}`,
+    password: 'sukuma wiki',
+    phoneNumber: '0711000000',
+  };
+}
+
+describe('AuthNotifier restore', () => {
+  it.each([
+    ['a token the server rejects', async () => server.url],
+    ['no network', closedPortUrl],
+  ])('with %s signs out: token and active business gone, other preferences kept', async (_case, baseUrl) => {
+    const storage = storedPreferences(5);
+    const { auth, tokens, prefs, states } = session({ baseUrl: await baseUrl(), tokens: new MemoryTokenStore('stale'), storage });
+    await auth.restored;
+
+    // The token was held (signed out, since there was no user) until the fetch failed.
+    expect(states[0].token).toBe('stale');
+    expect(states[0].user).toBeNull();
+    expect(auth.state).toBe(AuthState.initial);
+    expect(await tokens.readToken()).toBeNull();
+    expect(prefs.getActiveBusinessId()).toBeNull();
+    expect(prefs.getLanguage()).toBe('sw');
+    expect(prefs.getLastSync()).toBe('2026-01-02T03:04:05Z');
+  });
+
+  it('with a valid token fetches the user and keeps the session', async () => {
+    const token = await server.register({ email: 'restored@example.com' });
+    const { auth, tokens, states } = session({ tokens: new MemoryTokenStore(token) });
+    await auth.restored;
+    expect(auth.state.token).toBe(token);
+    expect(auth.state.user?.email).toBe('restored@example.com');
+    expect(auth.state.isSignedIn).toBe(true);
+    expect(states.every((state) => !state.isLoading)).toBe(true);
+    expect(await tokens.readToken()).toBe(token);
+  });
+
+  it('does not touch a session signed in while it was still reading the stored token', async () => {
+    const account = newAccount();
+    await server.register({ email: account.email, password1: account.password, password2: account.password });
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    class SlowFirstRead extends MemoryTokenStore {
+      private reads = 0;
+      override async readToken(): Promise<string | null> {
+        if (this.reads++ === 0) {
+          await gate;
+          return 'left by an earlier run';
+        }
+        return super.readToken();
+      }
+    }
+    const { auth, tokens } = session({ tokens: new SlowFirstRead() });
+    await auth.login(account.email, account.password);
+    const signedIn = auth.state;
+    release();
+    await auth.restored;
+    expect(auth.state).toBe(signedIn);
+    expect(await tokens.readToken()).toBe(signedIn.token);
+  });
+
+  it('with no stored token, or an unreadable store, stays signed out without asking the server', async () => {
+    class Unreadable extends MemoryTokenStore {
+      override async readToken(): Promise<string | null> {
+        throw new Error('store locked');
+      }
+    }
+    for (const tokens of [new MemoryTokenStore(), new Unreadable()]) {
+      const { auth, states } = session({ baseUrl: await closedPortUrl(), tokens });
+      await auth.restored;
+      expect(auth.state).toBe(AuthState.initial);
+      expect(states).toEqual([]);
+    }
+  });
+});
+
+describe('AuthNotifier sign-in', () => {
+  it('shows a refusal, clears it while the next attempt runs, and signs in on success', async () => {
+    const account = newAccount();
+    await server.register({ email: account.email, password1: account.password, password2: account.password });
+    const { auth, tokens, states } = session();
+    await auth.restored;
+
+    await auth.login(account.email, 'wrong password');
+    expect(auth.state.isLoading).toBe(false);
+    expect(auth.state.error).toBe('Unable to log in with provided credentials.');
+    expect(auth.state.token).toBeNull();
+    expect(await tokens.readToken()).toBeNull();
+
+    states.length = 0;
+    await auth.login(account.email, account.password);
+    expect(states[0]).toMatchObject({ isLoading: true, error: null });
+    expect(auth.state.isSignedIn).toBe(true);
+    expect(auth.state).toMatchObject({ isLoading: false, error: null });
+    expect(auth.state.user?.email).toBe(account.email);
+    expect(await tokens.readToken()).toBe(auth.state.token);
+  });
+
+  it('registers the account with its first business and signs in', async () => {
+    const account = newAccount();
+    const { auth, container } = session();
+    await auth.register(account);
+    expect(auth.state.isSignedIn).toBe(true);
+    expect(auth.state.user?.email).toBe(account.email);
+
+    const business = container.read(businessNotifierProvider);
+    await business.loadBusinesses();
+    expect(business.state.businesses.map((b) => [b.name, b.businessType, b.phone])).toEqual([
+      [account.businessName, 'retail', account.phoneNumber],
+    ]);
+  });
+
+  it('shows a registration refusal in error', async () => {
+    const account = newAccount();
+    await server.register({ email: account.email });
+    const { auth } = session();
+    await auth.register(account);
+    expect(auth.state.isLoading).toBe(false);
+    expect(auth.state.error).toMatch(/email already exists/);
+    expect(auth.state.isSignedIn).toBe(false);
+  });
+
+  it('never leaves isLoading stuck on a failure that is not an ApiException, and passes it on', async () => {
+    class Locked extends MemoryTokenStore {
+      override async writeToken(): Promise<void> {
+        throw new Error('The credential store is locked');
+      }
+    }
+    const account = newAccount();
+    await server.register({ email: account.email, password1: account.password, password2: account.password });
+    const { auth } = session({ tokens: new Locked() });
+    await auth.restored;
+
+    const failure = await auth.login(account.email, account.password).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(ApiException);
+    expect(auth.state).toMatchObject({ isLoading: false, error: 'The credential store is locked', token: null, user: null });
+  });
+});
+
+describe('AuthNotifier sign-out', () => {
+  class Counter extends Notifier<number> {
+    constructor() {
+      super(0);
+    }
+    bump() {
+      this.state = this.state + 1;
+    }
+  }
+  const accountCounter = provider('accountCounter', () => new Counter(), { accountScoped: true });
+  const appCounter = provider('appCounter', () => new Counter());
+
+  it("clears the token, the active business and every account value, and keeps the device's preferences", async () => {
+    const account = newAccount();
+    const { auth, container, tokens, prefs } = session({ storage: storedPreferences(1) });
+    await prefs.clearActiveBusinessId();
+    await auth.register(account);
+    const business = container.read(businessNotifierProvider);
+    await business.loadBusinesses();
+    await business.setActive(business.state.businesses[0]);
+    container.read(accountCounter).bump();
+    container.read(appCounter).bump();
+    const queries = container.read(queryClientProvider);
+    queries.setQueryData(['today'], { revenue: 12 });
+
+    await auth.logout();
+
+    expect(auth.state).toBe(AuthState.initial);
+    expect(await tokens.readToken()).toBeNull();
+    expect(prefs.getActiveBusinessId()).toBeNull();
+    expect(prefs.getLanguage()).toBe('sw');
+    expect(prefs.getLastSync()).toBe('2026-01-02T03:04:05Z');
+    expect(business.state).toBe(BusinessState.initial);
+    expect(container.read(accountCounter).state).toBe(0);
+    expect(container.read(appCounter).state).toBe(1);
+    expect(queries.getQueryData(['today'])).toBeUndefined();
+  });
+
+  it('ends the session on the server, so the old token no longer works', async () => {
+    const { auth } = session();
+    await auth.register(newAccount());
+    const token = auth.state.token!;
+    await auth.logout();
+    const response = await server.request('GET', '/api/auth/user/', { token });
+    expect(response.status).toBe(401);
+  });
+
+  it('completes offline and signs out locally', async () => {
+    const offline = await startTestServer();
+    const { auth, tokens } = session({ baseUrl: offline.url });
+    await auth.register(newAccount());
+    await offline.close();
+
+    await auth.logout();
+    expect(auth.state).toBe(AuthState.initial);
+    expect(await tokens.readToken()).toBeNull();
+  });
+});
+
+describe('AuthNotifier password', () => {
+  it('changes the password and re-fetches the user; a refusal reaches the caller unchanged', async () => {
+    const account = newAccount();
+    const { auth } = session();
+    await auth.register(account);
+    const before = auth.state;
+
+    await expect(auth.changePassword('not the password', 'ugali na sukuma')).rejects.toBeInstanceOf(ApiException);
+    expect(auth.state).toBe(before);
+
+    await auth.changePassword(account.password, 'ugali na sukuma');
+    expect(auth.state.user).not.toBe(before.user);
+    expect(auth.state.user?.mustChangePassword).toBe(false);
+    expect(auth.state.token).toBe(before.token);
+    await server.login(account.email, 'ugali na sukuma');
+  });
+
+  it('asks for a reset link; a refusal reaches the caller', async () => {
+    const { auth } = session();
+    await expect(auth.requestPasswordReset('nobody@example.com')).resolves.toBeUndefined();
+    await expect(auth.requestPasswordReset('')).rejects.toBeInstanceOf(ApiException);
+    expect(auth.state).toBe(AuthState.initial);
+  });
+});

@@ -1,0 +1,204 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../server/src/testing/test-server';
+import { ApiClient, apiClientProvider } from '../api/api-client';
+import { Business } from '../models/business';
+import { Container, override } from '../state';
+import { MemoryStorage, PrefsStore, prefsStoreProvider } from '../storage/prefs-store';
+import { MemoryTokenStore, tokenStoreProvider } from '../storage/token-store';
+import { BusinessState, businessNotifierProvider } from './business-provider';
+import { canManageInventoryProvider, currentRoleProvider } from './role-provider';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const containers: Container[] = [];
+afterEach(() => {
+  for (const container of containers.splice(0)) container.dispose();
+});
+
+let accounts = 0;
+
+/** A signed-in account on the real server (registered with its first business), and the app's providers over it. */
+async function signedIn(options: { activeBusinessId?: (first: number) => number; token?: string; awaitRestore?: boolean } = {}) {
+  const n = ++accounts;
+  const token = options.token ?? (await server.register({ email: `manager${n}@example.com`, business_name: `Duka ${n}` }));
+  const listed = await server.request('GET', '/api/businesses/', { token });
+  const first: number = listed.body?.[0]?.id ?? 0;
+  const prefs = PrefsStore.open(new MemoryStorage());
+  if (options.activeBusinessId) await prefs.setActiveBusinessId(options.activeBusinessId(first));
+  const tokens = new MemoryTokenStore(token);
+  const sent: string[] = [];
+  const container = new Container([
+    override(tokenStoreProvider, () => tokens),
+    override(prefsStoreProvider, () => prefs),
+    override(
+      apiClientProvider,
+      () =>
+        new ApiClient({
+          baseUrl: server.url,
+          tokenStore: tokens,
+          prefs,
+          fetch: (input, init) => {
+            sent.push(`${init?.method ?? 'GET'} ${new URL(String(input)).pathname}`);
+            return fetch(input, init);
+          },
+        }),
+    ),
+  ]);
+  containers.push(container);
+  const business = container.read(businessNotifierProvider);
+  if (options.awaitRestore ?? true) await business.restored;
+  return { business, prefs, container, sent, first, name: `Duka ${n}` };
+}
+
+describe('BusinessNotifier restore', () => {
+  it('turns the stored id back into the active business', async () => {
+    const { business, first, name } = await signedIn({ activeBusinessId: (first) => first });
+    expect(business.state.activeBusiness?.id).toBe(first);
+    expect(business.state.activeBusiness?.name).toBe(name);
+    expect(business.state.businesses.map((b) => b.id)).toEqual([first]);
+    expect(business.state.isLoading).toBe(false);
+  });
+
+  it('removes a stored id that the server no longer lists', async () => {
+    const { business, prefs } = await signedIn({ activeBusinessId: (first) => first + 1000 });
+    expect(prefs.getActiveBusinessId()).toBeNull();
+    expect(business.state).toBe(BusinessState.initial);
+  });
+
+  it('keeps the stored id when the list cannot be loaded', async () => {
+    const { business, prefs } = await signedIn({ token: 'not a session', activeBusinessId: () => 7 });
+    expect(prefs.getActiveBusinessId()).toBe(7);
+    expect(business.state).toBe(BusinessState.initial);
+  });
+
+  it.each([
+    ['still listed', 0],
+    ['no longer listed', 1000],
+  ])('yields to a business chosen while it runs (stored id %s)', async (_case, offset) => {
+    const { business, prefs } = await signedIn({ activeBusinessId: (first) => first + offset, awaitRestore: false });
+    const picked = Business.fromJson({ id: 4242, name: 'Picked' });
+    await business.setActive(picked);
+    await business.restored;
+    expect(business.state.activeBusiness).toBe(picked);
+    expect(prefs.getActiveBusinessId()).toBe(4242);
+  });
+
+  it('asks nothing when no business was active', async () => {
+    const { business, sent } = await signedIn();
+    expect(sent).toEqual([]);
+    expect(business.state).toBe(BusinessState.initial);
+  });
+});
+
+describe('BusinessNotifier', () => {
+  it('lists the businesses without activating the only one', async () => {
+    const { business, prefs, first } = await signedIn();
+    await business.loadBusinesses();
+    expect(business.state.businesses.map((b) => b.id)).toEqual([first]);
+    expect(business.state.activeBusiness).toBeNull();
+    expect(prefs.getActiveBusinessId()).toBeNull();
+  });
+
+  it('stores a failed load in error and keeps the list', async () => {
+    const { business, container } = await signedIn();
+    await business.loadBusinesses();
+    const loaded = business.state.businesses;
+    await container.read(tokenStoreProvider).writeToken('revoked');
+    await business.loadBusinesses();
+    expect(business.state.isLoading).toBe(false);
+    expect(business.state.error).toBeTruthy();
+    expect(business.state.businesses).toEqual(loaded);
+
+    await container.read(tokenStoreProvider).deleteToken();
+    await business.createAndActivate('Second shop');
+    expect(business.state.isLoading).toBe(false);
+    expect(business.state.error).toBeTruthy();
+    expect(business.state.activeBusiness).toBeNull();
+  });
+
+  it('creates a business onto an empty list, saves its id and makes it active', async () => {
+    const { business, prefs, sent } = await signedIn();
+    await business.createAndActivate('Mama Mboga');
+    const created = business.state.activeBusiness!;
+    expect(created.name).toBe('Mama Mboga');
+    expect(created.myRole).toBe('owner');
+    expect(business.state.businesses).toEqual([created]);
+    expect(prefs.getActiveBusinessId()).toBe(created.id);
+    expect(business.state).toMatchObject({ isLoading: false, error: null });
+
+    // Every request from now on speaks for the new business.
+    await business.loadBusinesses();
+    expect(sent.at(-1)).toBe('GET /api/businesses/');
+    expect(business.state.businesses).toHaveLength(2);
+    expect(business.state.activeBusiness).toBe(created);
+  });
+
+  it('saves the chosen business before making it active', async () => {
+    const { business, prefs } = await signedIn();
+    await business.loadBusinesses();
+    const chosen = business.state.businesses[0];
+    const seen: Array<number | null> = [];
+    business.subscribe(() => seen.push(prefs.getActiveBusinessId()));
+    await business.setActive(chosen);
+    expect(business.state.activeBusiness).toBe(chosen);
+    expect(seen).toEqual([chosen.id]);
+  });
+
+  it('updates the active business in place in the list', async () => {
+    const { business } = await signedIn({ activeBusinessId: (first) => first });
+    await business.createAndActivate('Second');
+    const second = business.state.activeBusiness!;
+    await business.setActive(business.state.businesses[0]);
+    const result = await business.updateActive('pharmacy', 'Renamed', '0722000000');
+    expect(result).toBeNull();
+    expect(business.state.activeBusiness).toMatchObject({ name: 'Renamed', businessType: 'pharmacy', phone: '0722000000' });
+    expect(business.state.businesses.map((b) => b.name)).toEqual(['Renamed', second.name]);
+  });
+
+  it('returns a refusal of the update as text and changes nothing', async () => {
+    const { business } = await signedIn({ activeBusinessId: (first) => first });
+    const before = business.state;
+    const result = await business.updateActive('retail', '', '0722000000');
+    expect(typeof result).toBe('string');
+    expect(result).not.toBe('');
+    expect(business.state).toBe(before);
+  });
+
+  it('answers "No active business" to an update without one, and sends nothing', async () => {
+    const { business, sent } = await signedIn();
+    expect(await business.updateActive('retail', 'Name', '0700')).toBe('No active business');
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('the role in the active business', () => {
+  const withRole = (id: number, role: string) => Business.fromJson({ id, name: `B${id}`, my_role: role });
+
+  it('is seller with no business, and gates on owner or manager, telling watchers only when it changes', async () => {
+    const { business, container } = await signedIn();
+    const role = container.read(currentRoleProvider);
+    const gate = container.read(canManageInventoryProvider);
+    expect([role.state, gate.state]).toEqual(['seller', false]);
+    const roles: string[] = [];
+    const gates: boolean[] = [];
+    role.subscribe((value) => roles.push(value));
+    gate.subscribe((value) => gates.push(value));
+
+    await business.setActive(withRole(1, 'owner'));
+    await business.setActive(withRole(2, 'owner'));
+    await business.setActive(withRole(3, 'manager'));
+    await business.setActive(withRole(4, 'seller'));
+    await business.setActive(withRole(5, 'Owner'));
+    business.reset();
+
+    expect(roles).toEqual(['owner', 'manager', 'seller']);
+    expect(gates).toEqual([true, false]);
+    expect([role.state, gate.state]).toEqual(['seller', false]);
+  });
+});

@@ -1,0 +1,25 @@
+import { type Container, queryClientProvider } from '../state';
+import { businessNotifierProvider } from './business-provider';
+
+/**
+ * The last step of signing out: nothing kept for one account's businesses may
+ * be shown to the next account that signs in during the same run. Everything
+ * is fetched again when a screen next asks for it.
+ *
+ * - the business context returns to no businesses and no active one;
+ * - every provider declared with `{ accountScoped: true }` is reset: a
+ *   controller that holds account data (products, sell search, cart, team ...)
+ *   only has to be declared that way to be covered here;
+ * - every cached asynchronous value (reports, today, stock lists, quick
+ *   items, activity ...) is dropped with the query cache.
+ *
+ * A value that needs more than a reset, such as emptying the local catalog
+ * cache, gets its own line here, so that this stays the one place that says
+ * what signing out clears. The sales and stock outboxes are never touched:
+ * a queued sale is money already taken and must still reach the server.
+ */
+export function resetAccountScope(container: Container): void {
+  container.read(businessNotifierProvider).reset();
+  container.resetAccountScope();
+  container.read(queryClientProvider).clear();
+}
