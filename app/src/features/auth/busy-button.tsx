@@ -1,0 +1,45 @@
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+
+/**
+ * A screen's main action. While `busy` it shows a small white spinner in
+ * place of its label and ignores presses, keeping its colour so that the
+ * spinner stays visible; its accessible name stays the label throughout.
+ */
+export function BusyButton({
+  label,
+  busy,
+  onClick,
+  type = 'button',
+  color = 'primary',
+}: {
+  label: string;
+  busy: boolean;
+  onClick?: () => void;
+  type?: 'button' | 'submit';
+  color?: 'primary' | 'secondary';
+}) {
+  return (
+    <Button
+      variant="filled"
+      color={color}
+      type={type}
+      disabled={busy}
+      aria-busy={busy}
+      aria-label={label}
+      onClick={busy ? undefined : onClick}
+      sx={
+        busy
+          ? {
+              '&.Mui-disabled': {
+                color: 'var(--variant-containedColor)',
+                backgroundColor: 'var(--variant-containedBg)',
+              },
+            }
+          : undefined
+      }
+    >
+      {busy ? <CircularProgress size={20} thickness={5} sx={{ color: '#FFFFFF' }} /> : label}
+    </Button>
+  );
+}

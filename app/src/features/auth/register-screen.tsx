@@ -1,0 +1,187 @@
+import { useState } from 'react';
+import { useForm, type RegisterOptions } from 'react-hook-form';
+import Box from '@mui/material/Box';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
+import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
+import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
+import type { ReactNode } from 'react';
+import { useNavigator } from '../../app/router/stack-view';
+import { authNotifierProvider } from '../../core/providers/auth-provider';
+import { useRead, useWatch } from '../../core/state';
+import { AuthErrorBox } from './auth-error-box';
+import { AuthFooter } from './auth-footer-button';
+import { AuthScaffold } from './auth-scaffold';
+import { BusyButton } from './busy-button';
+import { onEnter } from './keyboard';
+import { PasswordFormField } from './password-form-field';
+import { validateEmail } from './validators';
+
+/** What the server accepts as a business type, and the label offered for it, in the order shown. */
+export const BUSINESS_TYPES: ReadonlyArray<{ readonly value: string; readonly label: string }> = Object.freeze([
+  { value: 'retail', label: 'Retail Shop' },
+  { value: 'wholesale', label: 'Wholesale' },
+  { value: 'food', label: 'Food & Beverage' },
+  { value: 'fashion', label: 'Fashion & Apparel' },
+  { value: 'electronics', label: 'Electronics' },
+  { value: 'grocery', label: 'Grocery' },
+  { value: 'pharmacy', label: 'Pharmacy' },
+  { value: 'beauty', label: 'Beauty & Cosmetics' },
+  { value: 'hardware', label: 'Hardware & Construction' },
+  { value: 'services', label: 'Services' },
+  { value: 'other', label: 'Other' },
+]);
+
+interface RegisterForm {
+  fullName: string;
+  email: string;
+  businessName: string;
+  phoneNumber: string;
+  password: string;
+  confirmPassword: string;
+}
+
+const notBlank = (message: string) => (value: string) => value.trim().length > 0 || message;
+
+type TextFieldName = 'fullName' | 'email' | 'businessName' | 'phoneNumber';
+
+/**
+ * Registration ("/register"): the account and its first business in one
+ * request. Loading and error come from the session state, shared with the
+ * sign-in screen; on success the guard moves the user on.
+ */
+export function RegisterScreen() {
+  const navigator = useNavigator();
+  const auth = useRead(authNotifierProvider);
+  const { isLoading, error } = useWatch(authNotifierProvider);
+  const [businessType, setBusinessType] = useState('retail');
+  const { register, control, handleSubmit, getValues, formState } = useForm<RegisterForm>({
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+    defaultValues: { fullName: '', email: '', businessName: '', phoneNumber: '', password: '', confirmPassword: '' },
+  });
+
+  const submit = () => {
+    if (auth.state.isLoading) return;
+    void handleSubmit((form) =>
+      auth.register({
+        businessName: form.businessName.trim(),
+        businessType,
+        email: form.email.trim(),
+        fullName: form.fullName.trim(),
+        // Passwords are taken as typed: a trailing space is part of them.
+        password: form.password,
+        phoneNumber: form.phoneNumber.trim(),
+      }),
+    )();
+  };
+
+  const textField = (
+    name: TextFieldName,
+    label: string,
+    icon: ReactNode,
+    rules: RegisterOptions<RegisterForm, TextFieldName>,
+    input: { autoComplete: string; inputMode?: 'email' | 'tel'; type?: string; autoCapitalize?: string },
+  ) => {
+    const field = register(name, rules);
+    const fieldError = formState.errors[name];
+    return (
+      <TextField
+        label={label}
+        fullWidth
+        disabled={isLoading}
+        type={input.type ?? 'text'}
+        name={field.name}
+        onChange={field.onChange}
+        onBlur={field.onBlur}
+        inputRef={field.ref}
+        error={fieldError !== undefined}
+        helperText={fieldError?.message}
+        onKeyDown={onEnter()}
+        slotProps={{
+          htmlInput: {
+            autoComplete: input.autoComplete,
+            inputMode: input.inputMode,
+            autoCapitalize: input.autoCapitalize ?? 'none',
+          },
+          input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+        }}
+      />
+    );
+  };
+
+  return (
+    <AuthScaffold
+      footer={
+        <AuthFooter
+          text="Already have an account?"
+          label="Sign in"
+          onClick={isLoading ? undefined : () => navigator.push('/login')}
+        />
+      }
+    >
+      <Box component="form" noValidate onSubmit={(event) => event.preventDefault()}>
+        <Stack spacing={2}>
+          {textField('fullName', 'Full name', <PersonOutlineIcon />, { validate: notBlank('Enter your full name') }, {
+            autoComplete: 'name',
+            autoCapitalize: 'words',
+          })}
+          {/* Not type="email": the browser would strip surrounding spaces before the checks see them. */}
+          {textField('email', 'Email', <EmailOutlinedIcon />, { validate: validateEmail }, {
+            autoComplete: 'email',
+            inputMode: 'email',
+          })}
+          {textField('businessName', 'Business name', <StorefrontOutlinedIcon />, {
+            validate: notBlank('Enter your business name'),
+          }, { autoComplete: 'organization', autoCapitalize: 'words' })}
+          {textField('phoneNumber', 'Phone number', <PhoneOutlinedIcon />, { validate: notBlank('Enter a phone number') }, {
+            autoComplete: 'tel',
+            inputMode: 'tel',
+            type: 'tel',
+          })}
+          <TextField
+            select
+            label="Business type"
+            fullWidth
+            disabled={isLoading}
+            value={businessType}
+            onChange={(event) => setBusinessType(event.target.value)}
+          >
+            {BUSINESS_TYPES.map((type) => (
+              <MenuItem key={type.value} value={type.value}>
+                {type.label}
+              </MenuItem>
+            ))}
+          </TextField>
+          <PasswordFormField
+            control={control}
+            name="password"
+            label="Password"
+            enabled={!isLoading}
+            icon={<LockOutlinedIcon />}
+            autoComplete="new-password"
+            rules={{ validate: (value: string) => value.length >= 6 || 'Min 6 characters' }}
+          />
+          <PasswordFormField
+            control={control}
+            name="confirmPassword"
+            label="Confirm password"
+            enabled={!isLoading}
+            icon={<LockOutlinedIcon />}
+            enterKeyHint="done"
+            onSubmitted={submit}
+            autoComplete="new-password"
+            rules={{ validate: (value: string) => value === getValues('password') || 'Passwords do not match' }}
+          />
+          {error != null && <AuthErrorBox message={error} />}
+          <BusyButton label="Create account" busy={isLoading} onClick={submit} />
+        </Stack>
+      </Box>
+    </AuthScaffold>
+  );
+}
