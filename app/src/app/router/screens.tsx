@@ -3,6 +3,12 @@ import { Box, Typography } from '@mui/material';
 import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
 import { ROUTES, type RouteDef, type RouteName } from './routes';
 import type { ScreenMap } from './stack-view';
+import { WelcomeScreen } from '../../features/auth/welcome-screen';
+import { LoginScreen } from '../../features/auth/login-screen';
+import { RegisterScreen } from '../../features/auth/register-screen';
+import { ForgotPasswordScreen } from '../../features/auth/forgot-password-screen';
+import { ChangePasswordScreen } from '../../features/auth/change-password-screen';
+import { BusinessPickerScreen } from '../../features/business/business-picker-screen';
 
 /**
  * Stands in for a screen that is not built yet: the route's screen name and
@@ -54,12 +60,12 @@ const placeholders = Object.fromEntries(ROUTES.map((route) => [route.name, place
  * in: replace its placeholder with the component, e.g. `welcome: WelcomeScreen`.
  */
 export const appScreens: ScreenMap = {
-  welcome: placeholders.welcome,
-  login: placeholders.login,
-  register: placeholders.register,
-  forgotPassword: placeholders.forgotPassword,
-  changePassword: placeholders.changePassword,
-  business: placeholders.business,
+  welcome: WelcomeScreen,
+  login: LoginScreen,
+  register: RegisterScreen,
+  forgotPassword: ForgotPasswordScreen,
+  changePassword: ChangePasswordScreen,
+  business: BusinessPickerScreen,
   home: placeholders.home,
   products: placeholders.products,
   productNew: placeholders.productNew,
