@@ -7,7 +7,7 @@
  * Runner-neutral on purpose: it needs only `test`, a deep `equal` and
  * `rejects`, which both Vitest and the small in-page runner provide.
  */
-import { type Product, Product as ProductRecord } from '../models/catalog';
+import { Product } from '../models/catalog';
 import { AppDatabase, type OutboxOwner } from './app-database';
 import type { SqlDriver } from './sql-driver';
 
@@ -46,7 +46,7 @@ interface Fixture {
 const SHOP: OutboxOwner = { businessId: 1, userId: 10 };
 
 function product(id: number, fields: Partial<Product> = {}): Product {
-  return ProductRecord.create({ id, name: `Product ${id}`, sellingPrice: 100, ...fields });
+  return Product.create({ id, name: `Product ${id}`, sellingPrice: 100, ...fields });
 }
 
 const ids = (products: readonly Product[]): number[] => products.map((p) => p.id);

@@ -1,4 +1,7 @@
-import { Notifier, provider } from '../state';
+// Straight from the modules rather than the state index, which brings React
+// along; the database has no use for it.
+import { provider } from '../state/container';
+import { Notifier } from '../state/notifier';
 import { AppDatabase } from './app-database';
 import type { SqlDriver } from './sql-driver';
 import { DatabaseLockedError, type DatabaseStorage, openZupZupExecutor } from './worker-sql-driver';

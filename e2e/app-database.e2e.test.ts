@@ -1,0 +1,157 @@
+import { readFile, mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appDatabaseContract } from '../app/src/core/storage/app-database.contract';
+import type { CaseResult, DbPage } from './pages/db-contract/main';
+import { launchBrowser, newPhoneContext } from './support/browser';
+
+const pageRoot = join(dirname(fileURLToPath(import.meta.url)), 'pages', 'db-contract');
+
+/** The contract's case names, read without running anything, so that each case is its own test here. */
+function contractCaseNames(): string[] {
+  const names: string[] = [];
+  const unused = () => {
+    throw new Error('not run in Node');
+  };
+  appDatabaseContract({ openDriver: unused, discard: unused }, { test: (name) => names.push(name), equal: unused, rejects: unused });
+  return names;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.map': 'application/json',
+  '.css': 'text/css',
+};
+
+/** Serves a folder on a free loopback port. */
+async function serve(dir: string): Promise<{ url: string; server: Server }> {
+  const root = resolve(dir);
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    const file = normalize(join(root, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(root + sep)) {
+      response.writeHead(403).end();
+      return;
+    }
+    readFile(file).then(
+      (body) => response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
+      () => response.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('no TCP address');
+  return { url: `http://127.0.0.1:${address.port}/`, server };
+}
+
+let outDir: string;
+let server: Server | undefined;
+let browser: Browser | undefined;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), 'zupzup-db-page-'));
+  await build({
+    root: pageRoot,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2022', minify: false },
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  });
+  const served = await serve(outDir);
+  server = served.server;
+  browser = await launchBrowser();
+  context = await newPhoneContext(browser, served.url);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
+  if (outDir) await rm(outDir, { recursive: true, force: true });
+});
+
+async function openPage(): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error));
+  await page.goto('/');
+  await page.waitForFunction(() => 'dbPage' in window);
+  return page;
+}
+
+const dbPage = (page: Page) => ({
+  runContract: (persistent: boolean) =>
+    page.evaluate((p) => (window as unknown as { dbPage: DbPage }).dbPage.runContract(p), persistent),
+  open: () => page.evaluate(() => (window as unknown as { dbPage: DbPage }).dbPage.open()),
+  close: () => page.evaluate(() => (window as unknown as { dbPage: DbPage }).dbPage.close()),
+  saveProduct: (id: number, name: string) =>
+    page.evaluate(([i, n]) => (window as unknown as { dbPage: DbPage }).dbPage.saveProduct(i, n), [id, name] as const),
+  productNames: () => page.evaluate(() => (window as unknown as { dbPage: DbPage }).dbPage.productNames()),
+});
+
+describe.each([
+  { storage: 'persistent storage', persistent: true },
+  { storage: 'in-memory fallback', persistent: false },
+])('AppDatabase contract in Chromium, worker driver on $storage', ({ persistent }) => {
+  let results: Map<string, CaseResult>;
+
+  beforeAll(async () => {
+    const page = await openPage();
+    try {
+      results = new Map((await dbPage(page).runContract(persistent)).map((result) => [result.name, result]));
+    } finally {
+      await page.close();
+    }
+  });
+
+  it.each(contractCaseNames())('%s', (name) => {
+    const result = results.get(name);
+    expect(result, 'the case ran in the page').toBeDefined();
+    if (result?.error) throw new Error(result.error);
+  });
+});
+
+describe('the app database in the browser', () => {
+  it('keeps its rows on the browser\'s private file system across a reload of the page', async () => {
+    const page = await openPage();
+    try {
+      const db = dbPage(page);
+      expect(await db.open()).toEqual({ phase: 'open', storage: 'persistent', storageProblem: null });
+      await db.saveProduct(1, 'Chai masala');
+      // No close: a reload must find the database again although the old
+      // page's worker may still hold it for a moment.
+      await page.reload();
+      await page.waitForFunction(() => 'dbPage' in window);
+      expect(await db.productNames()).toEqual(['Chai masala']);
+      await db.close();
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('tells a second tab that ZupZup is open in another tab, and opens there once the first lets go', async () => {
+    const first = await openPage();
+    const second = await openPage();
+    try {
+      expect(await dbPage(first).open()).toMatchObject({ phase: 'open', storage: 'persistent' });
+      expect(await dbPage(second).open()).toEqual({ phase: 'locked', message: 'ZupZup is open in another tab' });
+      // The first tab still works.
+      await dbPage(first).saveProduct(2, 'Unga');
+      await dbPage(first).close();
+      expect(await dbPage(second).open()).toMatchObject({ phase: 'open', storage: 'persistent' });
+      expect(await dbPage(second).productNames()).toContain('Unga');
+      await dbPage(second).close();
+    } finally {
+      await first.close();
+      await second.close();
+    }
+  });
+});
