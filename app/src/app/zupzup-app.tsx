@@ -1,11 +1,12 @@
 import { useEffect, useMemo } from 'react';
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import { Box, CssBaseline, ThemeProvider } from '@mui/material';
 import { localeProvider } from '../core/providers/locale-provider';
 import { useRead, useWatch } from '../core/state';
 import { AppTheme } from './theme';
 import { routerProvider } from './router/router-provider';
 import { appScreens } from './router/screens';
 import { StackView } from './router/stack-view';
+import { DatabaseStatusBanner } from '../shared/database-status-banner';
 
 /**
  * The root: binds the router, the locale and the theme. A language change
@@ -27,7 +28,12 @@ export function ZupZupApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <StackView navigator={router} screens={appScreens} />
+      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+        <DatabaseStatusBanner />
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <StackView navigator={router} screens={appScreens} />
+        </Box>
+      </Box>
     </ThemeProvider>
   );
 }

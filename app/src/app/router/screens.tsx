@@ -8,6 +8,7 @@ import { LoginScreen } from '../../features/auth/login-screen';
 import { RegisterScreen } from '../../features/auth/register-screen';
 import { ForgotPasswordScreen } from '../../features/auth/forgot-password-screen';
 import { ChangePasswordScreen } from '../../features/auth/change-password-screen';
+import { MoreScreen } from '../../features/more/more-screen';
 import { BusinessPickerScreen } from '../../features/business/business-picker-screen';
 
 /**
@@ -78,5 +79,5 @@ export const appScreens: ScreenMap = {
   team: placeholders.team,
   settings: placeholders.settings,
   settingsBusiness: placeholders.settingsBusiness,
-  more: placeholders.more,
+  more: MoreScreen,
 };

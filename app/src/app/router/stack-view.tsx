@@ -33,7 +33,7 @@ export function useRouteParams(): { id: number | null; extra: unknown } {
   return { id: entry.params.id, extra: entry.extra };
 }
 
-const frame: CSSProperties = { position: 'relative', width: '100%', height: '100dvh', overflow: 'hidden' };
+const frame: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' };
 
 // Every screen is its own scroll container filling the frame, so a screen
 // under another keeps its scroll position along with its state.

@@ -1,0 +1,194 @@
+import { useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Stack from '@mui/material/Stack';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import HistoryIcon from '@mui/icons-material/History';
+import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
+import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
+import LogoutIcon from '@mui/icons-material/Logout';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
+import { brandNavy, errorRed } from '../../app/theme';
+import { useNavigator } from '../../app/router/stack-view';
+import { authNotifierProvider } from '../../core/providers/auth-provider';
+import { businessNotifierProvider } from '../../core/providers/business-provider';
+import { canManageInventoryProvider } from '../../core/providers/role-provider';
+import { useRead, useWatch } from '../../core/state';
+import { useStrings } from '../../core/utils/l10n';
+import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
+
+/**
+ * The fifth tab: the active business and the way to every screen that is not
+ * in the bottom bar, and signing out. A seller sees only the business card,
+ * Settings and Log out.
+ */
+export function MoreScreen() {
+  const { s } = useStrings();
+  const navigator = useNavigator();
+  const auth = useRead(authNotifierProvider);
+  const activeBusiness = useWatch(businessNotifierProvider, (state) => state.activeBusiness);
+  const canManage = useWatch(canManageInventoryProvider);
+  const onTap = useBottomNavTap(4);
+  const [confirming, setConfirming] = useState(false);
+
+  // Only an explicit "Log out" signs out; the guard then shows the welcome screen.
+  const answerLogout = async (yes: boolean) => {
+    setConfirming(false);
+    if (yes) await auth.logout();
+  };
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: '100%', bgcolor: 'background.default' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="appBarTitle">{s('more')}</Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+        <Stack spacing={1.25}>
+          {activeBusiness && (
+            <Box
+              sx={{ bgcolor: brandNavy, color: '#fff', borderRadius: 4, p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}
+            >
+              <Box
+                sx={{
+                  width: 44,
+                  height: 44,
+                  borderRadius: 3,
+                  bgcolor: alpha('#fff', 0.15),
+                  display: 'grid',
+                  placeItems: 'center',
+                }}
+              >
+                <StorefrontOutlinedIcon />
+              </Box>
+              <Box sx={{ minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 600, fontSize: 16 }} noWrap>
+                  {activeBusiness.name}
+                </Typography>
+                <Typography sx={{ fontSize: 13, color: alpha('#fff', 0.75) }}>{activeBusiness.myRole}</Typography>
+              </Box>
+            </Box>
+          )}
+          {canManage && (
+            <>
+              <MoreTile
+                icon={<Inventory2OutlinedIcon />}
+                title={s('addStock')}
+                subtitle={s('restock')}
+                onTap={() => navigator.push('/stock')}
+              />
+              <MoreTile
+                icon={<GroupsOutlinedIcon />}
+                title={s('team')}
+                subtitle="Manage team members"
+                onTap={() => navigator.push('/team')}
+              />
+              <MoreTile
+                icon={<HistoryIcon />}
+                title={s('activity')}
+                subtitle="Audit log"
+                onTap={() => navigator.push('/activity')}
+              />
+              <MoreTile
+                icon={<StorefrontOutlinedIcon />}
+                title="Business Settings"
+                subtitle="Name, type, phone, currency"
+                onTap={() => navigator.push('/settings/business')}
+              />
+            </>
+          )}
+          <MoreTile
+            icon={<SettingsOutlinedIcon />}
+            title={s('settings')}
+            subtitle={s('settingsSub')}
+            onTap={() => navigator.push('/settings')}
+          />
+          <MoreTile
+            icon={<LogoutIcon />}
+            title={s('logout')}
+            subtitle={s('logoutSub')}
+            destructive
+            onTap={() => setConfirming(true)}
+          />
+        </Stack>
+      </Box>
+      <AppBottomNav index={4} onTap={onTap} />
+      <Dialog
+        open={confirming}
+        onClose={() => void answerLogout(false)}
+        slotProps={{ paper: { sx: { borderRadius: 4 } } }}
+      >
+        <DialogTitle>{s('logoutConfirmTitle')}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{s('logoutConfirmBody')}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => void answerLogout(false)}>{s('cancel')}</Button>
+          <Button
+            variant="contained"
+            disableElevation
+            onClick={() => void answerLogout(true)}
+            sx={{ bgcolor: errorRed, '&:hover': { bgcolor: errorRed } }}
+          >
+            {s('logout')}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
+
+function MoreTile({
+  icon,
+  title,
+  subtitle,
+  onTap,
+  destructive = false,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+  destructive?: boolean;
+}) {
+  const accent = destructive ? errorRed : brandNavy;
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        textAlign: 'start',
+        bgcolor: 'background.paper',
+        border: 1,
+        borderColor: 'divider',
+        borderRadius: 4,
+        p: 1.5,
+        gap: 1.5,
+      }}
+    >
+      <Box sx={{ width: 44, height: 44, borderRadius: 3, bgcolor: alpha(accent, 0.08), color: accent, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+        {icon}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600, fontSize: 15, color: destructive ? errorRed : 'text.primary' }}>{title}</Typography>
+        <Typography variant="caption" component="div">
+          {subtitle}
+        </Typography>
+      </Box>
+      <ChevronRightIcon sx={{ color: 'text.disabled' }} />
+    </ButtonBase>
+  );
+}
