@@ -9,7 +9,7 @@ class Counter extends Notifier<{ count: number }> {
     this.state = { count: this.state.count + 1 };
   }
   touch() {
-    this.state = this.state;
+    this.state = { ...this.state };
   }
 }
 
