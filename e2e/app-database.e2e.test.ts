@@ -1,14 +1,12 @@
-import { readFile, mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appDatabaseContract } from '../app/src/core/storage/app-database.contract';
 import type { CaseResult, DbPage } from './pages/db-contract/main';
 import { launchBrowser, newPhoneContext } from './support/browser';
+import { buildTestPage, type ServedDir, serveDir } from './support/test-page';
 
 const pageRoot = join(dirname(fileURLToPath(import.meta.url)), 'pages', 'db-contract');
 
@@ -22,60 +20,21 @@ function contractCaseNames(): string[] {
   return names;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.map': 'application/json',
-  '.css': 'text/css',
-};
-
-/** Serves a folder on a free loopback port. */
-async function serve(dir: string): Promise<{ url: string; server: Server }> {
-  const root = resolve(dir);
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-    const file = normalize(join(root, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(root + sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => response.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('no TCP address');
-  return { url: `http://127.0.0.1:${address.port}/`, server };
-}
-
-let outDir: string;
-let server: Server | undefined;
+let outDir: string | undefined;
+let served: ServedDir | undefined;
 let browser: Browser | undefined;
 let context: BrowserContext;
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'zupzup-db-page-'));
-  await build({
-    root: pageRoot,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2022', minify: false },
-    worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  });
-  const served = await serve(outDir);
-  server = served.server;
+  outDir = await buildTestPage(pageRoot);
+  served = await serveDir(outDir);
   browser = await launchBrowser();
   context = await newPhoneContext(browser, served.url);
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
+  await served?.close();
   if (outDir) await rm(outDir, { recursive: true, force: true });
 });
 
