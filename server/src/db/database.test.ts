@@ -31,7 +31,19 @@ describe('schema migrations', () => {
     expect(again.prepare('SELECT name, currency, timezone, business_type FROM businesses').all()).toEqual([
       { name: 'Duka', currency: 'KES', timezone: 'Africa/Nairobi', business_type: 'other' },
     ]);
-    expect(tables(again)).toEqual(['auth_tokens', 'businesses', 'memberships', 'password_resets', 'users']);
+    expect(tables(again)).toEqual([
+      'activity_logs',
+      'auth_tokens',
+      'businesses',
+      'categories',
+      'memberships',
+      'password_resets',
+      'products',
+      'sale_items',
+      'sales',
+      'stock_intakes',
+      'users',
+    ]);
     again.close();
   });
 
@@ -40,7 +52,7 @@ describe('schema migrations', () => {
       version: MIGRATIONS.length + 1,
       name: 'half done',
       up(db) {
-        db.exec('CREATE TABLE products (id INTEGER PRIMARY KEY)');
+        db.exec('CREATE TABLE half_done (id INTEGER PRIMARY KEY)');
         db.exec('INSERT INTO no_such_table VALUES (1)');
       },
     };
@@ -48,7 +60,7 @@ describe('schema migrations', () => {
 
     const db = openDatabase(path);
     expect(schemaVersion(db)).toBe(MIGRATIONS.length);
-    expect(tables(db)).not.toContain('products');
+    expect(tables(db)).not.toContain('half_done');
     db.close();
   });
 

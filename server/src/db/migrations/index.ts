@@ -1,7 +1,10 @@
 import { accounts } from './001-accounts';
+import { catalog } from './002-catalog';
+import { salesAndStock } from './003-sales-and-stock';
+import { activity } from './004-activity';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
 
 /** Every schema step, in order; versions run 1, 2, 3 … without gaps. */
-export const MIGRATIONS: readonly Migration[] = [accounts];
+export const MIGRATIONS: readonly Migration[] = [accounts, catalog, salesAndStock, activity];
