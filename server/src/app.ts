@@ -1,12 +1,18 @@
+import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { join } from 'node:path';
 import './fastify-types';
 import { authenticate } from './auth/authenticate';
 import { openDatabase } from './db/database';
 import { ApiError } from './http/errors';
+import { MAX_IMAGE_BYTES } from './http/images';
 import { Mailbox, mailboxDir } from './mailbox';
 import { authRoutes } from './routes/auth';
 import { businessRoutes } from './routes/businesses';
+import { productRoutes } from './routes/products';
+import { saleRoutes } from './routes/sales';
+import { stockRoutes } from './routes/stock';
+import { syncRoutes } from './routes/sync';
 import { registerStatic } from './static';
 
 export interface AppOptions {
@@ -77,7 +83,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     await app.register(authRoutes, { prefix: '/api/auth' });
     await app.register(businessRoutes, { prefix: '/api/businesses' });
-    await registerStatic(app, options.appDistDir, options.mediaDir ?? join(options.dataDir, 'media'));
+    const mediaDir = options.mediaDir ?? join(options.dataDir, 'media');
+    // Multipart is read by the product routes alone (the photo upload); everywhere else it
+    // stays an unsupported media type. The limits bound the whole form, not only the photo.
+    await app.register(
+      async (products) => {
+        await products.register(fastifyMultipart, {
+          limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 25, headerPairs: 100 },
+        });
+        await products.register(productRoutes, { mediaDir });
+      },
+      { prefix: '/api/products' },
+    );
+    await app.register(saleRoutes, { prefix: '/api/sales' });
+    await app.register(stockRoutes, { prefix: '/api/stock' });
+    await app.register(syncRoutes, { prefix: '/api/sync' });
+    await registerStatic(app, options.appDistDir, mediaDir);
     return app;
   } catch (error) {
     await app.close();

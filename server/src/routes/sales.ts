@@ -1,0 +1,227 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ALL_ROLES, requireBusiness } from '../auth/business-access';
+import { recordActivity } from '../db/activity';
+import { changeStock, findProduct } from '../db/catalog';
+import { isoTime, type Db } from '../db/database';
+import { findSale, findSaleByUuid, insertSale, itemsOfSales, type NewSaleItem, type SaleItemRow, type SaleRow } from '../db/sales';
+import { ApiError } from '../http/errors';
+import { FieldReader } from '../http/fields';
+import { roundMoney } from '../money';
+import { formatWallTime, instantOfText, usableTimeZone, wallTimeAt } from '../time/zoned-time';
+
+export function saleItemJson(item: SaleItemRow) {
+  return {
+    id: item.id,
+    product: item.product_id,
+    product_name: item.product_name,
+    quantity: item.quantity,
+    unit_selling_price: item.unit_selling_price,
+    unit_buying_price: item.unit_buying_price,
+    subtotal: item.subtotal,
+    cost_subtotal: item.cost_subtotal,
+  };
+}
+
+/**
+ * A sale as the app reads it. "created_at" is the instant the sale was made
+ * (the device's clock as the business's wall time, not the moment it reached
+ * the server); "client_created_at" is that moment on the business's clock.
+ */
+export function saleJson(sale: SaleRow, items: readonly SaleItemRow[]) {
+  return {
+    id: sale.id,
+    seller: sale.seller_id,
+    seller_name: sale.seller_name,
+    total_amount: sale.total_amount,
+    total_cost: sale.total_cost,
+    profit: sale.profit,
+    synced: true,
+    client_uuid: sale.client_uuid,
+    client_created_at: sale.client_created_at,
+    created_at: sale.sold_at,
+    items: items.map(saleItemJson),
+  };
+}
+
+/** Sales with their lines, the lines fetched in one query (for the sale lists of the reports). */
+export function salesJson(db: Db, sales: readonly SaleRow[]) {
+  const items = itemsOfSales(
+    db,
+    sales.map((s) => s.id),
+  );
+  return sales.map((sale) => saleJson(sale, items.get(sale.id) ?? []));
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const MAX_LINES = 500;
+const MAX_QUANTITY = 1_000_000;
+const DATETIME_FORMAT =
+  'Datetime has wrong format. Use one of these formats instead: YYYY-MM-DDThh:mm[:ss[.uuuuuu]][+HH:MM|-HH:MM|Z].';
+
+interface SaleLine {
+  productId: number;
+  quantity: number;
+}
+
+interface SaleRequest {
+  clientUuid: string;
+  /** As sent; absent when the client sent none. */
+  clientCreatedAt?: string;
+  lines: SaleLine[];
+}
+
+const isSafeId = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+
+/**
+ * Reads a sale. The lines are held to their JSON kinds: the app sends
+ * integers, so a text "2" is a fault of the sender, not a quantity to guess.
+ */
+function readSaleRequest(body: unknown, zone: string): SaleRequest {
+  const r = FieldReader.fromBody(body);
+  const items = r.list('items');
+  const clientUuid = r.text('client_uuid', { maxLength: 64 }).toLowerCase();
+  if (!r.hasError('client_uuid') && !UUID.test(clientUuid)) r.addError('client_uuid', 'Must be a valid UUID.');
+
+  // Null, like a missing value, means "now": an old client may send null for a time it did not take.
+  let clientCreatedAt: string | undefined;
+  const raw = (body as Record<string, unknown> | undefined)?.client_created_at;
+  if (raw !== undefined && raw !== null) {
+    if (typeof raw === 'string' && instantOfText(raw, zone)) clientCreatedAt = raw;
+    else r.addError('client_created_at', DATETIME_FORMAT);
+  }
+
+  const lines: SaleLine[] = [];
+  if (!r.hasError('items')) {
+    if (items.length === 0) r.addError('items', 'A sale needs at least one item.');
+    if (items.length > MAX_LINES) r.addError('items', `A sale may have at most ${MAX_LINES} items.`);
+    items.slice(0, MAX_LINES).forEach((item, index) => {
+      const at = `Item ${index + 1}`;
+      if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+        r.addError('items', `${at}: expected an object with "product_id" and "quantity".`);
+        return;
+      }
+      const { product_id: productId, quantity } = item as Record<string, unknown>;
+      let ok = true;
+      if (!isSafeId(productId)) {
+        r.addError('items', `${at}: "product_id" must be a product id (a whole number).`);
+        ok = false;
+      }
+      if (typeof quantity !== 'number' || !Number.isSafeInteger(quantity) || quantity < 1 || quantity > MAX_QUANTITY) {
+        r.addError('items', `${at}: "quantity" must be a whole number from 1 to ${MAX_QUANTITY}.`);
+        ok = false;
+      }
+      if (ok) lines.push({ productId: productId as number, quantity: quantity as number });
+    });
+  }
+  r.finish();
+  return { clientUuid, clientCreatedAt, lines };
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** Routes under /api/sales/. */
+export const saleRoutes: FastifyPluginAsync = async (app) => {
+  const db = app.db;
+
+  /**
+   * Records a sale once. The device makes the UUID before its first attempt
+   * and sends it again on every replay, so a sale whose answer was lost is
+   * answered with the sale already recorded (200) instead of being counted
+   * twice. The look-up and the insert share one write transaction, and the
+   * UNIQUE key backs it for writers outside this process.
+   *
+   * A sale is recorded even when it takes the stock below zero: it was most
+   * likely made offline, the goods are gone and the cash is in the till.
+   */
+  app.post('/', async (request, reply) => {
+    const { business, userId } = requireBusiness(request, ALL_ROLES);
+    const zone = usableTimeZone(business.timezone);
+    const input = readSaleRequest(request.body, zone);
+
+    const record = db.transaction((): { sale: SaleRow; created: boolean } => {
+      const existing = findSaleByUuid(db, business.id, input.clientUuid);
+      if (existing) return { sale: existing, created: false };
+
+      const missing: string[] = [];
+      const lines: NewSaleItem[] = [];
+      input.lines.forEach((line, index) => {
+        // A product deleted since the device cached it was still on the shelf when it was sold.
+        const product = findProduct(db, business.id, line.productId, { includeDeleted: true });
+        if (!product) {
+          missing.push(`Item ${index + 1}: product ${line.productId} was not found in this business.`);
+          return;
+        }
+        lines.push({
+          product_id: product.id,
+          product_name: product.name,
+          quantity: line.quantity,
+          unit_selling_price: product.selling_price,
+          unit_buying_price: product.buying_price,
+          subtotal: roundMoney(line.quantity * product.selling_price),
+          // A product without a buying price has no known cost; it counts none.
+          cost_subtotal: roundMoney(line.quantity * (product.buying_price ?? 0)),
+        });
+      });
+      if (missing.length > 0) throw new ApiError(400, { items: missing });
+
+      const now = app.now();
+      // The device's clock says when the sale happened; a time after its arrival here cannot be
+      // right (a clock set ahead) and would file the sale under a day still to come.
+      const claimed = input.clientCreatedAt === undefined ? now : instantOfText(input.clientCreatedAt, zone)!;
+      const soldAt = claimed.getTime() > now.getTime() ? now : claimed;
+      const soldAtText = isoTime(soldAt);
+      const nowText = isoTime(now);
+
+      const totalAmount = roundMoney(lines.reduce((sum, l) => sum + l.subtotal, 0));
+      const totalCost = roundMoney(lines.reduce((sum, l) => sum + l.cost_subtotal, 0));
+      const saleId = insertSale(
+        db,
+        {
+          businessId: business.id,
+          sellerId: userId,
+          clientUuid: input.clientUuid,
+          clientCreatedAt: formatWallTime(wallTimeAt(soldAt, zone)),
+          soldAt: soldAtText,
+          totalAmount,
+          totalCost,
+          profit: roundMoney(totalAmount - totalCost),
+          createdAt: nowText,
+        },
+        lines,
+      );
+      for (const line of lines) {
+        changeStock(db, line.product_id, -line.quantity, nowText);
+        recordActivity(db, {
+          businessId: business.id,
+          userId,
+          action: 'sold',
+          description: `Sold ${line.quantity} x ${line.product_name}`,
+          refType: 'sale',
+          refId: saleId,
+          details: {
+            sale_id: saleId,
+            product_id: line.product_id,
+            product_name: line.product_name,
+            quantity: line.quantity,
+            subtotal: line.subtotal,
+          },
+          at: soldAtText,
+        });
+      }
+      return { sale: findSale(db, saleId)!, created: true };
+    });
+
+    let result: { sale: SaleRow; created: boolean };
+    try {
+      // IMMEDIATE takes the write lock before the look-up, so no other writer slips in between.
+      result = record.immediate();
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      result = { sale: findSaleByUuid(db, business.id, input.clientUuid)!, created: false };
+    }
+    const items = itemsOfSales(db, [result.sale.id]).get(result.sale.id) ?? [];
+    return reply.code(result.created ? 201 : 200).send(saleJson(result.sale, items));
+  });
+};
