@@ -1,4 +1,5 @@
 import { type Container, queryClientProvider } from '../state';
+import { databaseProvider } from '../storage/database-provider';
 import { businessNotifierProvider } from './business-provider';
 
 /**
@@ -22,4 +23,6 @@ export function resetAccountScope(container: Container): void {
   container.read(businessNotifierProvider).reset();
   container.resetAccountScope();
   container.read(queryClientProvider).clear();
+  // Queued on the database channel ahead of anything the next account asks for.
+  container.read(databaseProvider).clearCachedProducts().catch((error: unknown) => console.warn('Emptying the catalog cache failed', error));
 }
