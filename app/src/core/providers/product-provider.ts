@@ -1,0 +1,149 @@
+import { ApiException } from '../api/api-exception';
+import type { Product } from '../models/catalog';
+import { type ProductRepository, productRepositoryProvider } from '../repositories/product-repository';
+import { Notifier, provider } from '../state';
+
+/** The stock filters of the product list; each value is also the filter text the server reads. */
+export type ProductFilter = 'all' | 'low' | 'out';
+
+export const ProductFilter = Object.freeze({
+  all: 'all',
+  low: 'low',
+  out: 'out',
+  /** In the order the chips show them. */
+  values: Object.freeze(['all', 'low', 'out']) as readonly ProductFilter[],
+  /** The filter text that `ProductService.list` sends. */
+  text(filter: ProductFilter): string {
+    return filter;
+  },
+} as const);
+
+export interface ProductFields {
+  readonly isLoading: boolean;
+  readonly products: readonly Product[];
+  readonly filter: ProductFilter;
+  readonly search: string;
+  readonly error: string | null;
+}
+
+/** The product list's state: replaced whole on every change. */
+export class ProductState implements ProductFields {
+  static readonly initial = new ProductState({ isLoading: false, products: [], filter: 'all', search: '', error: null });
+
+  readonly isLoading: boolean;
+  readonly products: readonly Product[];
+  readonly filter: ProductFilter;
+  readonly search: string;
+  readonly error: string | null;
+
+  private constructor(fields: ProductFields) {
+    this.isLoading = fields.isLoading;
+    this.products = Object.freeze([...fields.products]);
+    this.filter = fields.filter;
+    this.search = fields.search;
+    this.error = fields.error;
+    Object.freeze(this);
+  }
+
+  /**
+   * A copy with the given fields replaced; a field left out keeps its value.
+   * `clearError` empties `error` whatever is given for it.
+   */
+  copyWith(changes: Partial<ProductFields> & { readonly clearError?: boolean }): ProductState {
+    return new ProductState({
+      isLoading: changes.isLoading ?? this.isLoading,
+      products: changes.products ?? this.products,
+      filter: changes.filter ?? this.filter,
+      search: changes.search ?? this.search,
+      error: changes.clearError ? null : (changes.error ?? this.error),
+    });
+  }
+}
+
+/**
+ * The product list for the whole app. The home screen sets its filter before
+ * opening the list, the product form writes through it, and the sell and
+ * stock screens ask it to reload after stock changed.
+ *
+ * Loads are neither cancelled nor put in sequence: each writes its result
+ * when it finishes, so the last to finish wins, and the first to finish
+ * already clears `isLoading`. A result is written onto the state current at
+ * that moment, so a filter or search chosen meanwhile stays chosen.
+ */
+export class ProductNotifier extends Notifier<ProductState> {
+  // Bumped by sign-out's reset: a load still running for the account that
+  // signed out must not write its products into the next account's list.
+  private generation = 0;
+
+  constructor(private readonly repository: ProductRepository) {
+    super(ProductState.initial);
+  }
+
+  override reset(): void {
+    this.generation++;
+    super.reset();
+  }
+
+  /**
+   * Reloads the list with the current filter and search. A network failure
+   * is answered from the local cache by the repository; a refusal stores its
+   * message and keeps the list shown. Any other error is thrown on, with
+   * `isLoading` cleared so the screen does not spin for ever.
+   */
+  async load(): Promise<void> {
+    this.state = this.state.copyWith({ isLoading: true, clearError: true });
+    const { filter, search } = this.state;
+    const generation = this.generation;
+    let outcome: Partial<ProductFields> = { isLoading: false };
+    try {
+      const products = await this.repository.list(ProductFilter.text(filter), search);
+      outcome = { isLoading: false, products };
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      outcome = { isLoading: false, error: error.message };
+    } finally {
+      if (generation === this.generation) this.state = this.state.copyWith(outcome);
+    }
+  }
+
+  /** Chooses a filter and reloads; choosing the one already chosen does nothing. */
+  setFilter(filter: ProductFilter): void {
+    if (filter === this.state.filter) return;
+    this.state = this.state.copyWith({ filter });
+    void this.load();
+  }
+
+  /** Sets the search text and reloads, every time, even with the same text. */
+  setSearch(text: string): void {
+    this.state = this.state.copyWith({ search: text });
+    void this.load();
+  }
+
+  /** One product from the server (no cache); the list is not touched. */
+  fetch(id: number): Promise<Product> {
+    return this.repository.fetch(id);
+  }
+
+  /** Creates on the server, then reloads the list. A failure reaches the caller, and nothing is reloaded. */
+  async create(product: Product, image?: File | null): Promise<Product> {
+    const created = await this.repository.create(product, image);
+    await this.load();
+    return created;
+  }
+
+  async update(product: Product, image?: File | null): Promise<Product> {
+    const updated = await this.repository.update(product, image);
+    await this.load();
+    return updated;
+  }
+
+  async delete(id: number): Promise<void> {
+    await this.repository.delete(id);
+    await this.load();
+  }
+}
+
+export const productNotifierProvider = provider('productNotifier', (container) => new ProductNotifier(container.read(productRepositoryProvider)), {
+  accountScoped: true,
+  dispose: (notifier) => notifier.dispose(),
+});
