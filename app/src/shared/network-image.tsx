@@ -1,0 +1,54 @@
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
+
+/**
+ * A photo from the server, loaded from its URL unchanged. `placeholder`
+ * shows while it loads and `error` when it cannot be loaded (offline and not
+ * cached, missing on the server). The service worker keeps photos it has
+ * served in a cache, so a photo seen once also shows offline.
+ */
+export function NetworkImage({
+  src,
+  alt = '',
+  placeholder,
+  error,
+  fit = 'cover',
+  sx,
+}: {
+  src: string;
+  alt?: string;
+  placeholder: ReactNode;
+  error: ReactNode;
+  fit?: CSSProperties['objectFit'];
+  sx?: SxProps<Theme>;
+}) {
+  // Keyed by the URL, so that a new photo starts loading afresh.
+  const [state, setState] = useState<{ src: string; phase: 'loading' | 'loaded' | 'failed' }>({ src, phase: 'loading' });
+  const phase = state.src === src ? state.phase : 'loading';
+  return (
+    <Box sx={[{ position: 'relative', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }, ...(Array.isArray(sx) ? sx : [sx])]}>
+      {phase !== 'loaded' && (
+        <Box data-testid={phase === 'failed' ? 'image-error' : 'image-placeholder'} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          {phase === 'failed' ? error : placeholder}
+        </Box>
+      )}
+      {phase !== 'failed' && (
+        <img
+          src={src}
+          alt={alt}
+          onLoad={() => setState({ src, phase: 'loaded' })}
+          onError={() => setState({ src, phase: 'failed' })}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: fit,
+            visibility: phase === 'loaded' ? 'visible' : 'hidden',
+          }}
+        />
+      )}
+    </Box>
+  );
+}
