@@ -10,6 +10,8 @@ import { ForgotPasswordScreen } from '../../features/auth/forgot-password-screen
 import { ChangePasswordScreen } from '../../features/auth/change-password-screen';
 import { MoreScreen } from '../../features/more/more-screen';
 import { BusinessPickerScreen } from '../../features/business/business-picker-screen';
+import { ProductsScreen } from '../../features/products/products-screen';
+import { ProductFormScreen } from '../../features/products/product-form-screen';
 
 /**
  * Stands in for a screen that is not built yet: the route's screen name and
@@ -68,9 +70,9 @@ export const appScreens: ScreenMap = {
   changePassword: ChangePasswordScreen,
   business: BusinessPickerScreen,
   home: placeholders.home,
-  products: placeholders.products,
-  productNew: placeholders.productNew,
-  productEdit: placeholders.productEdit,
+  products: ProductsScreen,
+  productNew: ProductFormScreen,
+  productEdit: ProductFormScreen,
   sell: placeholders.sell,
   stock: placeholders.stock,
   today: placeholders.today,

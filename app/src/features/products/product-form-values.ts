@@ -1,0 +1,99 @@
+import { decimalText, Product } from '../../core/models/catalog';
+
+/** The five texts of the product form. */
+export interface ProductFormValues {
+  name: string;
+  sellingPrice: string;
+  buyingPrice: string;
+  sku: string;
+  lowStockThreshold: string;
+}
+
+export const EMPTY_FORM: ProductFormValues = Object.freeze({
+  name: '',
+  sellingPrice: '',
+  buyingPrice: '',
+  sku: '',
+  lowStockThreshold: '0',
+});
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+const INTEGER = /^[+-]?\d+$/;
+
+/** A typed number ("150", "99.5", ".5", "1e3", surrounding spaces allowed); null when it is not one. */
+export function readDecimal(text: string): number | null {
+  const trimmed = text.trim();
+  if (!DECIMAL.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** A typed whole number; null for "2.5", "" or a number too large to hold exactly. */
+export function readInteger(text: string): number | null {
+  const trimmed = text.trim();
+  if (!INTEGER.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+export const validators = {
+  /** Spaces count as a name here; they are trimmed on save. */
+  name: (value: string) => value.length > 0 || 'Required',
+  sellingPrice: (value: string) => {
+    const price = readDecimal(value);
+    return (price !== null && price >= 0) || 'Enter a valid price';
+  },
+  buyingPrice: (value: string) => {
+    if (value.trim() === '') return true;
+    const price = readDecimal(value);
+    return (price !== null && price >= 0) || 'Enter a valid price';
+  },
+  lowStockThreshold: (value: string) => {
+    const threshold = readInteger(value);
+    return (threshold !== null && threshold >= 0) || 'Enter a number';
+  },
+};
+
+/** The form's texts for a product (prices as decimals: 150 shows as 150.0). */
+export function formValuesOf(product: Product): ProductFormValues {
+  return {
+    name: product.name,
+    sellingPrice: decimalText(product.sellingPrice),
+    buyingPrice: product.buyingPrice === null ? '' : decimalText(product.buyingPrice),
+    sku: product.sku,
+    lowStockThreshold: String(product.lowStockThreshold),
+  };
+}
+
+/**
+ * The product to save from valid form texts. What the form has no field for
+ * (stock, category, barcode, active flag) is carried over from the product
+ * being edited, so saving never clears it; the photo goes separately.
+ */
+export function productFromForm(values: ProductFormValues, existing: Product | null, canManageInventory: boolean): Product {
+  return Product.create({
+    id: existing?.id ?? 0,
+    name: values.name.trim(),
+    sellingPrice: readDecimal(values.sellingPrice) ?? 0,
+    buyingPrice: canManageInventory && values.buyingPrice.trim() !== '' ? readDecimal(values.buyingPrice) : null,
+    currentStock: existing?.currentStock ?? 0,
+    lowStockThreshold: readInteger(values.lowStockThreshold) ?? 0,
+    category: existing?.category ?? null,
+    sku: values.sku.trim(),
+    barcode: existing?.barcode ?? '',
+    isActive: existing?.isActive ?? true,
+    image: null,
+    createdAt: null,
+  });
+}
+
+/** Whether a value passed along with a navigation is a product the list handed over. */
+export function isProduct(value: unknown): value is Product {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as Product).id === 'number' &&
+    typeof (value as Product).name === 'string' &&
+    typeof (value as Product).sellingPrice === 'number'
+  );
+}

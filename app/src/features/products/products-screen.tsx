@@ -1,0 +1,246 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import ClearIcon from '@mui/icons-material/Clear';
+import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
+import MenuIcon from '@mui/icons-material/Menu';
+import SearchIcon from '@mui/icons-material/Search';
+import { brandGreen, brandNavy, errorRed } from '../../app/theme';
+import { useNavigator } from '../../app/router/stack-view';
+import { isLowStock, isOutOfStock, type Product } from '../../core/models/catalog';
+import { businessNotifierProvider } from '../../core/providers/business-provider';
+import { ProductFilter, productNotifierProvider } from '../../core/providers/product-provider';
+import { canManageInventoryProvider } from '../../core/providers/role-provider';
+import { useRead, useWatch } from '../../core/state';
+import { useStrings } from '../../core/utils/l10n';
+import { formatMoney } from '../../core/utils/money';
+import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
+import { NetworkImage } from '../../shared/network-image';
+import { PullToRefresh } from './pull-to-refresh';
+
+const chipGrey = '#EEEEEE';
+
+/** The active business's currency, "KES" when none is active. */
+export function useCurrency(): string {
+  return useWatch(businessNotifierProvider, (state) => state.activeBusiness?.currency ?? 'KES');
+}
+
+/** Red when the product is out of stock or running low, green otherwise. */
+export function stockColour(product: Product): string {
+  return isOutOfStock(product) || isLowStock(product) ? errorRed : brandGreen;
+}
+
+/** "Out of stock" at exactly zero; otherwise the figure, which may be negative after offline sales. */
+export function stockText(product: Product): string {
+  return product.currentStock === 0 ? 'Out of stock' : `${product.currentStock} in stock`;
+}
+
+/**
+ * The catalog of the active business ("/products"): search, stock filters,
+ * the count and one card per product. Reloads on every visit.
+ */
+export function ProductsScreen() {
+  const { s } = useStrings();
+  const navigator = useNavigator();
+  const notifier = useRead(productNotifierProvider);
+  const { isLoading, products, filter, search, error } = useWatch(productNotifierProvider);
+  const canManage = useWatch(canManageInventoryProvider);
+  const currency = useCurrency();
+  const onNavTap = useBottomNavTap(1);
+  // The field shows the search that the list is filtered by, so that a list
+  // narrowed on the last visit is never shown under an empty search box.
+  const [text, setText] = useState(() => notifier.state.search);
+  const loadScheduled = useRef(false);
+
+  useEffect(() => {
+    if (loadScheduled.current) return;
+    loadScheduled.current = true;
+    queueMicrotask(() => void notifier.load());
+  }, [notifier]);
+
+  const changeText = (next: string) => {
+    setText(next);
+    notifier.setSearch(next);
+  };
+
+  let content;
+  if (isLoading && products.length === 0) {
+    content = (
+      <Centred>
+        <CircularProgress />
+      </Centred>
+    );
+  } else if (error !== null && products.length === 0) {
+    content = (
+      <Centred>
+        <Typography color="error" sx={{ textAlign: 'center' }}>
+          {error}
+        </Typography>
+        <Button variant="text" onClick={() => void notifier.load()} sx={{ mt: 1 }}>
+          {s('retry')}
+        </Button>
+      </Centred>
+    );
+  } else if (products.length === 0) {
+    content = (
+      <Centred>
+        <Typography sx={{ color: 'text.secondary', textAlign: 'center' }}>
+          {search !== '' ? s('noProductsMatch', { query: search }) : s('noProducts')}
+        </Typography>
+      </Centred>
+    );
+  } else {
+    content = (
+      <Stack component="ul" spacing={1} sx={{ listStyle: 'none', m: 0, px: 2, pt: 1, pb: '80px' }}>
+        {products.map((product) => (
+          <li key={product.id}>
+            <ProductCard product={product} currency={currency} onTap={() => navigator.push(`/products/${product.id}`, product)} />
+          </li>
+        ))}
+      </Stack>
+    );
+  }
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Menu" onClick={() => navigator.push('/more')}>
+            <MenuIcon />
+          </IconButton>
+          <Typography variant="appBarTitle" sx={{ flex: 1, ml: 1 }}>
+            {s('products')}
+          </Typography>
+          {canManage && (
+            <IconButton
+              aria-label="Add product"
+              onClick={() => navigator.push('/products/new')}
+              sx={{ bgcolor: brandGreen, color: '#FFFFFF', width: 40, height: 40, '&:hover': { bgcolor: brandGreen } }}
+            >
+              <AddIcon />
+            </IconButton>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ px: 2, pt: 2, pb: 1 }}>
+        <TextField
+          fullWidth
+          size="small"
+          placeholder={s('searchHint')}
+          value={text}
+          onChange={(event) => changeText(event.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': s('searchHint'), enterKeyHint: 'search', type: 'search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+              endAdornment:
+                text !== '' ? (
+                  <InputAdornment position="end">
+                    <IconButton edge="end" aria-label="Clear search" onClick={() => changeText('')}>
+                      <ClearIcon />
+                    </IconButton>
+                  </InputAdornment>
+                ) : undefined,
+            },
+          }}
+        />
+        <Stack direction="row" spacing={1} sx={{ mt: 1.5 }} role="group" aria-label="Stock filter">
+          {ProductFilter.values.map((value) => (
+            <_FilterChip
+              key={value}
+              label={s(value === 'all' ? 'all' : value === 'low' ? 'lowStock' : 'outOfStockTitle')}
+              selected={value === filter}
+              onTap={() => notifier.setFilter(value)}
+            />
+          ))}
+        </Stack>
+        <Box sx={{ mt: 1.5, display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
+          <Typography variant="body1" sx={{ color: 'text.secondary' }}>{`Total ${products.length} products`}</Typography>
+          {canManage && <Typography sx={{ color: brandGreen, fontWeight: 600 }}>Edit</Typography>}
+        </Box>
+      </Box>
+      <PullToRefresh onRefresh={() => notifier.load()} sx={{ flex: 1, minHeight: 0 }}>
+        {content}
+      </PullToRefresh>
+      <AppBottomNav index={1} onTap={onNavTap} />
+    </Box>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3, minHeight: 160 }}>
+      {children}
+    </Box>
+  );
+}
+
+/** One stock filter: green with white text when chosen, grey otherwise. */
+function _FilterChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <ButtonBase
+      aria-pressed={selected}
+      onClick={onTap}
+      sx={{
+        px: 2,
+        height: 34,
+        borderRadius: 17,
+        fontSize: 14,
+        fontWeight: 500,
+        bgcolor: selected ? brandGreen : chipGrey,
+        color: selected ? '#FFFFFF' : 'text.primary',
+      }}
+    >
+      {label}
+    </ButtonBase>
+  );
+}
+
+/** The square picture of a product: its photo, or the inventory icon without one or when it fails. */
+export function ProductThumb({ image, size }: { image: string | null; size: number }) {
+  const icon = <Inventory2OutlinedIcon sx={{ color: brandNavy, fontSize: size / 2 }} />;
+  const frame = { width: size, height: size, borderRadius: '10px', bgcolor: 'rgba(19, 41, 75, 0.08)', flexShrink: 0 };
+  if (image === null) {
+    return <Box sx={{ ...frame, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</Box>;
+  }
+  return <NetworkImage src={image} placeholder={icon} error={icon} sx={frame} />;
+}
+
+/** A product row of the list: picture, name and category, price and stock. */
+export function ProductCard({ product, currency, onTap }: { product: Product; currency: string; onTap: () => void }) {
+  return (
+    <Card>
+      <CardActionArea onClick={onTap} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
+        <ProductThumb image={product.image} size={48} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }} noWrap>
+            {product.name}
+          </Typography>
+          <Typography variant="caption" component="p" noWrap>
+            {product.category?.name ?? ''}
+          </Typography>
+        </Box>
+        <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
+          <Typography sx={{ fontWeight: 600 }}>{formatMoney(product.sellingPrice, currency)}</Typography>
+          <Typography sx={{ fontSize: 12, fontWeight: 500, color: stockColour(product) }}>{stockText(product)}</Typography>
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}
