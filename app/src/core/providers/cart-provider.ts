@@ -1,0 +1,103 @@
+import type { Product } from '../models/catalog';
+import { Notifier, provider } from '../state';
+
+/** One product in the cart. */
+export class CartLine {
+  constructor(
+    /** The product as it was when the line was created; later additions do not replace it, so its price holds. */
+    readonly product: Product,
+    /** Units in the cart, 1 or more. */
+    readonly quantity: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  copyWith(quantity: number): CartLine {
+    return new CartLine(this.product, quantity);
+  }
+}
+
+/** The whole cart: one line per product, in the order products were first added. */
+export class CartState {
+  static readonly initial = new CartState([]);
+
+  readonly items: readonly CartLine[];
+
+  constructor(items: readonly CartLine[]) {
+    this.items = Object.freeze([...items]);
+    Object.freeze(this);
+  }
+
+  /** Summed in line order from 0, so the same cart always gives the same floating total. */
+  get total(): number {
+    let sum = 0.0;
+    for (const line of this.items) sum += line.product.sellingPrice * line.quantity;
+    return sum;
+  }
+
+  get totalItems(): number {
+    let count = 0;
+    for (const line of this.items) count += line.quantity;
+    return count;
+  }
+
+  quantityFor(productId: number): number {
+    let count = 0;
+    for (const line of this.items) if (line.product.id === productId) count += line.quantity;
+    return count;
+  }
+
+  get isEmpty(): boolean {
+    return this.items.length === 0;
+  }
+}
+
+/**
+ * The cart, in memory only, for the whole run: it survives navigation and a
+ * switch of business, and is emptied by `clear` (the "Clear" button, a sale
+ * recorded or queued) or at sign-out. It never takes a product without stock
+ * and never lets a line pass the stock that the product reported when it was
+ * added; that figure comes from the product the caller passes, the freshest
+ * the screen has.
+ */
+export class CartNotifier extends Notifier<CartState> {
+  constructor() {
+    super(CartState.initial);
+  }
+
+  add(product: Product): void {
+    if (product.currentStock <= 0) return;
+    const items = this.state.items;
+    const index = items.findIndex((line) => line.product.id === product.id);
+    if (index < 0) {
+      this.state = new CartState([...items, new CartLine(product, 1)]);
+      return;
+    }
+    const line = items[index];
+    if (line.quantity >= product.currentStock) return;
+    this.state = new CartState(items.with(index, line.copyWith(line.quantity + 1)));
+  }
+
+  decrement(productId: number): void {
+    const items = this.state.items;
+    const index = items.findIndex((line) => line.product.id === productId);
+    if (index < 0) return;
+    const line = items[index];
+    if (line.quantity > 1) this.state = new CartState(items.with(index, line.copyWith(line.quantity - 1)));
+    else this.remove(productId);
+  }
+
+  remove(productId: number): void {
+    this.state = new CartState(this.state.items.filter((line) => line.product.id !== productId));
+  }
+
+  clear(): void {
+    this.state = CartState.initial;
+  }
+}
+
+/** Account data: sign-out empties it, a switch of business does not. */
+export const cartProvider = provider('cart', () => new CartNotifier(), {
+  accountScoped: true,
+  dispose: (cart) => cart.dispose(),
+});
