@@ -4,7 +4,9 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryHistory } from '../app/router/history';
 import { Navigator } from '../app/router/navigator';
-import { appScreens } from '../app/router/screens';
+import { PlaceholderScreen } from '../app/router/screens';
+import { ROUTES, type RouteName } from '../app/router/routes';
+import type { ScreenMap } from '../app/router/stack-view';
 import { StackView } from '../app/router/stack-view';
 import { AppBottomNav } from './app-bottom-nav';
 
@@ -39,6 +41,12 @@ describe('AppBottomNav', () => {
   });
 });
 
+// Bare hosts of the bar at their positions, so the rule is tested apart from the real screens.
+const HOST_INDEX: Partial<Record<RouteName, number>> = { home: 0, products: 1, sell: 2, reports: 3, more: 4, team: 4 };
+const hosts = Object.fromEntries(
+  ROUTES.map((route) => [route.name, () => <PlaceholderScreen route={route} navIndex={HOST_INDEX[route.name]} />]),
+) as unknown as ScreenMap;
+
 describe('the tap rule of the hosting screens', () => {
   let navigator: Navigator | null = null;
   afterEach(() => {
@@ -50,7 +58,7 @@ describe('the tap rule of the hosting screens', () => {
     const history = new MemoryHistory({ autoFlush: false });
     navigator = new Navigator({ history });
     act(() => navigator!.go(location));
-    render(<StackView navigator={navigator} screens={appScreens} />);
+    render(<StackView navigator={navigator} screens={hosts} />);
     return { history, nav: navigator };
   }
 
