@@ -213,13 +213,13 @@ function _FilterChip({ label, selected, onTap }: { label: string; selected: bool
 }
 
 /** The square picture of a product: its photo, or the inventory icon without one or when it fails. */
-export function ProductThumb({ image, size }: { image: string | null; size: number }) {
+export function ProductThumb({ image, name, size }: { image: string | null; name: string; size: number }) {
   const icon = <Inventory2OutlinedIcon sx={{ color: brandNavy, fontSize: size / 2 }} />;
   const frame = { width: size, height: size, borderRadius: '10px', bgcolor: 'rgba(19, 41, 75, 0.08)', flexShrink: 0 };
   if (image === null) {
     return <Box sx={{ ...frame, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</Box>;
   }
-  return <NetworkImage src={image} placeholder={icon} error={icon} sx={frame} />;
+  return <NetworkImage src={image} alt={name} placeholder={icon} error={icon} sx={frame} />;
 }
 
 /** A product row of the list: picture, name and category, price and stock. */
@@ -227,7 +227,7 @@ export function ProductCard({ product, currency, onTap }: { product: Product; cu
   return (
     <Card>
       <CardActionArea onClick={onTap} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
-        <ProductThumb image={product.image} size={48} />
+        <ProductThumb image={product.image} name={product.name} size={48} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }} noWrap>
             {product.name}
