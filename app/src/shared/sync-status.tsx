@@ -1,0 +1,107 @@
+import type { ElementType } from 'react';
+import { keyframes } from '@emotion/react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { alpha, useTheme } from '@mui/material/styles';
+import CloudIcon from '@mui/icons-material/Cloud';
+import CloudDoneIcon from '@mui/icons-material/CloudDone';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import SyncIcon from '@mui/icons-material/Sync';
+import { brandGreen, errorRed, warningOrange } from '../app/theme';
+import { SyncStatus, syncServiceProvider } from '../core/services/sync-service';
+import { useRead, useWatch } from '../core/state';
+import { type StringKey, useStrings } from '../core/utils/l10n';
+
+const syncBlue = '#2196F3';
+const offlineGrey = '#9E9E9E';
+
+const LOOK: Readonly<Record<SyncStatus, { readonly Icon: ElementType; readonly label: StringKey }>> = {
+  idle: { Icon: CloudIcon, label: 'idle' },
+  syncing: { Icon: SyncIcon, label: 'syncing' },
+  offline: { Icon: CloudOffIcon, label: 'offline' },
+  error: { Icon: ErrorOutlineIcon, label: 'syncError' },
+  synced: { Icon: CloudDoneIcon, label: 'synced' },
+};
+
+// The sync arrows turn while a pass runs.
+const spin = keyframes`
+  from { transform: rotate(0deg); }
+  to { transform: rotate(360deg); }
+`;
+
+/**
+ * The sync engine at a glance: an icon for its status and, while rows wait in
+ * the outboxes, their number on an orange label. A tap starts a pass, but
+ * only while the device is online; offline the badge keeps its last icon and
+ * ignores taps.
+ */
+export function SyncStatusBadge() {
+  const sync = useRead(syncServiceProvider);
+  const status = useWatch(syncServiceProvider, (state) => state.status);
+  const pendingCount = useWatch(syncServiceProvider, (state) => state.pendingCount);
+  const isOnline = useWatch(syncServiceProvider, (state) => state.isOnline);
+  const theme = useTheme();
+  const { s } = useStrings();
+
+  const colour =
+    status === SyncStatus.idle
+      ? alpha(theme.palette.text.primary, 0.6)
+      : { syncing: syncBlue, offline: offlineGrey, error: errorRed, synced: brandGreen }[status];
+  const { Icon, label } = LOOK[status];
+  const name = `${s('syncStatus')}: ${s(label)}${pendingCount > 0 ? `, ${s('pending')}: ${pendingCount}` : ''}`;
+
+  return (
+    <ButtonBase
+      aria-label={name}
+      title={name}
+      aria-disabled={!isOnline || undefined}
+      onClick={() => {
+        if (isOnline) void sync.syncNow();
+      }}
+      disableRipple={!isOnline}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: '4px',
+        px: '8px',
+        py: '4px',
+        borderRadius: '999px',
+        bgcolor: alpha(colour, 0.12),
+        border: `1px solid ${alpha(colour, 0.4)}`,
+        cursor: isOnline ? 'pointer' : 'default',
+      }}
+    >
+      <Icon
+        aria-hidden
+        sx={{
+          fontSize: 16,
+          color: colour,
+          ...(status === SyncStatus.syncing && {
+            animation: `${spin} 1.2s linear infinite`,
+            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+          }),
+        }}
+      />
+      {pendingCount > 0 && (
+        <Box
+          component="span"
+          aria-hidden
+          data-testid="sync-pending-count"
+          sx={{
+            bgcolor: warningOrange,
+            color: '#FFFFFF',
+            borderRadius: '8px',
+            px: '6px',
+            py: '1px',
+            fontSize: 10,
+            fontWeight: 700,
+            lineHeight: 1.4,
+          }}
+        >
+          {pendingCount}
+        </Box>
+      )}
+    </ButtonBase>
+  );
+}
