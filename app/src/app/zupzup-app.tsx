@@ -1,6 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import { Box, CssBaseline, ThemeProvider } from '@mui/material';
 import { localeProvider } from '../core/providers/locale-provider';
+import { syncServiceProvider } from '../core/services/sync-service';
 import { useRead, useWatch } from '../core/state';
 import { AppTheme } from './theme';
 import { routerProvider } from './router/router-provider';
@@ -16,6 +17,12 @@ export function ZupZupApp() {
   const router = useRead(routerProvider);
   const locale = useWatch(localeProvider);
   const theme = useMemo(() => AppTheme.light(), []);
+  const sync = useRead(syncServiceProvider);
+
+  // After every render; only the first call starts the engine.
+  useEffect(() => {
+    sync.init();
+  });
 
   useEffect(() => {
     document.documentElement.lang = locale.languageCode;
