@@ -1,0 +1,243 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../server/src/testing/test-server';
+import { openTill, type Till, type TillOptions } from '../../features/sell/till-fixture';
+import { Product } from '../models/catalog';
+import { override, queryClientProvider } from '../state';
+import { cartProvider } from './cart-provider';
+import { type OneShotTimer, checkoutProvider, sellSearchProvider, sellSearchTimerProvider } from './sell-provider';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const tills: Till[] = [];
+afterEach(async () => {
+  for (const till of tills.splice(0)) await till.close();
+});
+
+async function open(options: TillOptions = {}): Promise<Till> {
+  const till = await openTill(server, options);
+  tills.push(till);
+  return till;
+}
+
+/** A one-shot timer that fires only when the test says so. */
+class ManualTimer implements OneShotTimer {
+  readonly started: Array<{ delayMs: number; callback: () => void; live: boolean }> = [];
+
+  start(delayMs: number, callback: () => void): () => void {
+    const entry = { delayMs, callback, live: true };
+    this.started.push(entry);
+    return () => {
+      entry.live = false;
+    };
+  }
+
+  get live() {
+    return this.started.filter((entry) => entry.live);
+  }
+
+  fire(): void {
+    for (const entry of this.live) {
+      entry.live = false;
+      entry.callback();
+    }
+  }
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+const listRequests = (till: Till) => till.sent.filter((r) => r.method === 'GET' && r.path === '/api/products/');
+const saleRequests = (till: Till) => till.sent.filter((r) => r.method === 'POST' && r.path === '/api/sales/');
+
+describe('SellSearchNotifier', () => {
+  it('loads once for a burst of keystrokes, 300 ms after the last, with the last text', async () => {
+    const timer = new ManualTimer();
+    const till = await open({ overrides: [override(sellSearchTimerProvider, () => timer)] });
+    await till.product('Sugar 1kg', 150, 5);
+    await till.product('Salt', 40, 5);
+    const search = till.container.read(sellSearchProvider);
+
+    for (const text of ['s', 'su', 'sug', 'suga']) search.setQuery(text);
+    expect(search.state.query).toBe('suga');
+    expect(timer.live.map((entry) => entry.delayMs)).toEqual([300]);
+    expect(listRequests(till)).toHaveLength(0);
+
+    timer.fire();
+    await until(() => search.state.results.length > 0 && !search.state.isLoading);
+    expect(listRequests(till).map((r) => r.query.get('search'))).toEqual(['suga']);
+    expect(search.state.results.map((p) => p.name)).toEqual(['Sugar 1kg']);
+  });
+
+  it('lets only the newest load publish: a late answer to an older query is dropped', async () => {
+    const till = await open();
+    await till.product('Sugar 1kg', 150, 5);
+    await till.product('Salt', 40, 5);
+    const search = till.container.read(sellSearchProvider);
+    const release = till.hold((r) => r.query.get('search') === 'sa');
+
+    search.setQuery('sa');
+    const older = search.load();
+    search.setQuery('sug');
+    await search.load();
+    expect(search.state.results.map((p) => p.name)).toEqual(['Sugar 1kg']);
+    release();
+    await older;
+    expect(search.state).toMatchObject({ isLoading: false, query: 'sug', error: null });
+    expect(search.state.results.map((p) => p.name)).toEqual(['Sugar 1kg']);
+  });
+
+  it('keeps the results when the server refuses, and the next load that succeeds clears the error', async () => {
+    const till = await open();
+    await till.product('Sugar 1kg', 150, 5);
+    const search = till.container.read(sellSearchProvider);
+    await search.load();
+
+    await till.prefs.setActiveBusinessId(till.businessId + 10_000);
+    await search.load();
+    expect(search.state.error).toEqual(expect.any(String));
+    expect(search.state.results.map((p) => p.name)).toEqual(['Sugar 1kg']);
+
+    await till.prefs.setActiveBusinessId(till.businessId);
+    await search.load();
+    expect(search.state.error).toBeNull();
+  });
+
+  it('forgets the query and cancels a scheduled load at sign-out', async () => {
+    const timer = new ManualTimer();
+    const till = await open({ overrides: [override(sellSearchTimerProvider, () => timer)] });
+    const search = till.container.read(sellSearchProvider);
+    search.setQuery('sug');
+    till.container.resetAccountScope();
+    expect(timer.live).toHaveLength(0);
+    expect(search.state.query).toBe('');
+  });
+});
+
+describe('checkout', () => {
+  /** 3 × Sugar at 150.50 (5 in stock) and 1 × Milk at 20 (4 in stock), loaded through the search as the screen does. */
+  async function tillWithCart(options: TillOptions = {}) {
+    const till = await open(options);
+    const sugar = await till.product('Sugar', 150.5, 5);
+    const milk = await till.product('Milk', 20, 4);
+    const search = till.container.read(sellSearchProvider);
+    await search.load();
+    const cart = till.container.read(cartProvider);
+    const [sugarProduct, milkProduct] = [sugar.id, milk.id].map((id) => search.state.results.find((p) => p.id === id)!);
+    for (let i = 0; i < 3; i++) cart.add(sugarProduct);
+    cart.add(milkProduct);
+    const reports = till.container.read(queryClientProvider);
+    reports.setQueryData(['reports', 'today'], { total: 0 });
+    const checkout = till.container.read(checkoutProvider);
+    return {
+      till,
+      cart,
+      search,
+      checkout,
+      sugar: sugar.id,
+      milk: milk.id,
+      reportsDropped: () => reports.getQueryState(['reports', 'today'])?.isInvalidated ?? false,
+      stockShown: () => search.state.results.map((p) => [p.name, p.currentStock]),
+    };
+  }
+
+  it('online: the server records the sale once, the cart empties and the list shows the new stock', async () => {
+    const { till, cart, checkout, reportsDropped, stockShown } = await tillWithCart();
+    const outcome = await checkout.submit();
+
+    expect(outcome.kind).toBe('recorded');
+    expect(till.serverSales()).toEqual([{ client_uuid: outcome.kind === 'recorded' ? outcome.clientUuid : '', total_amount: 471.5 }]);
+    expect(cart.state.isEmpty).toBe(true);
+    expect(stockShown()).toEqual(expect.arrayContaining([['Sugar', 2], ['Milk', 3]]));
+    expect(await till.db.pendingCount()).toBe(0);
+    expect(reportsDropped()).toBe(true);
+    expect(checkout.state.submitting).toBe(false);
+  });
+
+  it('offline: nothing is sent; the sale is queued for this shop and account, the cached stock drops, the cart empties', async () => {
+    const { till, cart, checkout, sugar, milk, reportsDropped, stockShown } = await tillWithCart();
+    till.setOnline(false);
+    const outcome = await checkout.submit();
+
+    expect(outcome.kind).toBe('queued');
+    expect(saleRequests(till)).toHaveLength(0);
+    const rows = await till.db.pendingSales();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      clientUuid: outcome.kind === 'queued' ? outcome.clientUuid : '',
+      itemsJson: `[{"product_id":${sugar},"quantity":3},{"product_id":${milk},"quantity":1}]`,
+      businessId: till.businessId,
+      userId: till.userId,
+    });
+    expect((await till.db.getCachedProduct(sugar))?.currentStock).toBe(2);
+    expect((await till.db.getCachedProduct(milk))?.currentStock).toBe(3);
+    expect(cart.state.isEmpty).toBe(true);
+    expect(till.sync.state.pendingCount).toBe(1);
+    // The search reloaded from the cache.
+    expect(stockShown()).toEqual(expect.arrayContaining([['Sugar', 2], ['Milk', 3]]));
+    expect(reportsDropped()).toBe(false);
+
+    till.setOnline(true);
+    await till.sync.syncNow();
+    expect(till.serverSales()).toEqual([{ client_uuid: rows[0].clientUuid, total_amount: 471.5 }]);
+    expect(till.serverStock(sugar)).toBe(2);
+  });
+
+  it('a request whose answer is lost is queued with the UUID it carried, and the replay does not count it twice', async () => {
+    const { till, cart, checkout } = await tillWithCart();
+    till.network = 'answerLost';
+    const outcome = await checkout.submit();
+
+    expect(outcome.kind).toBe('queued');
+    const [attempt] = saleRequests(till);
+    const sentUuid = JSON.parse(attempt.body).client_uuid as string;
+    const [row] = await till.db.pendingSales();
+    expect(row.clientUuid).toBe(sentUuid);
+    expect(row.clientCreatedAt.getTime()).toBe(Math.floor(new Date(JSON.parse(attempt.body).client_created_at).getTime() / 1000) * 1000);
+    expect(cart.state.isEmpty).toBe(true);
+
+    till.network = 'up';
+    await till.sync.syncNow();
+    expect(till.serverSales().map((sale) => sale.client_uuid)).toEqual([sentUuid]);
+    expect(await till.db.pendingCount()).toBe(0);
+  });
+
+  it('a refusal keeps the cart as it was, queues nothing and reloads nothing', async () => {
+    const { till, cart, checkout } = await tillWithCart();
+    cart.add(Product.create({ id: 987_654, name: 'Not in this shop', currentStock: 3, sellingPrice: 10 }));
+    const before = cart.state;
+    const lists = listRequests(till).length;
+
+    const outcome = await checkout.submit();
+    expect(outcome).toEqual({ kind: 'refused', message: expect.stringContaining('not found in this business') });
+    expect(cart.state).toBe(before);
+    expect(await till.db.pendingCount()).toBe(0);
+    expect(till.serverSales()).toEqual([]);
+    expect(listRequests(till)).toHaveLength(lists);
+  });
+
+  it('pressing Checkout twice quickly sends one sale; an empty cart sends none', async () => {
+    const { till, checkout } = await tillWithCart();
+    const outcomes = await Promise.all([checkout.submit(), checkout.submit()]);
+    expect(outcomes.map((outcome) => outcome.kind)).toEqual(['recorded', 'ignored']);
+    expect(await checkout.submit()).toEqual({ kind: 'ignored' });
+    expect(saleRequests(till)).toHaveLength(1);
+    expect(till.serverSales()).toHaveLength(1);
+  });
+
+  it('an outbox that cannot be written fails the checkout and keeps the cart', async () => {
+    const { till, cart, checkout } = await tillWithCart();
+    till.setOnline(false);
+    await till.db.close();
+    const before = cart.state;
+
+    const outcome = await checkout.submit();
+    expect(outcome).toEqual({ kind: 'failed', message: expect.stringContaining('closed') });
+    expect(cart.state).toBe(before);
+    expect(checkout.state.submitting).toBe(false);
+  });
+});

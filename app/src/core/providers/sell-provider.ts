@@ -1,0 +1,295 @@
+import { ApiException } from '../api/api-exception';
+import type { Product } from '../models/catalog';
+import type { SaleItemInput } from '../models/sales';
+import { invalidateReports } from '../reports/invalidate';
+import { type ProductRepository, productRepositoryProvider } from '../repositories/product-repository';
+import { type SaleService, saleServiceProvider } from '../services/sale-service';
+import { type SyncService, syncServiceProvider } from '../services/sync-service';
+import { Notifier, provider } from '../state';
+import type { AppDatabase, OutboxOwner } from '../storage/app-database';
+import { databaseProvider } from '../storage/database-provider';
+import { uuidV4 } from '../utils/uuid';
+import { authNotifierProvider } from './auth-provider';
+import { businessNotifierProvider } from './business-provider';
+import { type CartNotifier, cartProvider } from './cart-provider';
+import { type ProductNotifier, productNotifierProvider } from './product-provider';
+
+// ---------------------------------------------------------------------------
+// The debounce timer: the platform's one-shot timer, replaced in tests.
+
+export interface OneShotTimer {
+  /** Calls `callback` once after `delayMs`; the returned function cancels it if it has not run. */
+  start(delayMs: number, callback: () => void): () => void;
+}
+
+export const systemOneShotTimer: OneShotTimer = {
+  start(delayMs, callback) {
+    const id = setTimeout(callback, delayMs);
+    return () => clearTimeout(id);
+  },
+};
+
+export const sellSearchTimerProvider = provider<OneShotTimer>('sellSearchTimer', () => systemOneShotTimer);
+
+/** How long the search waits after the last keystroke before it loads. */
+export const SELL_SEARCH_DEBOUNCE_MS = 300;
+
+// ---------------------------------------------------------------------------
+// The search.
+
+export interface SellSearchFields {
+  readonly isLoading: boolean;
+  readonly results: readonly Product[];
+  /** The search text as typed, untrimmed. */
+  readonly query: string;
+  /** Message of the last failed load. */
+  readonly error: string | null;
+}
+
+export class SellSearchState implements SellSearchFields {
+  static readonly initial = new SellSearchState({ isLoading: false, results: [], query: '', error: null });
+
+  readonly isLoading: boolean;
+  readonly results: readonly Product[];
+  readonly query: string;
+  readonly error: string | null;
+
+  private constructor(fields: SellSearchFields) {
+    this.isLoading = fields.isLoading;
+    this.results = Object.freeze([...fields.results]);
+    this.query = fields.query;
+    this.error = fields.error;
+    Object.freeze(this);
+  }
+
+  /** A copy with the given fields replaced; a field left out keeps its value. `clearError` empties `error`. */
+  copyWith(changes: Partial<SellSearchFields> & { readonly clearError?: boolean }): SellSearchState {
+    return new SellSearchState({
+      isLoading: changes.isLoading ?? this.isLoading,
+      results: changes.results ?? this.results,
+      query: changes.query ?? this.query,
+      error: changes.clearError ? null : (changes.error ?? this.error),
+    });
+  }
+}
+
+/**
+ * The sell screen's search, kept for the whole run so that the last query
+ * and its results are there again when the screen is opened anew.
+ *
+ * Typing only schedules a load, 300 ms after the last keystroke. A load that
+ * is already running is not cancelled, but only the newest load publishes
+ * its outcome: a slow answer to an older query never replaces the results
+ * of a newer one.
+ */
+export class SellSearchNotifier extends Notifier<SellSearchState> {
+  private cancelScheduled: (() => void) | null = null;
+  // Bumped by every load and by sign-out's reset.
+  private generation = 0;
+
+  constructor(
+    private readonly repository: Pick<ProductRepository, 'list'>,
+    private readonly timer: OneShotTimer = systemOneShotTimer,
+  ) {
+    super(SellSearchState.initial);
+  }
+
+  setQuery(text: string): void {
+    this.state = this.state.copyWith({ query: text });
+    this.cancelScheduled?.();
+    this.cancelScheduled = this.timer.start(SELL_SEARCH_DEBOUNCE_MS, () => {
+      this.cancelScheduled = null;
+      // Nobody waits for a debounced load, so a fault in it is reported here rather than left unhandled.
+      this.load().catch((error: unknown) => console.error('The product search failed', error));
+    });
+  }
+
+  /**
+   * Loads the products matching the trimmed query: the server's list, or the
+   * cached catalog when the network is down. A refusal keeps the previous
+   * results and stores its message; any other failure is thrown on, with
+   * `isLoading` cleared so that the list does not spin for ever.
+   */
+  async load(): Promise<void> {
+    const generation = ++this.generation;
+    this.state = this.state.copyWith({ isLoading: true, clearError: true });
+    let outcome: Partial<SellSearchFields> = { isLoading: false };
+    try {
+      const results = await this.repository.list('all', this.state.query.trim());
+      outcome = { isLoading: false, results };
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      outcome = { isLoading: false, error: error.message };
+    } finally {
+      if (generation === this.generation) this.state = this.state.copyWith(outcome);
+    }
+  }
+
+  override reset(): void {
+    this.cancel();
+    this.generation++;
+    super.reset();
+  }
+
+  override dispose(): void {
+    this.cancel();
+    super.dispose();
+  }
+
+  private cancel(): void {
+    this.cancelScheduled?.();
+    this.cancelScheduled = null;
+  }
+}
+
+/** Account data: sign-out empties the query and the results. */
+export const sellSearchProvider = provider(
+  'sellSearch',
+  (container) => new SellSearchNotifier(container.read(productRepositoryProvider), container.read(sellSearchTimerProvider)),
+  { accountScoped: true, dispose: (search) => search.dispose() },
+);
+
+// ---------------------------------------------------------------------------
+// The checkout.
+
+/** How a checkout ended, for the screen to tell the user. */
+export type CheckoutOutcome =
+  /** Nothing was done: a checkout was already running, or the cart was empty. */
+  | { readonly kind: 'ignored' }
+  /** The server recorded the sale. */
+  | { readonly kind: 'recorded'; readonly clientUuid: string }
+  /** The sale is in the outbox and will be sent by the sync engine. */
+  | { readonly kind: 'queued'; readonly clientUuid: string }
+  /** The server refused the sale; the cart is as it was. */
+  | { readonly kind: 'refused'; readonly message: string }
+  /** Something else went wrong before the sale was recorded or queued; the cart is as it was. */
+  | { readonly kind: 'failed'; readonly message: string };
+
+export interface CheckoutState {
+  /** A checkout is running; the "Checkout" button is held back. */
+  readonly submitting: boolean;
+}
+
+export interface CheckoutDeps {
+  readonly cart: CartNotifier;
+  readonly search: Pick<SellSearchNotifier, 'load'>;
+  readonly sync: Pick<SyncService, 'state' | 'refreshPending'>;
+  readonly sales: Pick<SaleService, 'create'>;
+  readonly database: Pick<AppDatabase, 'enqueueSale'>;
+  readonly repository: Pick<ProductRepository, 'applyStockDelta'>;
+  readonly products: Pick<ProductNotifier, 'load'>;
+  /** The business and account a sale made now belongs to. */
+  readonly owner: () => OutboxOwner;
+  readonly invalidateReports: () => void;
+  readonly now?: () => Date;
+  readonly uuid?: () => string;
+}
+
+const IDLE: CheckoutState = Object.freeze({ submitting: false });
+const SUBMITTING: CheckoutState = Object.freeze({ submitting: true });
+
+/** Work after the sale is safe (recorded or queued): its failure must not make the sale look failed. */
+async function afterwards(what: string, work: () => Promise<unknown>): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    console.error(`${what} failed after the sale was taken`, error);
+  }
+}
+
+/**
+ * Turns the cart into a sale. Online, the sale goes to the server; offline,
+ * or when the request fails for want of a network, it goes to the sales
+ * outbox with the same client UUID and time as the attempt, so that a
+ * request which did reach the server before its answer was lost is
+ * recognised as the same sale when the outbox is replayed.
+ *
+ * The running flag lives here rather than in the screen: leaving the sell
+ * screen and coming back while a slow checkout runs must not let the same
+ * cart be sent a second time.
+ */
+export class CheckoutNotifier extends Notifier<CheckoutState> {
+  private readonly now: () => Date;
+  private readonly uuid: () => string;
+
+  constructor(private readonly deps: CheckoutDeps) {
+    super(IDLE);
+    this.now = deps.now ?? (() => new Date());
+    this.uuid = deps.uuid ?? uuidV4;
+  }
+
+  async submit(): Promise<CheckoutOutcome> {
+    const { cart } = this.deps;
+    if (this.state.submitting || cart.state.isEmpty) return { kind: 'ignored' };
+    this.state = SUBMITTING;
+    try {
+      const items: SaleItemInput[] = cart.state.items.map((line) => ({ productId: line.product.id, quantity: line.quantity }));
+      // Made once: the online attempt and the queued row must carry the same sale.
+      const clientUuid = this.uuid();
+      const clientCreatedAt = this.now();
+      const owner = this.deps.owner();
+      try {
+        if (!this.deps.sync.state.isOnline) throw new ApiException('Offline', { isNetwork: true });
+        await this.deps.sales.create(clientCreatedAt, clientUuid, items);
+      } catch (error) {
+        if (error instanceof ApiException && error.isNetwork) return await this.queue(clientCreatedAt, clientUuid, items, owner);
+        if (error instanceof ApiException) return { kind: 'refused', message: error.message };
+        return { kind: 'failed', message: String(error) };
+      }
+      cart.clear();
+      // Waited for, so that the list shows the server's new stock figures when the message appears.
+      await afterwards('Reloading the search', () => this.deps.search.load());
+      this.deps.products.load().catch((error: unknown) => console.error('Reloading the product list failed', error));
+      this.deps.invalidateReports();
+      return { kind: 'recorded', clientUuid };
+    } finally {
+      this.state = IDLE;
+    }
+  }
+
+  private async queue(
+    clientCreatedAt: Date,
+    clientUuid: string,
+    items: readonly SaleItemInput[],
+    owner: OutboxOwner,
+  ): Promise<CheckoutOutcome> {
+    try {
+      await this.deps.database.enqueueSale(clientCreatedAt, clientUuid, items, owner);
+    } catch (error) {
+      // Not queued and not sent: the cart stays so that the seller can try again.
+      return { kind: 'failed', message: String(error) };
+    }
+    // The row is committed. The cart is cleared only now, so that no failure
+    // before this point can lose the sale, and nothing after it may fail the
+    // checkout: pressing Checkout again would queue the same goods twice.
+    await afterwards('Lowering the cached stock', async () => {
+      for (const item of items) await this.deps.repository.applyStockDelta(item.productId, -item.quantity);
+    });
+    this.deps.cart.clear();
+    await afterwards('Reloading the search', () => this.deps.search.load());
+    this.deps.products.load().catch((error: unknown) => console.error('Reloading the product list failed', error));
+    await afterwards('Counting the pending rows', () => this.deps.sync.refreshPending());
+    // The reports are left alone: the sync engine drops them once it has sent the sale.
+    return { kind: 'queued', clientUuid };
+  }
+}
+
+export const checkoutProvider = provider(
+  'checkout',
+  (container) =>
+    new CheckoutNotifier({
+      cart: container.read(cartProvider),
+      search: container.read(sellSearchProvider),
+      sync: container.read(syncServiceProvider),
+      sales: container.read(saleServiceProvider),
+      database: container.read(databaseProvider),
+      repository: container.read(productRepositoryProvider),
+      products: container.read(productNotifierProvider),
+      owner: () => ({
+        businessId: container.read(businessNotifierProvider).state.activeBusiness?.id ?? null,
+        userId: container.read(authNotifierProvider).state.user?.id ?? null,
+      }),
+      invalidateReports: () => void invalidateReports(container),
+    }),
+  { dispose: (checkout) => checkout.dispose() },
+);

@@ -1,0 +1,169 @@
+import { queryOptions, useQuery, type UseQueryResult } from '@tanstack/react-query';
+import { ApiException } from '../api/api-exception';
+import type { Product } from '../models/catalog';
+import type { StockIntake } from '../models/sales';
+import { invalidateReports } from '../reports/invalidate';
+import { type ProductRepository, productRepositoryProvider } from '../repositories/product-repository';
+import { type StockService, stockServiceProvider } from '../services/stock-service';
+import { type SyncService, syncServiceProvider } from '../services/sync-service';
+import { type Container, Notifier, provider, queryClientProvider, useContainer, useRead, useWatch } from '../state';
+import type { AppDatabase, OutboxOwner } from '../storage/app-database';
+import { databaseProvider } from '../storage/database-provider';
+import { uuidV4 } from '../utils/uuid';
+import { authNotifierProvider } from './auth-provider';
+import { businessNotifierProvider } from './business-provider';
+import { type ProductNotifier, productNotifierProvider } from './product-provider';
+
+// ---------------------------------------------------------------------------
+// The product lists of the stock area: fetched once per business and kept.
+// Keyed by the business, so that after a switch the picker offers the
+// products of the business the intake is for.
+
+/** Key root of both lists. */
+export const STOCK_PRODUCTS_KEY = ['stockProducts'] as const;
+
+function stockList(container: Container, filter: 'all' | 'low', businessId: number | null) {
+  return queryOptions<Product[]>({
+    queryKey: [...STOCK_PRODUCTS_KEY, filter, businessId],
+    queryFn: () => container.read(productRepositoryProvider).list(filter),
+  });
+}
+
+/** Every product, for the stock screen's picker. */
+export function stockProductsProvider(container: Container, businessId: number | null) {
+  return stockList(container, 'all', businessId);
+}
+
+/** The products running low, for the home screen's stock alert. */
+export function lowStockProductsProvider(container: Container, businessId: number | null) {
+  return stockList(container, 'low', businessId);
+}
+
+function useStockList(entry: typeof stockProductsProvider): UseQueryResult<Product[]> {
+  const container = useContainer();
+  const client = useRead(queryClientProvider);
+  const businessId = useWatch(businessNotifierProvider, (state) => state.activeBusiness?.id ?? null);
+  return useQuery(entry(container, businessId), client);
+}
+
+/** `stockProductsProvider` of the active business, watched. */
+export function useStockProducts(): UseQueryResult<Product[]> {
+  return useStockList(stockProductsProvider);
+}
+
+/** `lowStockProductsProvider` of the active business, watched. */
+export function useLowStockProducts(): UseQueryResult<Product[]> {
+  return useStockList(lowStockProductsProvider);
+}
+
+// ---------------------------------------------------------------------------
+// Recording an intake.
+
+/** How an intake ended, for the screen to tell the user. */
+export type StockIntakeOutcome =
+  /** An intake was already being recorded; nothing was done. */
+  | { readonly kind: 'ignored' }
+  /** The server recorded it. */
+  | { readonly kind: 'added' }
+  /** It is in the stock outbox and will be sent by the sync engine. */
+  | { readonly kind: 'queued'; readonly clientUuid: string }
+  /** The server refused it. */
+  | { readonly kind: 'refused'; readonly message: string }
+  /** Something else went wrong; nothing was recorded or queued. */
+  | { readonly kind: 'failed'; readonly message: string };
+
+export interface StockIntakeState {
+  readonly submitting: boolean;
+}
+
+export interface StockIntakeDeps {
+  readonly stock: Pick<StockService, 'addStock'>;
+  readonly sync: Pick<SyncService, 'state' | 'refreshPending'>;
+  readonly database: Pick<AppDatabase, 'enqueueStock'>;
+  readonly repository: Pick<ProductRepository, 'applyStockDelta'>;
+  readonly products: Pick<ProductNotifier, 'load'>;
+  readonly owner: () => OutboxOwner;
+  readonly invalidateReports: () => void;
+  readonly uuid?: () => string;
+}
+
+const IDLE: StockIntakeState = Object.freeze({ submitting: false });
+const SUBMITTING: StockIntakeState = Object.freeze({ submitting: true });
+
+async function afterwards(what: string, work: () => Promise<unknown>): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    console.error(`${what} failed after the intake was taken`, error);
+  }
+}
+
+/**
+ * Records goods received. Online, the intake goes to the server; offline, or
+ * when the request fails for want of a network, it is queued in the stock
+ * outbox and the cached stock is raised at once. The server cannot tell a
+ * repeated intake from a new one, so the queued row's UUID is only the
+ * outbox's own key and never travels.
+ */
+export class StockIntakeNotifier extends Notifier<StockIntakeState> {
+  private readonly uuid: () => string;
+
+  constructor(private readonly deps: StockIntakeDeps) {
+    super(IDLE);
+    this.uuid = deps.uuid ?? uuidV4;
+  }
+
+  async submit(intake: StockIntake): Promise<StockIntakeOutcome> {
+    if (this.state.submitting) return { kind: 'ignored' };
+    this.state = SUBMITTING;
+    try {
+      const owner = this.deps.owner();
+      try {
+        if (!this.deps.sync.state.isOnline) throw new ApiException('Offline', { isNetwork: true });
+        await this.deps.stock.addStock(intake);
+      } catch (error) {
+        if (error instanceof ApiException && error.isNetwork) return await this.queue(intake, owner);
+        if (error instanceof ApiException) return { kind: 'refused', message: error.message };
+        return { kind: 'failed', message: String(error) };
+      }
+      this.deps.products.load().catch((error: unknown) => console.error('Reloading the product list failed', error));
+      this.deps.invalidateReports();
+      return { kind: 'added' };
+    } finally {
+      this.state = IDLE;
+    }
+  }
+
+  private async queue(intake: StockIntake, owner: OutboxOwner): Promise<StockIntakeOutcome> {
+    const clientUuid = this.uuid();
+    try {
+      await this.deps.database.enqueueStock(clientUuid, intake, owner);
+    } catch (error) {
+      return { kind: 'failed', message: String(error) };
+    }
+    // Queued: from here on nothing may report the intake as failed, or the
+    // user would enter the same goods again.
+    await afterwards('Raising the cached stock', () => this.deps.repository.applyStockDelta(intake.productId, intake.quantity));
+    this.deps.products.load().catch((error: unknown) => console.error('Reloading the product list failed', error));
+    await afterwards('Counting the pending rows', () => this.deps.sync.refreshPending());
+    return { kind: 'queued', clientUuid };
+  }
+}
+
+export const stockIntakeProvider = provider(
+  'stockIntake',
+  (container) =>
+    new StockIntakeNotifier({
+      stock: container.read(stockServiceProvider),
+      sync: container.read(syncServiceProvider),
+      database: container.read(databaseProvider),
+      repository: container.read(productRepositoryProvider),
+      products: container.read(productNotifierProvider),
+      owner: () => ({
+        businessId: container.read(businessNotifierProvider).state.activeBusiness?.id ?? null,
+        userId: container.read(authNotifierProvider).state.user?.id ?? null,
+      }),
+      invalidateReports: () => void invalidateReports(container),
+    }),
+  { dispose: (intake) => intake.dispose() },
+);
