@@ -26,3 +26,18 @@ export async function signOut(page: Page): Promise<void> {
   await topScreen(page).getByText('Log out', { exact: true }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Log out' }).click();
 }
+
+/** Signs in through the screens and picks the business, ending on "/home". */
+export async function signInToBusiness(page: Page, login: string, password: string, businessName: string): Promise<void> {
+  await atLocation(page, '/welcome');
+  await topScreen(page).getByRole('button', { name: 'Log In' }).click();
+  await signIn(page, login, password);
+  await atLocation(page, '/business');
+  await topScreen(page).getByText(businessName).click();
+  await atLocation(page, '/home');
+}
+
+/** Taps a tab of the bottom navigation on the top screen. */
+export async function tapTab(page: Page, label: 'Home' | 'Products' | 'Sell' | 'Reports' | 'More'): Promise<void> {
+  await topScreen(page).getByRole('button', { name: label, exact: true }).click();
+}

@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type AppHarness } from './support/app';
+import { addMember, apiAs, registerOwner, type Account } from './support/api';
+import { readMailbox } from '../server/src/mailbox';
+import { atLocation, signIn, signInToBusiness, tapTab, topScreen } from './support/screens';
+
+let harness: AppHarness;
+let owner: Account;
+
+beforeAll(async () => {
+  harness = await startHarness();
+  owner = await registerOwner(harness.server.url, { businessName: 'Mama Mboga' });
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+describe('the catalog', () => {
+  it('lets an owner create a product with a photo, edit it and delete it', async () => {
+    const page = await harness.openApp();
+    await signInToBusiness(page, owner.email, owner.password, owner.businessName);
+    await tapTab(page, 'Products');
+    await atLocation(page, '/products');
+    await topScreen(page).getByText('No products yet.').waitFor();
+
+    await topScreen(page).getByRole('button', { name: /add product/i }).click();
+    await atLocation(page, '/products/new');
+    const form = topScreen(page);
+    // A wide photo from the gallery, as phone cameras make them.
+    const wide = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 2000;
+      canvas.height = 1000;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#2E7D32';
+      g.fillRect(0, 0, 2000, 1000);
+      return canvas.toDataURL('image/png').split(',')[1]!;
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: /photo/i }).click();
+    await (await chooser).setFiles({ name: 'sukuma.png', mimeType: 'image/png', buffer: Buffer.from(wide, 'base64') });
+    await form.getByLabel('Name').fill('Sukuma wiki');
+    await form.getByLabel(/^Selling Price/).fill('30');
+    await form.getByLabel(/^Buying Price/).fill('20');
+    await form.getByLabel('Low-Stock Threshold').fill('5');
+    await form.getByRole('button', { name: 'Create Product' }).click();
+
+    await atLocation(page, '/products');
+    const card = topScreen(page).getByRole('button', { name: /Sukuma wiki/ });
+    await card.waitFor();
+    await expect.poll(() => card.getByRole('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    // No stock yet: out of stock, in red.
+    const stock = card.getByText('Out of stock');
+    expect(await stock.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(211, 47, 47)');
+    await page.screenshot({ path: 'e2e/.artifacts/products.png' });
+
+    // The server keeps what it is sent: the app scaled the photo down to 1024 px wide.
+    const [stored] = (await apiAs(harness.server.url, owner, 'GET', '/api/products/')) as Array<{ image: string | null }>;
+    expect(stored?.image).toMatch(/\/media\//);
+    const width = await page.evaluate(
+      (url) =>
+        new Promise<number>((resolve, reject) => {
+          const img = new Image();
+          img.onload = () => resolve(img.naturalWidth);
+          img.onerror = reject;
+          img.src = url;
+        }),
+      stored!.image!,
+    );
+    expect(width).toBe(1024);
+
+    await card.click();
+    await atLocation(page, `/products/${(await productId('Sukuma wiki'))}`);
+    await topScreen(page).getByLabel('Name').fill('Sukuma wiki (bunch)');
+    await topScreen(page).getByRole('button', { name: 'Save Changes' }).click();
+    await atLocation(page, '/products');
+    await topScreen(page).getByText('Sukuma wiki (bunch)').waitFor();
+
+    await topScreen(page).getByRole('button', { name: /Sukuma wiki \(bunch\)/ }).click();
+    await topScreen(page).getByRole('button', { name: /delete/i }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Remove "Sukuma wiki (bunch)"? This cannot be undone.').waitFor();
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await atLocation(page, '/products');
+    await topScreen(page).getByText('No products yet.').waitFor();
+  });
+
+  it('shows a seller the product read-only', async () => {
+    await createProduct(owner, { name: 'Maziwa', selling_price: '60.0', low_stock_threshold: '2' });
+    await addMember(harness.server.url, owner, { email: 'seller@example.com', fullName: 'Seller One', role: 'seller' });
+    const mail = readMailbox(harness.server.dataDir).find((m) => m.to === 'seller@example.com');
+    const temporary = /temporary password:\s+(\S+)/.exec(mail?.body ?? '')?.[1] ?? '';
+
+    const page = await harness.openApp();
+    await topScreen(page).getByRole('button', { name: 'Log In' }).click();
+    await signIn(page, 'seller@example.com', temporary);
+    await atLocation(page, '/change-password');
+    const form = topScreen(page);
+    await form.getByLabel('Current password').fill(temporary);
+    await form.getByLabel('New password', { exact: true }).fill('seller-own');
+    await form.getByLabel('Confirm new password').fill('seller-own');
+    await form.getByRole('button', { name: 'Change password' }).click();
+    await atLocation(page, '/business');
+    await topScreen(page).getByText(owner.businessName).click();
+    await atLocation(page, '/home');
+
+    await tapTab(page, 'Products');
+    await atLocation(page, '/products');
+    expect(await topScreen(page).getByRole('button', { name: /add product/i }).count()).toBe(0);
+    await topScreen(page).getByRole('button', { name: /Maziwa/ }).click();
+    const readOnly = topScreen(page);
+    await readOnly.getByText('You have read-only access. Contact an owner or manager to make changes.').waitFor();
+    expect(await readOnly.getByLabel('Name').isDisabled()).toBe(true);
+    expect(await readOnly.getByRole('button', { name: 'Save Changes' }).count()).toBe(0);
+    expect(await readOnly.getByLabel(/^Buying Price/).count()).toBe(0);
+  });
+
+  it('answers from the cache offline, refuses to save offline, and keeps the cache across a reload', async () => {
+    const shop = await registerOwner(harness.server.url, { businessName: 'Duka la Dawa' });
+    for (const name of ['Panadol', 'Piriton', 'Betadine']) {
+      await createProduct(shop, { name, selling_price: '100.0', low_stock_threshold: '1' });
+    }
+    const page = await harness.openApp();
+    await signInToBusiness(page, shop.email, shop.password, shop.businessName);
+    await tapTab(page, 'Products');
+    await topScreen(page).getByText('Total 3 products').waitFor();
+    await tapTab(page, 'Home');
+
+    // A reload while online restores the session; the cache written before it must still be there.
+    await page.reload();
+    await atLocation(page, '/home');
+    await page.context().setOffline(true);
+    await tapTab(page, 'Products');
+    await atLocation(page, '/products');
+    await topScreen(page).getByText('Total 3 products').waitFor();
+    await topScreen(page).getByPlaceholder('Search products or SKU').fill('pi');
+    await topScreen(page).getByText('Total 1 products').waitFor();
+    await topScreen(page).getByText('Piriton').waitFor();
+
+    await topScreen(page).getByRole('button', { name: /Piriton/ }).click();
+    await topScreen(page).getByLabel('Name').fill('Piriton syrup');
+    await topScreen(page).getByRole('button', { name: 'Save Changes' }).click();
+    await topScreen(page).getByText('Network error. Please check your connection and try again.').waitFor();
+    await page.context().setOffline(false);
+    const names = ((await apiAs(harness.server.url, shop, 'GET', '/api/products/')) as Array<{ name: string }>).map((p) => p.name);
+    expect(names).not.toContain('Piriton syrup');
+  });
+});
+
+async function productId(name: string): Promise<number> {
+  const list = (await apiAs(harness.server.url, owner, 'GET', '/api/products/')) as Array<{ id: number; name: string }>;
+  const found = list.find((p) => p.name === name);
+  if (!found) throw new Error(`no product ${name}`);
+  return found.id;
+}
+
+/** Creates a product through the API as a multipart form, as the app does. */
+async function createProduct(account: Account, fields: Record<string, string>): Promise<void> {
+  const form = new FormData();
+  for (const [key, value] of Object.entries({ sku: '', barcode: '', is_active: 'true', ...fields })) form.append(key, value);
+  const response = await fetch(`${harness.server.url}/api/products/`, {
+    method: 'POST',
+    headers: { Authorization: `Token ${account.token}`, 'X-Business-Id': String(account.businessId) },
+    body: form,
+  });
+  if (!response.ok) throw new Error(`product create answered ${response.status}: ${await response.text()}`);
+}
