@@ -10,6 +10,8 @@ import { ForgotPasswordScreen } from '../../features/auth/forgot-password-screen
 import { ChangePasswordScreen } from '../../features/auth/change-password-screen';
 import { MoreScreen } from '../../features/more/more-screen';
 import { BusinessPickerScreen } from '../../features/business/business-picker-screen';
+import { SellScreen } from '../../features/sell/sell-screen';
+import { StockScreen } from '../../features/stock/stock-screen';
 import { ProductsScreen } from '../../features/products/products-screen';
 import { ProductFormScreen } from '../../features/products/product-form-screen';
 
@@ -73,8 +75,8 @@ export const appScreens: ScreenMap = {
   products: ProductsScreen,
   productNew: ProductFormScreen,
   productEdit: ProductFormScreen,
-  sell: placeholders.sell,
-  stock: placeholders.stock,
+  sell: SellScreen,
+  stock: StockScreen,
   today: placeholders.today,
   reports: placeholders.reports,
   activity: placeholders.activity,

@@ -1,0 +1,120 @@
+// @vitest-environment jsdom
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { startTestServer, type TestServer } from '../../../../server/src/testing/test-server';
+import { Product } from '../../core/models/catalog';
+import { cartProvider } from '../../core/providers/cart-provider';
+import { SellScreen } from './sell-screen';
+import { dismissSnackBar } from './snack-bar';
+import { openTill, renderTillScreen, type Till, type TillOptions } from './till-fixture';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const tills: Till[] = [];
+afterEach(async () => {
+  dismissSnackBar();
+  for (const till of tills.splice(0)) await till.close();
+});
+
+/** A shop selling in Ugandan shillings with Sugar (3 in stock) and Oil (none), on the sell screen. */
+async function showSell(options: TillOptions = {}) {
+  const till = await openTill(server, { currency: 'UGX', ...options });
+  tills.push(till);
+  await till.product('Sugar', 150, 3);
+  await till.product('Oil', 300, 0);
+  const view = renderTillScreen(till, '/sell', SellScreen);
+  const results = await screen.findByRole('list', { name: 'Products' });
+  await within(results).findByLabelText('Oil');
+  return { till, view, user: userEvent.setup(), results, tile: (name: string) => within(results).getByLabelText(name) };
+}
+
+describe('SellScreen', () => {
+  it('shows what is left on the shelf, follows the cart as it fills and stops at the stock', async () => {
+    const { user, tile } = await showSell();
+    expect(tile('Sugar').textContent).toContain('UGX 150.00  ·  3 in stock');
+    expect(tile('Oil').textContent).toContain('UGX 300.00  ·  Out of stock');
+    expect(within(tile('Oil')).getByRole('button', { name: 'Add to cart' }).hasAttribute('disabled')).toBe(true);
+    await user.click(tile('Oil'));
+    expect(screen.queryByRole('region', { name: 'Cart' })).toBeNull();
+
+    await user.click(tile('Sugar'));
+    await user.click(within(tile('Sugar')).getByRole('button', { name: 'Add to cart' }));
+    await user.click(tile('Sugar'));
+    // 3 of 3 in the cart: no further add, and the tile no longer adds.
+    expect(within(tile('Sugar')).getByLabelText('In cart').textContent).toBe('3');
+    expect(within(tile('Sugar')).getByRole('button', { name: 'Add to cart' }).hasAttribute('disabled')).toBe(true);
+    await user.click(tile('Sugar'));
+    const panel = screen.getByRole('region', { name: 'Cart' });
+    expect(panel.textContent).toContain('Total (3 items)');
+    expect(panel.textContent).toContain('UGX 450.00');
+    expect(screen.getByLabelText('Cart: 3')).toBeTruthy();
+
+    await user.click(within(tile('Sugar')).getByRole('button', { name: 'Remove one' }));
+    expect(screen.getByRole('region', { name: 'Cart' }).textContent).toContain('Total (2 items)');
+    await user.click(within(panel).getByRole('button', { name: 'Clear' }));
+    expect(screen.queryByRole('region', { name: 'Cart' })).toBeNull();
+  });
+
+  it('prices the quick items in the shop currency and adds a tapped one to the cart', async () => {
+    const { till, user } = await showSell();
+    const strip = await screen.findByRole('list', { name: 'Quick items' });
+    const sugar = within(strip).getByText('Sugar').closest('[role="listitem"]') as HTMLElement;
+    expect(sugar.textContent).toContain('UGX 150.00');
+    await user.click(sugar);
+    // Oil has no stock: its tile can be tapped, but the cart ignores it.
+    await user.click(within(strip).getByText('Oil'));
+    expect(till.container.read(cartProvider).state.items.map((line) => [line.product.name, line.quantity])).toEqual([['Sugar', 1]]);
+  });
+
+  it('hides the quick items while searching and shows them again when the field is cleared', async () => {
+    const { user, results } = await showSell();
+    await screen.findByRole('list', { name: 'Quick items' });
+    await user.type(screen.getByRole('textbox', { name: 'Search product or scan barcode' }), 'sug');
+    expect(screen.queryByText('Quick Items')).toBeNull();
+    await waitFor(() => expect(within(results).queryByLabelText('Oil')).toBeNull());
+
+    await user.click(screen.getByRole('button', { name: 'Clear search' }));
+    expect(screen.getByText('Quick Items')).toBeTruthy();
+    await within(await screen.findByRole('list', { name: 'Products' })).findByLabelText('Oil');
+  });
+
+  it.each<[string, (till: Till) => void, string]>([
+    ['recorded', () => {}, 'Sale recorded'],
+    ['queued while offline', (till) => till.setOnline(false), 'No connection — sale queued, will sync'],
+  ])('empties the cart when the sale is %s and says so', async (_case, prepare, message) => {
+    const { till, user, tile } = await showSell();
+    await user.click(tile('Sugar'));
+    await user.click(tile('Sugar'));
+    prepare(till);
+    await user.click(screen.getByRole('button', { name: 'Checkout' }));
+
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByRole('region', { name: 'Cart' })).toBeNull();
+    await waitFor(() => expect(tile('Sugar').textContent).toContain('UGX 150.00  ·  1 in stock'));
+  });
+
+  it('keeps the cart and shows the server message when the sale is refused', async () => {
+    const { till, user, tile } = await showSell();
+    await user.click(tile('Sugar'));
+    till.container.read(cartProvider).add(Product.create({ id: 987_654, name: 'Elsewhere', currentStock: 1, sellingPrice: 1 }));
+    await user.click(await screen.findByRole('button', { name: 'Checkout' }));
+
+    expect(await screen.findByText(/^Sale failed: .*not found in this business/)).toBeTruthy();
+    expect(screen.getByRole('region', { name: 'Cart' }).textContent).toContain('Total (2 items)');
+    expect(screen.getByRole('button', { name: 'Checkout' }).hasAttribute('disabled')).toBe(false);
+  });
+
+  it('opens the menu on top of the till; its own Sell tab does nothing', async () => {
+    const { user, view } = await showSell();
+    await user.click(screen.getByRole('button', { name: 'Sell' }));
+    expect(view.navigator.state).toHaveLength(2);
+    await user.click(screen.getByRole('button', { name: 'Menu' }));
+    expect(view.navigator.top.location).toBe('/more');
+    expect(view.navigator.state).toHaveLength(3);
+  });
+});

@@ -1,0 +1,295 @@
+import { useState, type ReactNode } from 'react';
+import { useForm, useWatch as useFormValues } from 'react-hook-form';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import { brandGreen, warningOrange } from '../../app/theme';
+import { useNavigator } from '../../app/router/stack-view';
+import type { Product } from '../../core/models/catalog';
+import { businessNotifierProvider } from '../../core/providers/business-provider';
+import { canManageInventoryProvider } from '../../core/providers/role-provider';
+import { type StockIntakeOutcome, stockIntakeProvider, useStockProducts } from '../../core/providers/stock-provider';
+import { useRead, useWatch } from '../../core/state';
+import { useStrings } from '../../core/utils/l10n';
+import { BusyButton } from '../auth/busy-button';
+import { useMounted } from '../auth/use-mounted';
+import { showSnackBar } from '../sell/snack-bar';
+import { type StockFormValues, stockIntakeOf, totalCost, validatePrice, validateQuantity } from './stock-form';
+
+export const OWNERS_MANAGERS_ONLY = 'Only owners and managers can add stock.';
+export const SELECT_PRODUCT_FIRST = 'Select a product first.';
+export const STOCK_ADDED = 'Stock added';
+export const STOCK_QUEUED = 'No connection — stock queued, will sync';
+
+/** What the user is told when an intake ends, and whether the screen then closes. */
+export function intakeNotice(outcome: StockIntakeOutcome): { text: string; background?: string; close: boolean } | null {
+  switch (outcome.kind) {
+    case 'ignored':
+      return null;
+    case 'added':
+      return { text: STOCK_ADDED, background: brandGreen, close: true };
+    case 'queued':
+      return { text: STOCK_QUEUED, background: warningOrange, close: true };
+    case 'refused':
+    case 'failed':
+      return { text: `Failed: ${outcome.message}`, close: false };
+  }
+}
+
+/**
+ * Goods received ("/stock"): pick a product, say how many units arrived and
+ * what one cost. Only owners and managers get the form; anybody else sees a
+ * notice and nothing more.
+ */
+export function StockScreen() {
+  const { s } = useStrings();
+  const navigator = useNavigator();
+  const canManage = useWatch(canManageInventoryProvider);
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: '100%', bgcolor: 'background.default' }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          {navigator.canPop && (
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography variant="appBarTitle">{s('addStock')}</Typography>
+        </Toolbar>
+      </AppBar>
+      {canManage ? (
+        <StockForm />
+      ) : (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+          <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
+            {OWNERS_MANAGERS_ONLY}
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function Label({ children }: { children: ReactNode }) {
+  return (
+    <Typography variant="subtitle2" sx={{ mb: 0.75 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function StockForm() {
+  const { s } = useStrings();
+  const navigator = useNavigator();
+  const intake = useRead(stockIntakeProvider);
+  const submitting = useWatch(stockIntakeProvider, (state) => state.submitting);
+  const currency = useWatch(businessNotifierProvider, (state) => state.activeBusiness?.currency || 'KES');
+  const mounted = useMounted();
+  const [product, setProduct] = useState<Product | null>(null);
+  const { register, handleSubmit, formState, control } = useForm<StockFormValues>({
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+    defaultValues: { quantity: '1', buyingPrice: '', supplier: '', notes: '' },
+  });
+  const [quantityText, priceText] = useFormValues({ control, name: ['quantity', 'buyingPrice'] });
+  const total = totalCost(quantityText, priceText);
+
+  const quantityField = register('quantity', { validate: validateQuantity });
+  const priceField = register('buyingPrice', { validate: validatePrice });
+  const supplierField = register('supplier');
+  const notesField = register('notes');
+
+  const submit = () => {
+    const chosen = product;
+    if (chosen === null) {
+      showSnackBar(SELECT_PRODUCT_FIRST);
+      return;
+    }
+    void handleSubmit(async (values) => {
+      const notice = intakeNotice(await intake.submit(stockIntakeOf(chosen, values)));
+      if (notice === null || !mounted.current) return;
+      showSnackBar(notice.text, { background: notice.background });
+      if (notice.close) navigator.pop();
+    })();
+  };
+
+  return (
+    <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+      <Stack spacing={2.5}>
+        <Box>
+          <Label>Select Product</Label>
+          <ProductSelector product={product} onChosen={setProduct} />
+        </Box>
+        <Box>
+          <Label>Quantity</Label>
+          <TextField
+            fullWidth
+            name={quantityField.name}
+            onChange={quantityField.onChange}
+            onBlur={quantityField.onBlur}
+            inputRef={quantityField.ref}
+            error={formState.errors.quantity !== undefined}
+            helperText={formState.errors.quantity?.message}
+            slotProps={{
+              htmlInput: { inputMode: 'numeric', 'aria-label': 'Quantity' },
+              input: { endAdornment: <Typography color="text.secondary">units</Typography> },
+            }}
+          />
+        </Box>
+        <Box>
+          <Label>{s('buyingPrice', { currency })}</Label>
+          <TextField
+            fullWidth
+            name={priceField.name}
+            onChange={priceField.onChange}
+            onBlur={priceField.onBlur}
+            inputRef={priceField.ref}
+            error={formState.errors.buyingPrice !== undefined}
+            helperText={formState.errors.buyingPrice?.message}
+            slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': s('buyingPrice', { currency }) } }}
+          />
+        </Box>
+        {product !== null && total > 0 && (
+          <Box sx={{ bgcolor: 'rgba(46,125,50,0.08)', borderRadius: 3, p: 2 }}>
+            <Typography variant="caption" component="div">
+              Total Cost
+            </Typography>
+            <Typography sx={{ color: brandGreen, fontSize: 20, fontWeight: 700 }}>{`${currency} ${Math.round(total)}`}</Typography>
+          </Box>
+        )}
+        <Box>
+          <Label>{s('supplierOptional')}</Label>
+          <TextField
+            fullWidth
+            placeholder="Select supplier"
+            name={supplierField.name}
+            onChange={supplierField.onChange}
+            onBlur={supplierField.onBlur}
+            inputRef={supplierField.ref}
+            slotProps={{ htmlInput: { 'aria-label': s('supplierOptional') } }}
+          />
+        </Box>
+        <Box>
+          <Label>{s('notesOptional')}</Label>
+          <TextField
+            fullWidth
+            multiline
+            minRows={2}
+            placeholder="e.g. Invoice #123"
+            name={notesField.name}
+            onChange={notesField.onChange}
+            onBlur={notesField.onBlur}
+            inputRef={notesField.ref}
+            slotProps={{ htmlInput: { 'aria-label': s('notesOptional') } }}
+          />
+        </Box>
+        <BusyButton label={s('addStockButton')} busy={submitting} color="secondary" onClick={submit} />
+      </Stack>
+    </Box>
+  );
+}
+
+/** The field-like box that shows the chosen product and opens the picker, following the product list's three faces. */
+function ProductSelector({ product, onChosen }: { product: Product | null; onChosen: (product: Product) => void }) {
+  const products = useStockProducts();
+  const [open, setOpen] = useState(false);
+  if (products.status === 'pending') return <LinearProgress aria-label="Loading products" />;
+  if (products.status === 'error') {
+    return <Typography color="error">{`Could not load products: ${String(products.error)}`}</Typography>;
+  }
+  return (
+    <>
+      <ButtonBase
+        aria-label="Select Product"
+        aria-haspopup="dialog"
+        onClick={() => setOpen(true)}
+        sx={{
+          width: '100%',
+          justifyContent: 'space-between',
+          bgcolor: '#FFFFFF',
+          border: '1px solid #E8E8E8',
+          borderRadius: 3,
+          px: 1.75,
+          py: 1.75,
+        }}
+      >
+        <Typography sx={{ color: product ? 'text.primary' : 'text.disabled' }}>{product ? product.name : 'Select a product'}</Typography>
+        <ArrowDropDownIcon sx={{ color: 'text.secondary' }} />
+      </ButtonBase>
+      <ProductPickerSheet
+        open={open}
+        products={products.data}
+        onClose={() => setOpen(false)}
+        onPicked={(picked) => {
+          setOpen(false);
+          onChosen(picked);
+        }}
+      />
+    </>
+  );
+}
+
+/** The bottom sheet that picks a product by name. Closing it any other way than by a row leaves the choice as it was. */
+export function ProductPickerSheet({
+  open,
+  products,
+  onClose,
+  onPicked,
+}: {
+  open: boolean;
+  products: readonly Product[];
+  onClose: () => void;
+  onPicked: (product: Product) => void;
+}) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { sx: { height: '70vh', borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
+    >
+      {/* The drawer unmounts its content once closed, so the query starts empty at each opening. */}
+      <PickerContent products={products} onPicked={onPicked} />
+    </Drawer>
+  );
+}
+
+function PickerContent({ products, onPicked }: { products: readonly Product[]; onPicked: (product: Product) => void }) {
+  const [query, setQuery] = useState('');
+  const needle = query.toLowerCase();
+  const shown = products.filter((product) => product.name.toLowerCase().includes(needle));
+  return (
+    <Box role="dialog" aria-label="Pick a product" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#E0E0E0', mx: 'auto', mt: 1.5, mb: 1 }} />
+      <Box sx={{ px: 2, pb: 1 }}>
+        <TextField
+          fullWidth
+          autoFocus
+          placeholder="Search products"
+          value={query}
+          onChange={(event) => setQuery(event.target.value)}
+          slotProps={{ htmlInput: { 'aria-label': 'Search products' } }}
+        />
+      </Box>
+      <List sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {shown.map((product) => (
+          <ListItemButton key={product.id} onClick={() => onPicked(product)}>
+            <ListItemText primary={product.name} secondary={`Stock: ${product.currentStock}`} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Box>
+  );
+}
