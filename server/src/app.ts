@@ -13,6 +13,7 @@ import { productRoutes } from './routes/products';
 import { saleRoutes } from './routes/sales';
 import { stockRoutes } from './routes/stock';
 import { syncRoutes } from './routes/sync';
+import { todayRoutes } from './routes/today';
 import { registerStatic } from './static';
 
 export interface AppOptions {
@@ -96,6 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       { prefix: '/api/products' },
     );
     await app.register(saleRoutes, { prefix: '/api/sales' });
+    await app.register(todayRoutes, { prefix: '/api/sales' });
     await app.register(stockRoutes, { prefix: '/api/stock' });
     await app.register(syncRoutes, { prefix: '/api/sync' });
     await registerStatic(app, options.appDistDir, mediaDir);

@@ -1,0 +1,77 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ALL_ROLES, requireBusiness } from '../auth/business-access';
+import { isoTime } from '../db/database';
+import { salesBetween } from '../db/sales';
+import { roundMoney } from '../money';
+import { instantOfWallTime, usableTimeZone, wallTimeAt, type WallTime } from '../time/zoned-time';
+import { salesJson } from './sales';
+
+/** A day of a business's calendar, and the instants [start, end) that it spans. */
+export interface BusinessDay {
+  /** "YYYY-MM-DD". */
+  date: string;
+  start: Date;
+  end: Date;
+}
+
+function midnight(year: number, month: number, day: number): WallTime {
+  // Through UTC so that day 0 or day 32 rolls over into the neighbouring month.
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate(), hour: 0, minute: 0, second: 0, millisecond: 0 };
+}
+
+function dateText(wall: WallTime): string {
+  return `${String(wall.year).padStart(4, '0')}-${String(wall.month).padStart(2, '0')}-${String(wall.day).padStart(2, '0')}`;
+}
+
+/**
+ * The calendar day in `zone` that lies `offsetDays` from the one containing
+ * `instant` (0 today, -1 yesterday). It runs from one local midnight to the
+ * next, so a day with a clock change is 23 or 25 hours long.
+ */
+export function businessDay(instant: Date, zone: string, offsetDays = 0): BusinessDay {
+  const now = wallTimeAt(instant, zone);
+  const first = midnight(now.year, now.month, now.day + offsetDays);
+  const next = midnight(first.year, first.month, first.day + 1);
+  return { date: dateText(first), start: instantOfWallTime(first, zone), end: instantOfWallTime(next, zone) };
+}
+
+/** Routes under /api/sales/ that read the sales rather than record them. */
+export const todayRoutes: FastifyPluginAsync = async (app) => {
+  const db = app.db;
+
+  /**
+   * Today's takings on the business's own calendar. Every member may read
+   * them: the home screen shows them to sellers too, and they are the
+   * business's figures, not the seller's own.
+   */
+  app.get('/today/', async (request) => {
+    const { business } = requireBusiness(request, ALL_ROLES);
+    const zone = usableTimeZone(business.timezone);
+    const now = app.now();
+    const today = businessDay(now, zone);
+    const yesterday = businessDay(now, zone, -1);
+
+    const sales = salesBetween(db, business.id, isoTime(today.start), isoTime(today.end));
+    const yesterdaySales = salesBetween(db, business.id, isoTime(yesterday.start), isoTime(yesterday.end));
+    const salesList = salesJson(db, sales);
+
+    const revenue = roundMoney(sales.reduce((sum, sale) => sum + sale.total_amount, 0));
+    const profit = roundMoney(sales.reduce((sum, sale) => sum + sale.profit, 0));
+    const itemsSold = salesList.reduce((sum, sale) => sum + sale.items.reduce((units, item) => units + item.quantity, 0), 0);
+    const yesterdayRevenue = roundMoney(yesterdaySales.reduce((sum, sale) => sum + sale.total_amount, 0));
+
+    return {
+      date: today.date,
+      revenue,
+      profit,
+      items_sold: itemsSold,
+      transactions: sales.length,
+      average_sale: sales.length === 0 ? 0 : roundMoney(revenue / sales.length),
+      // No takings yesterday: there is nothing to compare with, not an infinite rise.
+      vs_yesterday_percent: yesterdayRevenue > 0 ? ((revenue - yesterdayRevenue) / yesterdayRevenue) * 100 : null,
+      sales: salesList,
+    };
+  });
+};
