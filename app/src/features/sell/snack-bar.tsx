@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import Snackbar from '@mui/material/Snackbar';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { AppTheme } from '../../app/theme';
 
 interface SnackBarMessage {
@@ -27,10 +27,10 @@ function subscribe(listener: () => void): () => void {
   };
 }
 
-function SnackBarHost() {
+function SnackBarHost({ theme }: { theme: Theme }) {
   const message = useSyncExternalStore(subscribe, () => current);
   return (
-    <ThemeProvider theme={AppTheme.light()}>
+    <ThemeProvider theme={theme}>
       <Snackbar
         // A new key for every message, so the same text twice shows anew.
         key={message?.id}
@@ -60,7 +60,7 @@ export function showSnackBar(text: string, options: { background?: string } = {}
     element.dataset.snackBarHost = '';
     document.body.appendChild(element);
     host = { root: createRoot(element), element };
-    host.root.render(<SnackBarHost />);
+    host.root.render(<SnackBarHost theme={AppTheme.light()} />);
   }
   publish({ id: ++nextId, text, background: options.background });
 }
