@@ -43,7 +43,7 @@ export interface FormRequest {
 export async function sendForm(server: TestServer, method: string, path: string, o: FormRequest): Promise<TestResponse> {
   const form = new FormData();
   for (const [name, value] of Object.entries(o.fields ?? {})) form.append(name, value);
-  for (const file of o.files ?? []) form.append(file.field ?? 'image', new Blob([file.data], { type: file.type }), file.name);
+  for (const file of o.files ?? []) form.append(file.field ?? 'image', new Blob([new Uint8Array(file.data)], { type: file.type }), file.name);
   const response = await fetch(server.url + path, {
     method,
     headers: { authorization: `Token ${o.token}`, 'x-business-id': String(o.businessId), accept: 'application/json' },
