@@ -10,6 +10,7 @@ import { ForgotPasswordScreen } from '../../features/auth/forgot-password-screen
 import { ChangePasswordScreen } from '../../features/auth/change-password-screen';
 import { MoreScreen } from '../../features/more/more-screen';
 import { BusinessPickerScreen } from '../../features/business/business-picker-screen';
+import { HomeScreen } from '../../features/home/home-screen';
 import { SellScreen } from '../../features/sell/sell-screen';
 import { StockScreen } from '../../features/stock/stock-screen';
 import { ProductsScreen } from '../../features/products/products-screen';
@@ -71,7 +72,7 @@ export const appScreens: ScreenMap = {
   forgotPassword: ForgotPasswordScreen,
   changePassword: ChangePasswordScreen,
   business: BusinessPickerScreen,
-  home: placeholders.home,
+  home: HomeScreen,
   products: ProductsScreen,
   productNew: ProductFormScreen,
   productEdit: ProductFormScreen,

@@ -1,0 +1,270 @@
+import { useState, type ElementType, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import AddBoxOutlinedIcon from '@mui/icons-material/AddBoxOutlined';
+import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
+import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import BarChartIcon from '@mui/icons-material/BarChart';
+import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import MenuIcon from '@mui/icons-material/Menu';
+import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
+import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
+import { brandGreen, brandNavy, errorRed, textStyles } from '../../app/theme';
+import { useNavigator } from '../../app/router/stack-view';
+import type { Product } from '../../core/models/catalog';
+import type { TodaySummary } from '../../core/models/reports';
+import { productNotifierProvider } from '../../core/providers/product-provider';
+import { useToday } from '../../core/providers/report-provider';
+import { useLowStockProducts } from '../../core/providers/stock-provider';
+import { useRead } from '../../core/state';
+import { formatMoney } from '../../core/utils/money';
+import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
+import { SyncStatusBadge } from '../../shared/sync-status';
+import { useCurrency } from '../products/products-screen';
+
+const white = '#FFFFFF';
+const periodGrey = '#F2F2F2';
+const outline = '#E8E8E8';
+const boxGrey = '#EEEEEE';
+const iconGrey = '#757575';
+
+/** How many low-stock products the alert lists; "View all" opens the rest. */
+const LOW_STOCK_SHOWN = 5;
+
+/** The figures shown while the summary loads or after it failed: all zero, the change level. */
+const NO_FIGURES = { revenue: 0, profit: 0, itemsSold: 0, transactions: 0, vsYesterdayPercent: null } as const;
+
+/**
+ * The change against yesterday as the screen shows it: up in green for zero or
+ * more (none counts as zero), down in red below zero, and the magnitude as a
+ * whole percent.
+ */
+export function changeLook(percent: number | null): { rising: boolean; colour: string; text: string } {
+  const change = percent ?? 0;
+  const rising = change >= 0;
+  return { rising, colour: rising ? brandGreen : errorRed, text: `${Math.round(Math.abs(change))}%` };
+}
+
+/**
+ * The dashboard ("/home"): today's takings, four quick actions and the
+ * products running low. Its texts are English in every language, and every
+ * role sees the same screen.
+ */
+export function HomeScreen() {
+  const navigator = useNavigator();
+  const products = useRead(productNotifierProvider);
+  const currency = useCurrency();
+  const today = useToday();
+  const lowStock = useLowStockProducts();
+  const onNavTap = useBottomNavTap(0);
+
+  // A refetch after an invalidation keeps the last figures; a failure shows zeros.
+  const figures: Pick<TodaySummary, keyof typeof NO_FIGURES> = today.status === 'success' ? today.data : NO_FIGURES;
+  const change = changeLook(figures.vsYesterdayPercent);
+  const Arrow = change.rising ? ArrowUpwardIcon : ArrowDownwardIcon;
+
+  const viewAllLowStock = () => {
+    products.setFilter('low');
+    navigator.push('/products');
+  };
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: white }}>
+      <AppBar position="static" sx={{ bgcolor: white, color: 'text.primary', boxShadow: 'none' }}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" color="inherit" aria-label="Menu" onClick={() => navigator.push('/more')}>
+            <MenuIcon />
+          </IconButton>
+          <Typography variant="appBarTitle" sx={{ flex: 1, fontWeight: 700 }}>
+            Dashboard
+          </Typography>
+          <SyncStatusBadge />
+          <IconButton edge="end" color="inherit" aria-label="Notifications" onClick={() => navigator.push('/activity')}>
+            <NotificationsOutlinedIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 3 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+          <PeriodSelector />
+          <Box data-testid="compared-to-yesterday" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: change.colour }}>
+            <Arrow sx={{ fontSize: 16 }} />
+            <Typography sx={{ fontSize: 13, fontWeight: 500, color: 'inherit' }}>Compared to yesterday</Typography>
+          </Box>
+        </Box>
+
+        <Box component="section" aria-label="Today's sales" sx={{ mt: 2, bgcolor: brandNavy, color: white, borderRadius: '16px', p: 2.5 }}>
+          <Typography sx={{ fontSize: 14, color: alpha(white, 0.7) }}>Total Sales</Typography>
+          <Box sx={{ mt: 0.5, display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1.5 }}>
+            <Typography sx={{ fontSize: 28, fontWeight: 700, lineHeight: 1.25, color: white }}>{formatMoney(figures.revenue, currency)}</Typography>
+            <Box
+              data-testid="change-badge"
+              sx={{ display: 'flex', alignItems: 'center', gap: 0.25, px: 1, py: 0.25, borderRadius: '12px', bgcolor: alpha(brandGreen, 0.35) }}
+            >
+              <Arrow sx={{ fontSize: 14, color: white }} />
+              <Typography sx={{ fontSize: 12, fontWeight: 600, color: white }}>{change.text}</Typography>
+            </Box>
+          </Box>
+          <Box sx={{ mt: 2.5, display: 'flex', gap: 1 }}>
+            <Figure label="Transactions" value={String(figures.transactions)} />
+            <Figure label="Items Sold" value={String(figures.itemsSold)} />
+            <Figure label="Profit" value={formatMoney(figures.profit, currency)} />
+          </Box>
+        </Box>
+
+        <Heading sx={{ mt: 3 }}>Quick Actions</Heading>
+        <Box sx={{ mt: 1.5, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+          <ActionTile title="Sell" subtitle="New Sale" colour={brandGreen} Icon={ShoppingCartOutlinedIcon} onTap={() => navigator.push('/sell')} />
+          <ActionTile title="Add Stock" subtitle="Update inventory" colour={brandNavy} Icon={AddBoxOutlinedIcon} onTap={() => navigator.push('/stock')} />
+          <ActionTile title="Products" subtitle="View all items" colour={brandGreen} Icon={Inventory2OutlinedIcon} onTap={() => navigator.push('/products')} />
+          <ActionTile title="Reports" subtitle="View insights" colour={brandNavy} Icon={BarChartIcon} onTap={() => navigator.push('/reports')} />
+        </Box>
+
+        <Box sx={{ mt: 3, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <Heading>Low Stock Alerts</Heading>
+          <Button variant="text" onClick={viewAllLowStock} sx={{ color: brandGreen, fontWeight: 600 }}>
+            View all
+          </Button>
+        </Box>
+        <LowStockList query={lowStock} />
+      </Box>
+
+      <AppBottomNav index={0} onTap={onNavTap} />
+    </Box>
+  );
+}
+
+function Heading({ children, sx }: { children: ReactNode; sx?: object }) {
+  return (
+    <Typography variant={textStyles.titleMedium} component="h2" sx={{ fontWeight: 700, ...sx }}>
+      {children}
+    </Typography>
+  );
+}
+
+/** The period of the figures. Today is the only one the dashboard offers, so choosing it changes nothing. */
+function PeriodSelector() {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <ButtonBase
+        aria-label="Period: Today"
+        aria-haspopup="menu"
+        aria-expanded={anchor !== null}
+        onClick={(event) => setAnchor(event.currentTarget)}
+        sx={{ display: 'flex', alignItems: 'center', gap: 0.5, pl: 1.5, pr: 1, py: 0.75, borderRadius: '10px', bgcolor: periodGrey }}
+      >
+        <Typography sx={{ fontSize: 14, fontWeight: 500 }}>Today</Typography>
+        <KeyboardArrowDownIcon sx={{ fontSize: 18 }} />
+      </ButtonBase>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem selected onClick={() => setAnchor(null)}>
+          Today
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+function Figure({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Typography sx={{ fontSize: 12, color: alpha(white, 0.7) }}>{label}</Typography>
+      <Typography sx={{ mt: 0.25, fontSize: 15, fontWeight: 600, color: white }} noWrap>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+function ActionTile({
+  title,
+  subtitle,
+  colour,
+  Icon,
+  onTap,
+}: {
+  title: string;
+  subtitle: string;
+  colour: string;
+  Icon: ElementType;
+  onTap: () => void;
+}) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        textAlign: 'left',
+        gap: 1,
+        p: 1.75,
+        bgcolor: white,
+        border: `1px solid ${outline}`,
+        borderRadius: '16px',
+      }}
+    >
+      <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: colour, color: white, display: 'grid', placeItems: 'center' }}>
+        <Icon sx={{ fontSize: 22 }} />
+      </Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontSize: 15, fontWeight: 700 }}>{title}</Typography>
+        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{subtitle}</Typography>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function LowStockList({ query }: { query: ReturnType<typeof useLowStockProducts> }) {
+  if (query.status === 'pending') {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
+        <CircularProgress size={28} />
+      </Box>
+    );
+  }
+  if (query.status === 'error' || query.data.length === 0) {
+    return (
+      <Typography sx={{ py: 2, color: 'text.secondary' }}>{query.status === 'error' ? 'Failed to load' : 'All items in stock'}</Typography>
+    );
+  }
+  return (
+    <Box component="ul" aria-label="Low stock products" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+      {query.data.slice(0, LOW_STOCK_SHOWN).map((product) => (
+        <LowStockTile key={product.id} product={product} />
+      ))}
+    </Box>
+  );
+}
+
+function LowStockTile({ product }: { product: Product }) {
+  return (
+    <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.25, borderBottom: `1px solid ${outline}` }}>
+      <Box sx={{ width: 40, height: 40, borderRadius: '10px', bgcolor: boxGrey, color: iconGrey, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+        <Inventory2OutlinedIcon sx={{ fontSize: 22 }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 15, fontWeight: 600 }} noWrap>
+          {product.name}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{`${product.currentStock} in stock`}</Typography>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, color: errorRed }}>
+        <ArrowDownwardIcon sx={{ fontSize: 16 }} />
+        <Typography sx={{ fontSize: 13, fontWeight: 600, color: 'inherit' }}>Low</Typography>
+      </Box>
+    </Box>
+  );
+}
