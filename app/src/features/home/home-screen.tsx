@@ -110,7 +110,7 @@ export function HomeScreen() {
             <Typography sx={{ fontSize: 28, fontWeight: 700, lineHeight: 1.25, color: white }}>{formatMoney(figures.revenue, currency)}</Typography>
             <Box
               data-testid="change-badge"
-              sx={{ display: 'flex', alignItems: 'center', gap: 0.25, px: 1, py: 0.25, borderRadius: '12px', bgcolor: alpha(brandGreen, 0.35) }}
+              sx={{ display: 'flex', alignItems: 'center', gap: 0.25, px: 1, py: 0.25, borderRadius: '12px', bgcolor: alpha(brandGreen, 0.6) }}
             >
               <Arrow sx={{ fontSize: 14, color: white }} />
               <Typography sx={{ fontSize: 12, fontWeight: 600, color: white }}>{change.text}</Typography>
