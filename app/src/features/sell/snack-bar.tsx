@@ -38,8 +38,10 @@ function SnackBarHost({ theme }: { theme: Theme }) {
         message={message?.text}
         autoHideDuration={4000}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        // Clear of the bottom navigation bar.
-        sx={{ bottom: { xs: 88, sm: 88 } }}
+        // Clear of the bottom navigation bar. The message carries no action and
+        // lets taps through: it lies over the cart panel, and a till rings up
+        // sale after sale — it must never hold back the next tap on Checkout.
+        sx={{ bottom: { xs: 88, sm: 88 }, pointerEvents: 'none' }}
         slotProps={{ content: { sx: message?.background ? { bgcolor: message.background, color: '#FFFFFF' } : undefined } }}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') publish(null);
