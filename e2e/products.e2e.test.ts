@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type AppHarness } from './support/app';
 import { addMember, apiAs, registerOwner, type Account } from './support/api';
 import { readMailbox } from '../server/src/mailbox';
+import { createProduct } from './support/catalog';
 import { atLocation, signIn, signInToBusiness, tapTab, topScreen } from './support/screens';
 
 let harness: AppHarness;
@@ -87,7 +88,7 @@ describe('the catalog', () => {
   });
 
   it('shows a seller the product read-only', async () => {
-    await createProduct(owner, { name: 'Maziwa', selling_price: '60.0', low_stock_threshold: '2' });
+    await createProduct(harness.server.url, owner, { name: 'Maziwa', selling_price: '60.0', low_stock_threshold: '2' });
     await addMember(harness.server.url, owner, { email: 'seller@example.com', fullName: 'Seller One', role: 'seller' });
     const mail = readMailbox(harness.server.dataDir).find((m) => m.to === 'seller@example.com');
     const temporary = /temporary password:\s+(\S+)/.exec(mail?.body ?? '')?.[1] ?? '';
@@ -119,7 +120,7 @@ describe('the catalog', () => {
   it('answers from the cache offline, refuses to save offline, and keeps the cache across a reload', async () => {
     const shop = await registerOwner(harness.server.url, { businessName: 'Duka la Dawa' });
     for (const name of ['Panadol', 'Piriton', 'Betadine']) {
-      await createProduct(shop, { name, selling_price: '100.0', low_stock_threshold: '1' });
+      await createProduct(harness.server.url, shop, { name, selling_price: '100.0', low_stock_threshold: '1' });
     }
     const page = await harness.openApp();
     await signInToBusiness(page, shop.email, shop.password, shop.businessName);
@@ -153,16 +154,4 @@ async function productId(name: string): Promise<number> {
   const found = list.find((p) => p.name === name);
   if (!found) throw new Error(`no product ${name}`);
   return found.id;
-}
-
-/** Creates a product through the API as a multipart form, as the app does. */
-async function createProduct(account: Account, fields: Record<string, string>): Promise<void> {
-  const form = new FormData();
-  for (const [key, value] of Object.entries({ sku: '', barcode: '', is_active: 'true', ...fields })) form.append(key, value);
-  const response = await fetch(`${harness.server.url}/api/products/`, {
-    method: 'POST',
-    headers: { Authorization: `Token ${account.token}`, 'X-Business-Id': String(account.businessId) },
-    body: form,
-  });
-  if (!response.ok) throw new Error(`product create answered ${response.status}: ${await response.text()}`);
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readMailbox } from '../server/src/mailbox';
 import { startHarness, type AppHarness } from './support/app';
 import { addMember, registerOwner } from './support/api';
-import { atLocation, signIn, signOut, topScreen } from './support/screens';
+import { atLocation, signIn, signOut, tapTab, topScreen } from './support/screens';
 
 let harness: AppHarness;
 
@@ -35,7 +35,7 @@ describe('signing in and out', () => {
     await atLocation(page, '/home');
 
     // Sign-out from a screen deep in the stack returns to the welcome screen.
-    await topScreen(page).getByRole('button', { name: 'Products' }).click();
+    await tapTab(page, 'Products');
     await atLocation(page, '/products');
     await signOut(page);
     await atLocation(page, '/welcome');

@@ -37,7 +37,7 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized context (a 390×844 portrait phone). */
+/** A phone-sized context (a 390×844 portrait phone) in the shops' time zone. */
 export async function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
   return browser.newContext({
     baseURL,
@@ -46,6 +46,9 @@ export async function newPhoneContext(browser: Browser, baseURL: string): Promis
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
+    // A Kenyan shop's phone: the sale times it sends carry no zone and are
+    // read by the server in the business's zone, Africa/Nairobi by default.
+    timezoneId: 'Africa/Nairobi',
     serviceWorkers: 'allow',
   });
 }

@@ -21,7 +21,7 @@ export async function signIn(page: Page, login: string, password: string): Promi
 }
 
 export async function signOut(page: Page): Promise<void> {
-  await topScreen(page).getByRole('button', { name: 'More' }).click();
+  await tapTab(page, 'More');
   await atLocation(page, '/more');
   await topScreen(page).getByText('Log out', { exact: true }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Log out' }).click();

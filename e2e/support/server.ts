@@ -21,7 +21,7 @@ export async function startServer(): Promise<RunningServer> {
   }
   const dataDir = await mkdtemp(join(tmpdir(), 'zupzup-e2e-'));
   const app = await buildApp({
-    dbPath: join(dataDir, 'zupzup.db'),
+    dbPath: join(dataDir, 'zupzup.sqlite'),
     dataDir,
     mediaDir: join(dataDir, 'media'),
     appDistDir,
