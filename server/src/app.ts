@@ -7,6 +7,7 @@ import { openDatabase } from './db/database';
 import { ApiError } from './http/errors';
 import { MAX_IMAGE_BYTES } from './http/images';
 import { Mailbox, mailboxDir } from './mailbox';
+import { activityRoutes } from './routes/activity';
 import { authRoutes } from './routes/auth';
 import { businessRoutes } from './routes/businesses';
 import { productRoutes } from './routes/products';
@@ -100,6 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(todayRoutes, { prefix: '/api/sales' });
     await app.register(stockRoutes, { prefix: '/api/stock' });
     await app.register(syncRoutes, { prefix: '/api/sync' });
+    await app.register(activityRoutes, { prefix: '/api/activity' });
     await registerStatic(app, options.appDistDir, mediaDir);
     return app;
   } catch (error) {
