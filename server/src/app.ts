@@ -11,6 +11,7 @@ import { activityRoutes } from './routes/activity';
 import { authRoutes } from './routes/auth';
 import { businessRoutes } from './routes/businesses';
 import { productRoutes } from './routes/products';
+import { reportRoutes } from './routes/reports';
 import { saleRoutes } from './routes/sales';
 import { stockRoutes } from './routes/stock';
 import { syncRoutes } from './routes/sync';
@@ -101,6 +102,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(todayRoutes, { prefix: '/api/sales' });
     await app.register(stockRoutes, { prefix: '/api/stock' });
     await app.register(syncRoutes, { prefix: '/api/sync' });
+    await app.register(reportRoutes, { prefix: '/api/reports' });
     await app.register(activityRoutes, { prefix: '/api/activity' });
     await registerStatic(app, options.appDistDir, mediaDir);
     return app;

@@ -1,0 +1,239 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { MANAGER_ROLES, requireBusiness } from '../auth/business-access';
+import { listProducts, type ProductRow } from '../db/catalog';
+import { isoTime, stmt, type Db } from '../db/database';
+import { salesBetween } from '../db/sales';
+import { fieldError } from '../http/errors';
+import { roundMoney } from '../money';
+import { usableTimeZone } from '../time/zoned-time';
+import { productJson } from './products';
+import { salesJson } from './sales';
+import { businessDay } from './today';
+
+export type ReportRange = 'today' | 'week' | 'month';
+export const REPORT_RANGES: readonly ReportRange[] = ['today', 'week', 'month'];
+
+/** The window of the products report's best and slow sellers. */
+const PRODUCT_DAYS = 30;
+/** How many products each of those two lists names at most. */
+const PRODUCT_LIST_LIMIT = 10;
+
+/** The instants [start, end) of a report period. */
+export interface ReportPeriod {
+  start: Date;
+  end: Date;
+}
+
+function daysInMonth(year: number, month: number): number {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month, 0);
+  return date.getUTCDate();
+}
+
+/**
+ * The period of `range` that contains `instant`, on the business's calendar:
+ * the day, the week from Monday, or the calendar month. Each runs from one
+ * local midnight to another, whatever zone the server runs in.
+ */
+export function reportPeriod(range: ReportRange, instant: Date, zone: string): ReportPeriod {
+  const today = businessDay(instant, zone);
+  const [year, month, day] = today.date.split('-').map(Number);
+  let first: number;
+  let length: number;
+  switch (range) {
+    case 'today':
+      return { start: today.start, end: today.end };
+    case 'week': {
+      const weekday = new Date(`${today.date}T00:00:00Z`).getUTCDay(); // 0 is Sunday
+      first = -((weekday + 6) % 7);
+      length = 7;
+      break;
+    }
+    case 'month':
+      first = 1 - day;
+      length = daysInMonth(year, month);
+      break;
+  }
+  return { start: businessDay(instant, zone, first).start, end: businessDay(instant, zone, first + length).start };
+}
+
+/** The "range" query parameter; none means today, anything else but the three names is refused. */
+function readRange(query: Record<string, unknown>): ReportRange {
+  const { range = 'today' } = query;
+  if (typeof range !== 'string' || !(REPORT_RANGES as readonly string[]).includes(range)) {
+    throw fieldError('range', `Select a valid choice. "${String(range)}" is not one of the available choices.`);
+  }
+  return range as ReportRange;
+}
+
+interface ProductTotalsRow {
+  product_id: number;
+  product_name: string;
+  revenue: number;
+  cogs: number;
+  quantity: number;
+}
+
+/**
+ * Takings and costs per product in [from, to). A product is named as the
+ * catalog names it now (a renamed product is one line, not two); one that no
+ * longer exists keeps the name it was sold under.
+ */
+function totalsByProduct(db: Db, businessId: number, from: string, to: string): ProductTotalsRow[] {
+  return stmt<[number, string, string], ProductTotalsRow>(
+    db,
+    `SELECT si.product_id, coalesce(p.name, max(si.product_name)) AS product_name, sum(si.subtotal) AS revenue,
+            sum(si.cost_subtotal) AS cogs, sum(si.quantity) AS quantity
+     FROM sale_items si JOIN sales s ON s.id = si.sale_id LEFT JOIN products p ON p.id = si.product_id
+     WHERE s.business_id = ? AND s.sold_at >= ? AND s.sold_at < ?
+     GROUP BY si.product_id`,
+  ).all(businessId, from, to);
+}
+
+interface SellerTotalsRow {
+  seller_id: number;
+  seller_name: string;
+  revenue: number;
+  transactions: number;
+}
+
+/** Takings per seller in [from, to); only sellers who made a sale appear. */
+function totalsBySeller(db: Db, businessId: number, from: string, to: string): SellerTotalsRow[] {
+  return stmt<[number, string, string], SellerTotalsRow>(
+    db,
+    `SELECT s.seller_id, coalesce(nullif(u.full_name, ''), u.username) AS seller_name,
+            sum(s.total_amount) AS revenue, count(*) AS transactions
+     FROM sales s JOIN users u ON u.id = s.seller_id
+     WHERE s.business_id = ? AND s.sold_at >= ? AND s.sold_at < ?
+     GROUP BY s.seller_id`,
+  ).all(businessId, from, to);
+}
+
+type SoldProductRow = ProductRow & { sold: number };
+
+/** The business's products (not deleted), each with the units sold since `since`. */
+function productsWithUnitsSold(db: Db, businessId: number, since: string): SoldProductRow[] {
+  return stmt<[{ business: number; since: string }], SoldProductRow>(
+    db,
+    `WITH sold AS (
+       SELECT si.product_id, sum(si.quantity) AS units
+       FROM sale_items si JOIN sales s ON s.id = si.sale_id
+       WHERE s.business_id = :business AND s.sold_at >= :since
+       GROUP BY si.product_id
+     )
+     SELECT p.*, c.name AS category_name, coalesce(sold.units, 0) AS sold
+     FROM products p LEFT JOIN categories c ON c.id = p.category_id LEFT JOIN sold ON sold.product_id = p.id
+     WHERE p.business_id = :business AND p.deleted_at IS NULL
+     ORDER BY p.id`,
+  ).all({ business: businessId, since });
+}
+
+const BY_NAME = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
+
+const average = (revenue: number, count: number) => (count === 0 ? 0 : roundMoney(revenue / count));
+const sum = <T>(rows: readonly T[], value: (row: T) => number) => rows.reduce((total, row) => total + value(row), 0);
+
+/**
+ * Routes under /api/reports/: the figures of the dashboard, for owners and
+ * managers. Every amount is summed from the recorded sales; a line whose
+ * product had no buying price counts no cost, so profit is takings less
+ * known costs.
+ */
+export const reportRoutes: FastifyPluginAsync = async (app) => {
+  const db = app.db;
+
+  /** The period of a ranged report as stored instants, on the business's calendar. */
+  function periodOf(timezone: string, query: Record<string, unknown>) {
+    const range = readRange(query);
+    const period = reportPeriod(range, app.now(), usableTimeZone(timezone));
+    return { range, from: isoTime(period.start), to: isoTime(period.end) };
+  }
+
+  app.get<{ Querystring: Record<string, unknown> }>('/sales/', async (request) => {
+    const { business } = requireBusiness(request, MANAGER_ROLES);
+    const { range, from, to } = periodOf(business.timezone, request.query);
+    const sales = salesBetween(db, business.id, from, to);
+    const salesList = salesJson(db, sales);
+    const revenue = roundMoney(sum(sales, (sale) => sale.total_amount));
+    return {
+      range,
+      revenue,
+      cogs: roundMoney(sum(sales, (sale) => sale.total_cost)),
+      profit: roundMoney(sum(sales, (sale) => sale.profit)),
+      items_sold: sum(salesList, (sale) => sum(sale.items, (item) => item.quantity)),
+      transactions: sales.length,
+      average_sale: average(revenue, sales.length),
+      sales: salesList,
+    };
+  });
+
+  app.get<{ Querystring: Record<string, unknown> }>('/profit/', async (request) => {
+    const { business } = requireBusiness(request, MANAGER_ROLES);
+    const { range, from, to } = periodOf(business.timezone, request.query);
+    const sales = salesBetween(db, business.id, from, to);
+    const byProduct = totalsByProduct(db, business.id, from, to)
+      .map((row) => {
+        const revenue = roundMoney(row.revenue);
+        const cogs = roundMoney(row.cogs);
+        const profit = roundMoney(revenue - cogs);
+        return { product_id: row.product_id, product_name: row.product_name, revenue, cogs, profit, quantity: row.quantity };
+      })
+      .sort(
+        (a, b) =>
+          b.profit - a.profit || b.revenue - a.revenue || BY_NAME.compare(a.product_name, b.product_name) || a.product_id - b.product_id,
+      );
+    return {
+      range,
+      revenue: roundMoney(sum(sales, (sale) => sale.total_amount)),
+      cogs: roundMoney(sum(sales, (sale) => sale.total_cost)),
+      gross_profit: roundMoney(sum(sales, (sale) => sale.profit)),
+      by_product: byProduct,
+    };
+  });
+
+  /**
+   * The catalog's movers over the last 30 days, and what needs restocking.
+   * Best sellers are the products that sold most (at least one unit); slow
+   * movers are the products on sale that sold least, none included, and
+   * never one already among the best sellers.
+   */
+  app.get('/products/', async (request) => {
+    const { business } = requireBusiness(request, MANAGER_ROLES);
+    const since = isoTime(new Date(app.now().getTime() - PRODUCT_DAYS * 24 * 3_600_000));
+    const products = productsWithUnitsSold(db, business.id, since);
+    const best = products
+      .filter((p) => p.sold > 0)
+      .sort((a, b) => b.sold - a.sold || BY_NAME.compare(a.name, b.name))
+      .slice(0, PRODUCT_LIST_LIMIT);
+    const bestIds = new Set(best.map((p) => p.id));
+    const slow = products
+      .filter((p) => p.is_active === 1 && !bestIds.has(p.id))
+      .sort((a, b) => a.sold - b.sold || BY_NAME.compare(a.name, b.name))
+      .slice(0, PRODUCT_LIST_LIMIT);
+    const sold = (p: SoldProductRow) => ({ product: productJson(request, p), sold: p.sold });
+    return {
+      best_selling: best.map(sold),
+      slow_moving: slow.map(sold),
+      low_stock: listProducts(db, business.id, { filter: 'low' }).map((p) => productJson(request, p)),
+      out_of_stock: listProducts(db, business.id, { filter: 'out' }).map((p) => productJson(request, p)),
+    };
+  });
+
+  app.get<{ Querystring: Record<string, unknown> }>('/sellers/', async (request) => {
+    const { business } = requireBusiness(request, MANAGER_ROLES);
+    const { range, from, to } = periodOf(business.timezone, request.query);
+    const sellers = totalsBySeller(db, business.id, from, to)
+      .map((row) => {
+        const revenue = roundMoney(row.revenue);
+        return {
+          seller_id: row.seller_id,
+          seller_name: row.seller_name,
+          revenue,
+          transactions: row.transactions,
+          average_sale: average(revenue, row.transactions),
+        };
+      })
+      .sort((a, b) => b.revenue - a.revenue || a.seller_id - b.seller_id);
+    return { range, sellers };
+  });
+};
