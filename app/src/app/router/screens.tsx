@@ -15,6 +15,8 @@ import { SellScreen } from '../../features/sell/sell-screen';
 import { StockScreen } from '../../features/stock/stock-screen';
 import { ProductsScreen } from '../../features/products/products-screen';
 import { ProductFormScreen } from '../../features/products/product-form-screen';
+import { SettingsScreen } from '../../features/settings/settings-screen';
+import { BusinessSettingsScreen } from '../../features/settings/business-settings-screen';
 
 /**
  * Stands in for a screen that is not built yet: the route's screen name and
@@ -82,7 +84,7 @@ export const appScreens: ScreenMap = {
   reports: placeholders.reports,
   activity: placeholders.activity,
   team: placeholders.team,
-  settings: placeholders.settings,
-  settingsBusiness: placeholders.settingsBusiness,
+  settings: SettingsScreen,
+  settingsBusiness: BusinessSettingsScreen,
   more: MoreScreen,
 };
