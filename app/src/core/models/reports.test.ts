@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonTypeError } from './json-util';
-import { TodaySummary } from './reports';
+import { ProductsReport, ProfitReport, SalesReport, SellersReport, TodaySummary } from './reports';
 
 describe('TodaySummary.fromJson', () => {
   it('takes the defaults for everything but a revenue sent as text', () => {
@@ -53,5 +53,69 @@ describe('TodaySummary.fromJson', () => {
     ['a sale with a number as its seller name', { sales: [{ id: 1, seller_name: 4 }] }],
   ])('fails on %s', (_, json) => {
     expect(() => TodaySummary.fromJson(json)).toThrow(JsonTypeError);
+  });
+});
+
+describe('the ranged reports', () => {
+  it('read a sales report with the defaults of what is missing', () => {
+    expect(SalesReport.fromJson({ revenue: '900.50', items_sold: 11, transactions: '3', sales: null })).toEqual({
+      range: 'today',
+      revenue: 900.5,
+      cogs: null,
+      profit: 0,
+      itemsSold: 11,
+      transactions: 3,
+      averageSale: 0,
+      sales: [],
+    });
+    const week = SalesReport.fromJson({ range: 'week', cogs: 560, average_sale: '300', sales: [{ id: 3, total_amount: 150 }] });
+    expect([week.range, week.cogs, week.averageSale, week.sales.map((sale) => sale.id)]).toEqual(['week', 560, 300, [3]]);
+  });
+
+  it('reads the profit by product in the server order, its unshown numbers null when unreadable', () => {
+    const report = ProfitReport.fromJson({
+      range: 'month',
+      revenue: 950,
+      cogs: '560',
+      gross_profit: 390,
+      by_product: [
+        { product_id: '7', product_name: 'Salt', revenue: 200, cogs: 0, profit: 200, quantity: 4 },
+        { product_id: 'x', revenue: 'n/a', profit: '90.5' },
+      ],
+    });
+    expect(report).toMatchObject({ range: 'month', revenue: 950, cogs: 560, grossProfit: 390 });
+    expect(report.byProduct).toEqual([
+      { productId: 7, productName: 'Salt', revenue: 200, cogs: 0, profit: 200, quantity: 4 },
+      { productId: null, productName: '', revenue: null, cogs: null, profit: 90.5, quantity: 0 },
+    ]);
+  });
+
+  it('reads the sellers, an absent list as none', () => {
+    expect(SellersReport.fromJson({})).toEqual({ range: 'today', sellers: [] });
+    expect(
+      SellersReport.fromJson({ range: 'week', sellers: [{ seller_id: 4, seller_name: 'Amina', revenue: '450', transactions: 2, average_sale: 225 }] }).sellers,
+    ).toEqual([{ sellerId: 4, sellerName: 'Amina', revenue: 450, transactions: 2, averageSale: 225 }]);
+  });
+
+  it('reads the products report, each entry with its product', () => {
+    const report = ProductsReport.fromJson({
+      best_selling: [{ product: { id: 2, name: 'Bread', current_stock: 3 }, sold: '5' }],
+      low_stock: [{ id: 2, name: 'Bread', current_stock: 3 }],
+      out_of_stock: null,
+    });
+    expect(report.bestSelling.map((entry) => [entry.product.name, entry.product.currentStock, entry.sold])).toEqual([['Bread', 3, 5]]);
+    expect([report.slowMoving, report.lowStock.map((product) => product.id), report.outOfStock]).toEqual([[], [2], []]);
+  });
+
+  it.each<[string, () => unknown]>([
+    ['a best seller without its product', () => ProductsReport.fromJson({ best_selling: [{ sold: 5 }] })],
+    ['a slow mover whose product is null', () => ProductsReport.fromJson({ slow_moving: [{ product: null, sold: 0 }] })],
+    ['a best seller whose product is a list', () => ProductsReport.fromJson({ best_selling: [{ product: [], sold: 1 }] })],
+    ['low stock that is an object', () => ProductsReport.fromJson({ low_stock: {} })],
+    ['a range that is a number', () => SalesReport.fromJson({ range: 7 })],
+    ['a product name that is a number', () => ProfitReport.fromJson({ by_product: [{ product_name: 3 }] })],
+    ['a seller that is a text', () => SellersReport.fromJson({ sellers: ['Amina'] })],
+  ])('fail the whole parse on %s', (_, parse) => {
+    expect(parse).toThrow(JsonTypeError);
   });
 });
