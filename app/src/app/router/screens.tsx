@@ -15,6 +15,7 @@ import { SellScreen } from '../../features/sell/sell-screen';
 import { StockScreen } from '../../features/stock/stock-screen';
 import { ProductsScreen } from '../../features/products/products-screen';
 import { ProductFormScreen } from '../../features/products/product-form-screen';
+import { ActivityScreen } from '../../features/activity/activity-screen';
 import { SettingsScreen } from '../../features/settings/settings-screen';
 import { BusinessSettingsScreen } from '../../features/settings/business-settings-screen';
 
@@ -82,7 +83,7 @@ export const appScreens: ScreenMap = {
   stock: StockScreen,
   today: placeholders.today,
   reports: placeholders.reports,
-  activity: placeholders.activity,
+  activity: ActivityScreen,
   team: placeholders.team,
   settings: SettingsScreen,
   settingsBusiness: BusinessSettingsScreen,

@@ -23,12 +23,12 @@ export function activityProvider(container: Container, businessId: number | null
   });
 }
 
-/** `activityProvider` of the active business for `action`, watched; `enabled` false fetches nothing. */
-export function useActivity(action: string | null, options: { enabled?: boolean } = {}): UseQueryResult<ActivityLog[]> {
+/** `activityProvider` of the active business for `action`, watched. */
+export function useActivity(action: string | null): UseQueryResult<ActivityLog[]> {
   const container = useContainer();
   const client = useRead(queryClientProvider);
   const businessId = useWatch(businessNotifierProvider, (state) => state.activeBusiness?.id ?? null);
-  return useQuery({ ...activityProvider(container, businessId, action), enabled: options.enabled ?? true }, client);
+  return useQuery(activityProvider(container, businessId, action), client);
 }
 
 /** Fetches the feed of the active business for `action` again; settles when the new list (or error) is in. */
