@@ -16,6 +16,7 @@ import { StockScreen } from '../../features/stock/stock-screen';
 import { ProductsScreen } from '../../features/products/products-screen';
 import { ProductFormScreen } from '../../features/products/product-form-screen';
 import { ActivityScreen } from '../../features/activity/activity-screen';
+import { TeamScreen } from '../../features/team/team-screen';
 import { SettingsScreen } from '../../features/settings/settings-screen';
 import { BusinessSettingsScreen } from '../../features/settings/business-settings-screen';
 
@@ -84,7 +85,7 @@ export const appScreens: ScreenMap = {
   today: placeholders.today,
   reports: placeholders.reports,
   activity: ActivityScreen,
-  team: placeholders.team,
+  team: TeamScreen,
   settings: SettingsScreen,
   settingsBusiness: BusinessSettingsScreen,
   more: MoreScreen,
