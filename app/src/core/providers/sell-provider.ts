@@ -175,8 +175,7 @@ export interface CheckoutDeps {
   readonly search: Pick<SellSearchNotifier, 'load'>;
   readonly sync: Pick<SyncService, 'state' | 'refreshPending'>;
   readonly sales: Pick<SaleService, 'create'>;
-  readonly database: Pick<AppDatabase, 'enqueueSale'>;
-  readonly repository: Pick<ProductRepository, 'applyStockDelta'>;
+  readonly database: Pick<AppDatabase, 'enqueueSaleLoweringStock'>;
   readonly products: Pick<ProductNotifier, 'load'>;
   /** The business and account a sale made now belongs to. */
   readonly owner: () => OutboxOwner;
@@ -254,7 +253,8 @@ export class CheckoutNotifier extends Notifier<CheckoutState> {
     owner: OutboxOwner,
   ): Promise<CheckoutOutcome> {
     try {
-      await this.deps.database.enqueueSale(clientCreatedAt, clientUuid, items, owner);
+      // The outbox row and the lowered cached stock are one transaction.
+      await this.deps.database.enqueueSaleLoweringStock(clientCreatedAt, clientUuid, items, owner);
     } catch (error) {
       // Not queued and not sent: the cart stays so that the seller can try again.
       return { kind: 'failed', message: String(error) };
@@ -262,9 +262,6 @@ export class CheckoutNotifier extends Notifier<CheckoutState> {
     // The row is committed. The cart is cleared only now, so that no failure
     // before this point can lose the sale, and nothing after it may fail the
     // checkout: pressing Checkout again would queue the same goods twice.
-    await afterwards('Lowering the cached stock', async () => {
-      for (const item of items) await this.deps.repository.applyStockDelta(item.productId, -item.quantity);
-    });
     this.deps.cart.clear();
     await afterwards('Reloading the search', () => this.deps.search.load());
     this.deps.products.load().catch((error: unknown) => console.error('Reloading the product list failed', error));
@@ -283,7 +280,6 @@ export const checkoutProvider = provider(
       sync: container.read(syncServiceProvider),
       sales: container.read(saleServiceProvider),
       database: container.read(databaseProvider),
-      repository: container.read(productRepositoryProvider),
       products: container.read(productNotifierProvider),
       owner: () => ({
         businessId: container.read(businessNotifierProvider).state.activeBusiness?.id ?? null,

@@ -3,7 +3,7 @@ import { ApiException } from '../api/api-exception';
 import type { Product } from '../models/catalog';
 import type { StockIntake } from '../models/sales';
 import { invalidateReports } from '../reports/invalidate';
-import { type ProductRepository, productRepositoryProvider } from '../repositories/product-repository';
+import { productRepositoryProvider } from '../repositories/product-repository';
 import { type StockService, stockServiceProvider } from '../services/stock-service';
 import { type SyncService, syncServiceProvider } from '../services/sync-service';
 import { type Container, Notifier, provider, queryClientProvider, useContainer, useRead, useWatch } from '../state';
@@ -79,8 +79,7 @@ export interface StockIntakeState {
 export interface StockIntakeDeps {
   readonly stock: Pick<StockService, 'addStock'>;
   readonly sync: Pick<SyncService, 'state' | 'refreshPending'>;
-  readonly database: Pick<AppDatabase, 'enqueueStock'>;
-  readonly repository: Pick<ProductRepository, 'applyStockDelta'>;
+  readonly database: Pick<AppDatabase, 'enqueueStockRaisingStock'>;
   readonly products: Pick<ProductNotifier, 'load'>;
   readonly owner: () => OutboxOwner;
   readonly invalidateReports: () => void;
@@ -137,13 +136,13 @@ export class StockIntakeNotifier extends Notifier<StockIntakeState> {
   private async queue(intake: StockIntake, owner: OutboxOwner): Promise<StockIntakeOutcome> {
     const clientUuid = this.uuid();
     try {
-      await this.deps.database.enqueueStock(clientUuid, intake, owner);
+      // The outbox row and the raised cached stock are one transaction.
+      await this.deps.database.enqueueStockRaisingStock(clientUuid, intake, owner);
     } catch (error) {
       return { kind: 'failed', message: String(error) };
     }
     // Queued: from here on nothing may report the intake as failed, or the
     // user would enter the same goods again.
-    await afterwards('Raising the cached stock', () => this.deps.repository.applyStockDelta(intake.productId, intake.quantity));
     this.deps.products.load().catch((error: unknown) => console.error('Reloading the product list failed', error));
     await afterwards('Counting the pending rows', () => this.deps.sync.refreshPending());
     return { kind: 'queued', clientUuid };
@@ -157,7 +156,6 @@ export const stockIntakeProvider = provider(
       stock: container.read(stockServiceProvider),
       sync: container.read(syncServiceProvider),
       database: container.read(databaseProvider),
-      repository: container.read(productRepositoryProvider),
       products: container.read(productNotifierProvider),
       owner: () => ({
         businessId: container.read(businessNotifierProvider).state.activeBusiness?.id ?? null,

@@ -307,6 +307,24 @@ export function appDatabaseContract(target: ContractTarget, t: ContractTestApi):
     equal(await db.pendingCount(), 2);
   });
 
+  test('an offline checkout queues the sale and moves the cached stock together, or not at all', async ({ db }) => {
+    await db.upsertProducts([product(1, { currentStock: 5 }), product(2, { currentStock: 1 })]);
+    const lines = [{ productId: 1, quantity: 2 }, { productId: 2, quantity: 3 }];
+    const id = await db.enqueueSaleLoweringStock(new Date(), 'sale-1', lines, SHOP);
+    equal((await db.pendingSales()).map((row) => row.id), [id]);
+    equal([(await db.getCachedProduct(1))?.currentStock, (await db.getCachedProduct(2))?.currentStock], [3, 0]);
+
+    // A UUID already queued: no second row, and the stock stays where it was.
+    await rejects(db.enqueueSaleLoweringStock(new Date(), 'sale-1', lines, SHOP), /UNIQUE constraint failed/);
+    equal((await db.getCachedProduct(1))?.currentStock, 3);
+
+    const intake = { productId: 1, quantity: 10, buyingPrice: 80, supplier: '', notes: '' };
+    await db.enqueueStockRaisingStock('stock-1', intake, SHOP);
+    await rejects(db.enqueueStockRaisingStock('stock-1', intake, SHOP), /UNIQUE constraint failed/);
+    equal((await db.getCachedProduct(1))?.currentStock, 13);
+    equal(await db.pendingCount(), 2);
+  });
+
   test('outbox ids keep rising after rows are deleted', async ({ db }) => {
     const line = [{ productId: 1, quantity: 1 }];
     const first = await db.enqueueSale(new Date(), 'a', line, SHOP);

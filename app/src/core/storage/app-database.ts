@@ -158,6 +158,50 @@ function readCachedProduct(row: SqlRow): CachedProduct {
   });
 }
 
+/** Cached rows sent as one JSON array of column arrays, in `PRODUCT_COLUMNS` order. */
+function readProductRowsJson(value: unknown): CachedProduct[] {
+  if (typeof value !== 'string') throw new Error('The catalog query returned no JSON text');
+  const rows = JSON.parse(value) as unknown;
+  if (!Array.isArray(rows)) throw new Error('The catalog query returned no JSON array');
+  return rows.map((cells: unknown) => {
+    if (!Array.isArray(cells) || cells.length !== PRODUCT_COLUMNS.length) throw new Error('A catalog row has the wrong shape');
+    const row: Record<string, SqlValue> = {};
+    PRODUCT_COLUMNS.forEach((column, index) => {
+      row[column] = cells[index] as SqlValue;
+    });
+    return readCachedProduct(row);
+  });
+}
+
+function stockDelta(productId: number, delta: number): SqlStatement {
+  requireInteger(productId, 'The product id');
+  requireInteger(delta, 'The stock change');
+  return {
+    sql: 'UPDATE "cached_products" SET "current_stock" = MIN(MAX("current_stock" + ?, 0), ?) WHERE "id" = ?',
+    params: [delta, MAX_CACHED_STOCK, productId],
+  };
+}
+
+function saleRow(clientCreatedAt: Date, clientUuid: string, items: readonly SaleItemInput[], owner: OutboxOwner): SqlStatement {
+  for (const item of items) {
+    requireInteger(item.productId, 'A sale line\'s product id');
+    requireInteger(item.quantity, 'A sale line\'s quantity');
+  }
+  return {
+    sql: 'INSERT INTO "sales_outbox" ("client_uuid", "client_created_at", "items_json", "business_id", "user_id") VALUES (?, ?, ?, ?, ?)',
+    params: [clientUuid, toSeconds(clientCreatedAt), SaleItemInput.listToJsonText(items), owner.businessId, owner.userId],
+  };
+}
+
+function stockRow(clientUuid: string, payload: StockIntake, owner: OutboxOwner): SqlStatement {
+  requireInteger(payload.productId, 'The product id');
+  requireInteger(payload.quantity, 'The quantity');
+  return {
+    sql: 'INSERT INTO "stock_outbox" ("client_uuid", "payload_json", "business_id", "user_id") VALUES (?, ?, ?, ?)',
+    params: [clientUuid, StockIntake.toJsonText(payload), owner.businessId, owner.userId],
+  };
+}
+
 function readSalesRow(row: SqlRow): SalesOutboxRow {
   return Object.freeze({
     id: number(row, 'id'),
@@ -335,14 +379,23 @@ export class AppDatabase {
     const params: SqlParam[] = [];
     if (needle !== '') {
       // instr(), not LIKE: a "%" or "_" typed by the user must match itself.
-      conditions.push(`instr(${UNICODE_LOWER}("name"), ?) > 0`);
+      // SQLite's own lower() is exact for plain ASCII names and costs a tenth
+      // of a call out to JavaScript, so only names with other characters
+      // take the Unicode-aware function.
+      conditions.push(`instr(CASE WHEN "name" GLOB '*[^ -~]*' THEN ${UNICODE_LOWER}("name") ELSE lower("name") END, ?) > 0`);
       params.push(needle);
     }
     const filterCondition = FILTER_CONDITIONS.get(filter);
     if (filterCondition) conditions.push(filterCondition);
     const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
-    const rows = await this.query(`${SELECT_PRODUCTS}${where} ORDER BY "id"`, params);
-    return rows.map((row) => CachedProduct.toProduct(readCachedProduct(row)));
+    // The whole answer comes back as one JSON text built by SQLite: reading
+    // a large result cell by cell across the WASM boundary costs far more
+    // than building and parsing it in one piece.
+    const [row] = await this.query(
+      `SELECT json_group_array(json_array(${quoted(PRODUCT_COLUMNS)}) ORDER BY "id") AS "rows" FROM "cached_products"${where}`,
+      params,
+    );
+    return readProductRowsJson(row?.rows ?? '[]').map((cached) => CachedProduct.toProduct(cached));
   }
 
   /** The 12 products written into the cache most recently (ties in SQLite's order). */
@@ -394,12 +447,8 @@ export class AppDatabase {
    * nothing.
    */
   async applyStockDelta(productId: number, delta: number): Promise<void> {
-    requireInteger(productId, 'The product id');
-    requireInteger(delta, 'The stock change');
-    await this.run(
-      'UPDATE "cached_products" SET "current_stock" = MIN(MAX("current_stock" + ?, 0), ?) WHERE "id" = ?',
-      [delta, MAX_CACHED_STOCK, productId],
-    );
+    const { sql, params } = stockDelta(productId, delta);
+    await this.run(sql, params);
   }
 
   /** Removes one product from the cache (after the server deleted it). */
@@ -423,26 +472,40 @@ export class AppDatabase {
    * constraint error, inserting nothing, when the UUID is already queued.
    */
   async enqueueSale(clientCreatedAt: Date, clientUuid: string, items: readonly SaleItemInput[], owner: OutboxOwner): Promise<number> {
-    for (const item of items) {
-      requireInteger(item.productId, 'A sale line\'s product id');
-      requireInteger(item.quantity, 'A sale line\'s quantity');
-    }
-    return this.run(
-      'INSERT INTO "sales_outbox" ("client_uuid", "client_created_at", "items_json", "business_id", "user_id") VALUES (?, ?, ?, ?, ?)',
-      [clientUuid, toSeconds(clientCreatedAt), SaleItemInput.listToJsonText(items), owner.businessId, owner.userId],
-    );
+    const { sql, params } = saleRow(clientCreatedAt, clientUuid, items, owner);
+    return this.run(sql, params);
+  }
+
+  /**
+   * The till's offline checkout: queues the sale and lowers the cached stock
+   * of each line by its quantity (clamped as `applyStockDelta` does), in one
+   * transaction. One commit instead of one per line keeps the checkout
+   * quick, and a queued sale can never be left with its stock unlowered.
+   */
+  async enqueueSaleLoweringStock(
+    clientCreatedAt: Date,
+    clientUuid: string,
+    items: readonly SaleItemInput[],
+    owner: OutboxOwner,
+  ): Promise<number> {
+    const statements = [saleRow(clientCreatedAt, clientUuid, items, owner), ...items.map((item) => stockDelta(item.productId, -item.quantity))];
+    const [inserted] = await (await this.driver()).transaction(statements);
+    return inserted!.lastInsertRowid;
   }
 
   /** Queues a stock intake; gives the new row's id. A UUID already queued is refused. */
   async enqueueStock(clientUuid: string, payload: StockIntake, owner: OutboxOwner): Promise<number> {
-    requireInteger(payload.productId, 'The product id');
-    requireInteger(payload.quantity, 'The quantity');
-    return this.run('INSERT INTO "stock_outbox" ("client_uuid", "payload_json", "business_id", "user_id") VALUES (?, ?, ?, ?)', [
-      clientUuid,
-      StockIntake.toJsonText(payload),
-      owner.businessId,
-      owner.userId,
+    const { sql, params } = stockRow(clientUuid, payload, owner);
+    return this.run(sql, params);
+  }
+
+  /** Queues a stock intake and raises the cached stock by its quantity, in one transaction. */
+  async enqueueStockRaisingStock(clientUuid: string, payload: StockIntake, owner: OutboxOwner): Promise<number> {
+    const [inserted] = await (await this.driver()).transaction([
+      stockRow(clientUuid, payload, owner),
+      stockDelta(payload.productId, payload.quantity),
     ]);
+    return inserted!.lastInsertRowid;
   }
 
   /** The "pending" sales, oldest first, optionally only those of one business and/or account. */

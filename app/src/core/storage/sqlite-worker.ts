@@ -121,6 +121,11 @@ async function open(args: OpenArgs): Promise<Opened> {
       }
     }
     db ??= new engine.oo1.DB(':memory:', 'c');
+    // Each commit in the default DELETE journal mode creates and removes the
+    // journal file, which on the browser's file system costs more than the
+    // write itself; PERSIST keeps the file and only zeroes its header, with
+    // the same guarantees (every commit is still synced).
+    db.exec('PRAGMA journal_mode = PERSIST');
     db.createFunction({
       name: UNICODE_LOWER,
       arity: 1,
