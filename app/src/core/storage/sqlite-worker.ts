@@ -196,7 +196,11 @@ function close(args: CloseArgs): null {
     for (const statement of database.statements.values()) statement.finalize();
     database.db.close();
     if (database.pool) {
-      if (args.deleteFile) database.pool.unlink(database.filename);
+      if (args.deleteFile) {
+        database.pool.unlink(database.filename);
+        // The persistent journal outlives each commit; it goes with its file.
+        database.pool.unlink(`${database.filename}-journal`);
+      }
       // Let go of the pool's file handles before the lock, so that whoever
       // takes the lock next can open them.
       database.pool.pauseVfs();
