@@ -12,7 +12,7 @@ import { Container, ContainerProvider, override } from '../state';
 import { MemoryStorage, PrefsStore } from '../storage/prefs-store';
 import { MemoryTokenStore } from '../storage/token-store';
 import { BusinessNotifier, businessNotifierProvider } from './business-provider';
-import { ReportRange, refreshReport, salesReportProvider, useProductsReport, useSalesReport } from './report-provider';
+import { ReportRange, useProductsReport, useSalesReport } from './report-provider';
 
 /** A report service that counts its requests and answers each with a numbered figure. */
 class CountingReports {
@@ -88,20 +88,6 @@ describe('the ranged report values', () => {
     await waitFor(() => expect(reports.requests).toEqual(['sales month']));
     rerender({ range: 'week' });
     await waitFor(() => expect(reports.requests).toEqual(['sales month', 'sales week']));
-    container.dispose();
-  });
-
-  it('refresh one range alone, keeping its figures until the new ones arrive', async () => {
-    const { reports, container, wrapper } = await setUp();
-    const { result } = renderHook(() => useSalesReport('today'), { wrapper });
-    await waitFor(() => expect(result.current.data?.revenue).toBe(1));
-
-    let refreshed = false;
-    const refresh = refreshReport(container, salesReportProvider(container, 'today', 1)).then(() => (refreshed = true));
-    expect([refreshed, result.current.data?.revenue]).toEqual([false, 1]);
-    await act(() => refresh);
-    expect(reports.requests).toEqual(['sales today', 'sales today']);
-    await waitFor(() => expect(result.current.data?.revenue).toBe(2));
     container.dispose();
   });
 

@@ -1,4 +1,4 @@
-import { queryOptions, useQuery, type QueryKey, type UseQueryResult } from '@tanstack/react-query';
+import { queryOptions, useQuery, type UseQueryResult } from '@tanstack/react-query';
 import type { ProductsReport, ProfitReport, SalesReport, SellersReport, TodaySummary } from '../models/reports';
 import { REPORTS_KEY } from '../reports/invalidate';
 import { reportServiceProvider } from '../services/report-service';
@@ -116,16 +116,6 @@ export function useSellersReport(range: string): UseQueryResult<SellersReport> {
   const container = useContainer();
   const client = useRead(queryClientProvider);
   return useQuery(sellersReportProvider(container, range, useActiveBusinessId()), client);
-}
-
-/**
- * Fetches one report value again (one key of a family) and completes when
- * that fetch has ended, whichever way; a fetch already running is replaced.
- * The value keeps its figures until the new ones arrive, and a failure
- * becomes the value's error rather than rejecting here.
- */
-export async function refreshReport(container: Container, entry: { readonly queryKey: QueryKey }): Promise<void> {
-  await container.read(queryClientProvider).refetchQueries({ queryKey: entry.queryKey, exact: true }, { throwOnError: false });
 }
 
 /** A plain value held in the container, set by the user's choices. */

@@ -1,0 +1,381 @@
+import type { ElementType, ReactNode } from 'react';
+import type { UseQueryResult } from '@tanstack/react-query';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
+import MenuIcon from '@mui/icons-material/Menu';
+import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
+import { brandGreen, brandNavy, textStyles } from '../../app/theme';
+import { useNavigator } from '../../app/router/stack-view';
+import type { Product } from '../../core/models/catalog';
+import type { ProductSold } from '../../core/models/reports';
+import {
+  _reportRangeProvider,
+  _reportSectionProvider,
+  useProductsReport,
+  useProfitReport,
+  useSalesReport,
+  useSellersReport,
+} from '../../core/providers/report-provider';
+import { canManageInventoryProvider } from '../../core/providers/role-provider';
+import { AsyncView, useRead, useWatch } from '../../core/state';
+import { useStrings } from '../../core/utils/l10n';
+import { formatMoney } from '../../core/utils/money';
+import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
+import { useCurrency } from '../products/products-screen';
+import { RangeSelector } from './range-selector';
+import { _WeeklyBarChart } from './sales-charts';
+
+const white = '#FFFFFF';
+const outline = '#E8E8E8';
+const pillGrey = '#F2F2F2';
+const boxGrey = '#EEEEEE';
+
+/** A section of the screen: its index and its label (English in every language). */
+export interface _Segment {
+  readonly index: number;
+  readonly label: string;
+}
+
+export const SEGMENTS: readonly _Segment[] = Object.freeze([
+  { index: 0, label: 'Sales' },
+  { index: 1, label: 'Products' },
+  { index: 2, label: 'Profit' },
+  { index: 3, label: 'Sellers' },
+]);
+
+/** The position of this screen in the bottom bar. */
+const NAV_INDEX = 3;
+
+/**
+ * The reports ("/reports") for owners and managers: one of four sections at a
+ * time, for the period chosen. Section and period are kept in the container,
+ * so they are as the user left them on the next visit. There is no pull to
+ * refresh: the reports are renewed when sales, stock or the catalog change.
+ */
+export function ReportsScreen() {
+  const { s } = useStrings();
+  const navigator = useNavigator();
+  const canManage = useWatch(canManageInventoryProvider);
+  const onNavTap = useBottomNavTap(NAV_INDEX);
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          {canManage && (
+            <IconButton edge="start" color="inherit" aria-label="Menu" onClick={() => navigator.push('/more')}>
+              <MenuIcon />
+            </IconButton>
+          )}
+          <Typography variant="appBarTitle">{s('reports')}</Typography>
+        </Toolbar>
+      </AppBar>
+      {canManage ? (
+        <ReportsContent />
+      ) : (
+        <Centred>
+          <Typography sx={{ textAlign: 'center' }}>{s('ownersManagersReports')}</Typography>
+        </Centred>
+      )}
+      <AppBottomNav index={NAV_INDEX} onTap={onNavTap} />
+    </Box>
+  );
+}
+
+function ReportsContent() {
+  const sectionState = useRead(_reportSectionProvider);
+  const rangeState = useRead(_reportRangeProvider);
+  const section = useWatch(_reportSectionProvider);
+  const range = useWatch(_reportRangeProvider);
+
+  return (
+    <>
+      <Box sx={{ bgcolor: white, borderBottom: `1px solid ${outline}`, pt: 1.5, pb: 1.5 }}>
+        <Box role="tablist" aria-label="Report" sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, pb: 0.5, scrollbarWidth: 'none' }}>
+          {SEGMENTS.map((segment) => (
+            <_Pill key={segment.index} label={segment.label} selected={segment.index === section} onTap={() => sectionState.set(segment.index)} />
+          ))}
+        </Box>
+        <Box sx={{ px: 2, mt: 1 }}>
+          <RangeSelector value={range} onChange={(chosen) => rangeState.set(chosen)} />
+        </Box>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+        {section === 0 && <SalesSection range={range.wire} weekly={range.wire === 'week'} />}
+        {section === 1 && <ProductsSection />}
+        {section === 2 && <ProfitSection range={range.wire} />}
+        {section === 3 && <SellersSection range={range.wire} />}
+      </Box>
+    </>
+  );
+}
+
+/** A selectable rounded chip. */
+export function _Pill({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <ButtonBase
+      role="tab"
+      aria-selected={selected}
+      onClick={onTap}
+      sx={{
+        flexShrink: 0,
+        px: 2,
+        py: 0.75,
+        borderRadius: '20px',
+        bgcolor: selected ? brandGreen : pillGrey,
+        color: selected ? white : 'text.primary',
+      }}
+    >
+      <Typography component="span" sx={{ fontSize: 14, fontWeight: selected ? 600 : 500, color: 'inherit' }}>
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>{children}</Box>;
+}
+
+/** A section's three faces: loading, "Failed: {error}", or its view. */
+function Section<T>({ query, children }: { query: UseQueryResult<T>; children: (data: T) => ReactNode }) {
+  const { s } = useStrings();
+  return (
+    <AsyncView query={query} errorText={(error) => s('failed', { error: String(error) })}>
+      {(data) => <Box sx={{ px: 2, pt: 2, pb: 3 }}>{children(data)}</Box>}
+    </AsyncView>
+  );
+}
+
+function Title({ children }: { children: ReactNode }) {
+  return (
+    <Typography variant={textStyles.titleMedium} component="h2" sx={{ fontWeight: 700, mb: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function Card({ children, sx, component = 'div' }: { children: ReactNode; sx?: object; component?: ElementType }) {
+  return (
+    <Box component={component} sx={{ bgcolor: white, border: `1px solid ${outline}`, borderRadius: '12px', px: 1.5, py: 1.25, ...sx }}>
+      {children}
+    </Box>
+  );
+}
+
+function StatCard({ label, value, stretch = false }: { label: string; value: string; stretch?: boolean }) {
+  return (
+    <Card sx={stretch ? { flex: 1, minWidth: 0 } : { width: 150, maxWidth: '100%' }}>
+      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{label}</Typography>
+      <Typography sx={{ mt: 0.5, fontSize: 18, fontWeight: 700, overflowWrap: 'anywhere' }}>{value}</Typography>
+    </Card>
+  );
+}
+
+function EmptyText({ text, centred = false }: { text: string; centred?: boolean }) {
+  return <Typography sx={{ py: 2, color: 'text.secondary', textAlign: centred ? 'center' : 'left' }}>{text}</Typography>;
+}
+
+function SalesSection({ range, weekly }: { range: string; weekly: boolean }) {
+  const { s } = useStrings();
+  const currency = useCurrency();
+  const sales = useSalesReport(range);
+  const products = useProductsReport();
+  return (
+    <Section query={sales}>
+      {(report) => (
+        <>
+          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{s('sales')}</Typography>
+          <Typography sx={{ fontSize: 28, fontWeight: 700, lineHeight: 1.25 }}>{formatMoney(report.revenue, currency)}</Typography>
+          {weekly && (
+            <Box sx={{ mt: 2 }}>
+              <_WeeklyBarChart sales={report.sales} />
+            </Box>
+          )}
+          <Box sx={{ mt: 2, display: 'flex', gap: 1.5 }}>
+            <StatCard stretch label={s('transactions')} value={String(report.transactions)} />
+            <StatCard stretch label={s('avgSale')} value={formatMoney(report.averageSale, currency)} />
+          </Box>
+          <Box sx={{ mt: 3 }}>
+            <Title>Top Selling Products</Title>
+            <BestSelling query={products} noData={s('noDataRange')} />
+          </Box>
+        </>
+      )}
+    </Section>
+  );
+}
+
+/** The products report's best sellers under the sales figures; a failure of that report hides them. */
+function BestSelling({ query, noData }: { query: UseQueryResult<{ readonly bestSelling: readonly ProductSold[] }>; noData: string }) {
+  if (query.status === 'pending') {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+        <CircularProgress size={28} />
+      </Box>
+    );
+  }
+  if (query.status === 'error') return null;
+  if (query.data.bestSelling.length === 0) return <EmptyText text={noData} />;
+  return (
+    <Box component="ol" aria-label="Top selling products" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}>
+      {query.data.bestSelling.map((entry, index) => (
+        <RankedTile key={`${entry.product.id}-${index}`} rank={index + 1} entry={entry} />
+      ))}
+    </Box>
+  );
+}
+
+function RankedTile({ rank, entry }: { rank: number; entry: ProductSold }) {
+  return (
+    <Card component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Typography sx={{ width: 20, flexShrink: 0, fontWeight: 600, color: 'text.secondary' }}>{rank}</Typography>
+        <Box sx={{ width: 36, height: 36, borderRadius: '8px', bgcolor: boxGrey, color: 'text.secondary', display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+          <Inventory2OutlinedIcon sx={{ fontSize: 20 }} />
+        </Box>
+        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600 }} noWrap>
+          {entry.product.name}
+        </Typography>
+        <Typography sx={{ flexShrink: 0, color: 'text.secondary' }}>{`${entry.sold} sold`}</Typography>
+    </Card>
+  );
+}
+
+function ProductsSection() {
+  const { s } = useStrings();
+  const products = useProductsReport();
+  return (
+    <Section query={products}>
+      {(report) => (
+        <Box sx={{ display: 'grid', gap: 2.5 }}>
+          <ProductGroup entries={report.bestSelling.map(soldTile)} title={s('bestSelling')} />
+          <ProductGroup entries={report.slowMoving.map(soldTile)} title={s('slowMoving')} />
+          <ProductGroup entries={report.lowStock.map(stockTile)} title={s('lowStock')} />
+          <ProductGroup entries={report.outOfStock.map(stockTile)} title={s('outOfStockTitle')} />
+        </Box>
+      )}
+    </Section>
+  );
+}
+
+interface ProductTile {
+  key: string;
+  name: string;
+  /** At the right, in green: "12 sold". */
+  sold?: string;
+  /** Under the name, in grey: "Stock: 3". */
+  stock?: string;
+}
+
+const soldTile = (entry: ProductSold, index: number): ProductTile => ({
+  key: `${entry.product.id}-${index}`,
+  name: entry.product.name,
+  sold: `${entry.sold} sold`,
+});
+const stockTile = (product: Product, index: number): ProductTile => ({
+  key: `${product.id}-${index}`,
+  name: product.name,
+  stock: `Stock: ${product.currentStock}`,
+});
+
+/** A titled group of product tiles; an empty group shows its title alone. */
+function ProductGroup({ title, entries }: { title: string; entries: ProductTile[] }) {
+  return (
+    <Box component="section" aria-label={title}>
+      <Title>{title}</Title>
+      <Box sx={{ display: 'grid', gap: 1 }}>
+        {entries.map((tile) => (
+          <Card key={tile.key} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 600 }} noWrap>
+                {tile.name}
+              </Typography>
+              {tile.stock !== undefined && <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{tile.stock}</Typography>}
+            </Box>
+            {tile.sold !== undefined && <Typography sx={{ flexShrink: 0, fontWeight: 600, color: brandGreen }}>{tile.sold}</Typography>}
+          </Card>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function ProfitSection({ range }: { range: string }) {
+  const { s } = useStrings();
+  const currency = useCurrency();
+  const profit = useProfitReport(range);
+  return (
+    <Section query={profit}>
+      {(report) => (
+        <>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
+            <StatCard label={s('revenue')} value={formatMoney(report.revenue, currency)} />
+            <StatCard label={s('cogs')} value={formatMoney(report.cogs, currency)} />
+            <StatCard label={s('grossProfit')} value={formatMoney(report.grossProfit, currency)} />
+          </Box>
+          <Box sx={{ mt: 3 }}>
+            <Title>{s('profitByProduct')}</Title>
+            {report.byProduct.length === 0 ? (
+              <EmptyText centred text={s('noDataRange')} />
+            ) : (
+              <Box sx={{ display: 'grid', gap: 1 }}>
+                {report.byProduct.map((entry, index) => (
+                  <Card key={`${entry.productId}-${index}`} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      <Typography sx={{ fontWeight: 600 }} noWrap>
+                        {entry.productName}
+                      </Typography>
+                      <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{`${entry.quantity} sold`}</Typography>
+                    </Box>
+                    <Typography sx={{ flexShrink: 0, fontWeight: 600, color: brandGreen }}>{formatMoney(entry.profit, currency)}</Typography>
+                  </Card>
+                ))}
+              </Box>
+            )}
+          </Box>
+        </>
+      )}
+    </Section>
+  );
+}
+
+function SellersSection({ range }: { range: string }) {
+  const { s } = useStrings();
+  const currency = useCurrency();
+  const sellers = useSellersReport(range);
+  return (
+    <Section query={sellers}>
+      {(report) =>
+        report.sellers.length === 0 ? (
+          <EmptyText centred text={s('noSellersRange')} />
+        ) : (
+          <Box sx={{ display: 'grid', gap: 1 }}>
+            {report.sellers.map((seller, index) => (
+              <Card key={`${seller.sellerId}-${index}`} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+                <Box
+                  sx={{ width: 36, height: 36, borderRadius: '10px', bgcolor: alpha(brandNavy, 0.08), color: brandNavy, display: 'grid', placeItems: 'center', flexShrink: 0 }}
+                >
+                  <PersonOutlinedIcon sx={{ fontSize: 20 }} />
+                </Box>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 600 }} noWrap>
+                    {seller.sellerName}
+                  </Typography>
+                  <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{`${seller.transactions} sales`}</Typography>
+                </Box>
+                <Typography sx={{ flexShrink: 0, fontWeight: 600 }}>{formatMoney(seller.revenue, currency)}</Typography>
+              </Card>
+            ))}
+          </Box>
+        )
+      }
+    </Section>
+  );
+}

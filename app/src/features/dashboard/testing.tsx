@@ -1,0 +1,73 @@
+import type { ComponentType } from 'react';
+import { screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ApiException } from '../../core/api/api-exception';
+import { ProductsReport, ProfitReport, SalesReport, SellersReport, TodaySummary } from '../../core/models/reports';
+import { type ReportService, reportServiceProvider } from '../../core/services/report-service';
+import { override } from '../../core/state';
+import { renderProductsScreen } from '../products/testing';
+
+type Json = Record<string, unknown>;
+type Answer = Json | ApiException | 'hold';
+
+/**
+ * The report endpoints as the screens reach them: every request is recorded
+ * ("today", "sales week", "products" ...), and each is answered with the JSON
+ * the test set for it (by request name, else by kind), a failure, or 'hold'
+ * to keep it pending forever.
+ */
+export class FakeReports {
+  readonly requests: string[] = [];
+  private readonly answers = new Map<string, Answer>();
+
+  answer(request: string, answer: Answer): this {
+    this.answers.set(request, answer);
+    return this;
+  }
+
+  private async reply(request: string): Promise<Json> {
+    this.requests.push(request);
+    const answer = this.answers.get(request) ?? this.answers.get(request.split(' ')[0]) ?? {};
+    if (answer === 'hold') return new Promise<Json>(() => undefined);
+    if (answer instanceof ApiException) throw answer;
+    return answer;
+  }
+
+  async fetchToday() {
+    return TodaySummary.fromJson(await this.reply('today'));
+  }
+  async fetchSalesReport(range: string) {
+    return SalesReport.fromJson(await this.reply(`sales ${range}`));
+  }
+  async fetchProfitReport(range: string) {
+    return ProfitReport.fromJson(await this.reply(`profit ${range}`));
+  }
+  async fetchProductsReport() {
+    return ProductsReport.fromJson(await this.reply('products'));
+  }
+  async fetchSellersReport(range: string) {
+    return SellersReport.fromJson(await this.reply(`sellers ${range}`));
+  }
+}
+
+/** A dashboard screen at `location` over the product list, for a user with `role` in a shop whose reports `reports` answers. */
+export async function renderDashboardScreen(
+  location: string,
+  Screen: ComponentType,
+  options: { role?: 'owner' | 'manager' | 'seller'; reports?: FakeReports; currency?: string } = {},
+) {
+  const user = userEvent.setup();
+  const reports = options.reports ?? new FakeReports();
+  const view = await renderProductsScreen(location, Screen, {
+    role: options.role,
+    currency: options.currency,
+    overrides: [override(reportServiceProvider, () => reports as unknown as ReportService)],
+  });
+  return { ...view, user, reports };
+}
+
+/** Chooses a period in the range dropdown. */
+export async function chooseRange(user: ReturnType<typeof userEvent.setup>, label: string) {
+  await user.click(screen.getByRole('combobox', { name: 'Range' }));
+  await user.click(await screen.findByRole('option', { name: label }));
+}

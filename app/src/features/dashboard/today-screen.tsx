@@ -1,0 +1,252 @@
+import { useState, type ReactNode } from 'react';
+import type { UseQueryResult } from '@tanstack/react-query';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
+import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
+import { brandGreen, textStyles } from '../../app/theme';
+import { useNavigator } from '../../app/router/stack-view';
+import type { SalesReport, TodaySummary } from '../../core/models/reports';
+import type { Sale } from '../../core/models/sales';
+import { ReportRange, useSalesReport, useToday } from '../../core/providers/report-provider';
+import { canManageInventoryProvider } from '../../core/providers/role-provider';
+import { AsyncView, useWatch } from '../../core/state';
+import { useStrings } from '../../core/utils/l10n';
+import { formatMoney } from '../../core/utils/money';
+import { changeLook } from '../home/home-screen';
+import { PullToRefresh } from '../products/pull-to-refresh';
+import { useCurrency } from '../products/products-screen';
+import { RangeSelector } from './range-selector';
+import { _SalesLineChart } from './sales-charts';
+
+const white = '#FFFFFF';
+const outline = '#E8E8E8';
+const boxGrey = '#EEEEEE';
+
+/** What the screen shows, from today's summary or from a week's or month's sales report. */
+export interface _Summary {
+  readonly revenue: number;
+  readonly profit: number;
+  readonly itemsSold: number;
+  readonly transactions: number;
+  readonly sales: readonly Sale[];
+  /** Only today's summary compares with yesterday. */
+  readonly percentVsYesterday: number | null;
+}
+
+export const _Summary = {
+  fromToday(today: TodaySummary): _Summary {
+    return {
+      revenue: today.revenue,
+      profit: today.profit,
+      itemsSold: today.itemsSold,
+      transactions: today.transactions,
+      sales: today.sales,
+      percentVsYesterday: today.vsYesterdayPercent,
+    };
+  },
+
+  fromSalesReport(report: SalesReport): _Summary {
+    return {
+      revenue: report.revenue,
+      profit: report.profit,
+      itemsSold: report.itemsSold,
+      transactions: report.transactions,
+      sales: report.sales,
+      percentVsYesterday: null,
+    };
+  },
+};
+
+/** "INV-" and the sale's id, padded to at least four digits (INV-0007, INV-12345). */
+export function invoiceNumber(id: number): string {
+  return `INV-${String(id).padStart(4, '0')}`;
+}
+
+// The date formatter's default locale, not the app's language choice.
+const timeOfDay = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
+
+/** The sale's time of day on the device's clock; empty when it has none. */
+export function saleTime(sale: Sale): string {
+  return sale.createdAt === null ? '' : timeOfDay.format(sale.createdAt);
+}
+
+/**
+ * The sales summary ("/today") for owners and managers: today's takings with
+ * the change against yesterday, or this week's or month's. The range lives
+ * with the screen and starts at today on every visit. Its texts are English
+ * in every language except the notices.
+ */
+export function TodayScreen() {
+  const { s } = useStrings();
+  const navigator = useNavigator();
+  const canManage = useWatch(canManageInventoryProvider);
+  const [range, setRange] = useState<ReportRange>(ReportRange.today);
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          {navigator.canPop && (
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography variant="appBarTitle" sx={{ flex: 1 }}>
+            Sales Summary
+          </Typography>
+          {canManage && (
+            <Tooltip title="Jump to today">
+              <IconButton edge="end" color="inherit" aria-label="Jump to today" onClick={() => setRange(ReportRange.today)}>
+                <CalendarTodayIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Toolbar>
+      </AppBar>
+      {!canManage ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+          <Typography sx={{ textAlign: 'center' }}>{s('ownersManagersToday')}</Typography>
+        </Box>
+      ) : range === ReportRange.today ? (
+        <TodayBody range={range} onRange={setRange} />
+      ) : (
+        <RangeBody range={range} onRange={setRange} />
+      )}
+    </Box>
+  );
+}
+
+interface BodyProps {
+  range: ReportRange;
+  onRange: (range: ReportRange) => void;
+}
+
+// One body per kind of report, so that each reads only its own value and a
+// seller's visit (which mounts neither) fetches nothing.
+
+function TodayBody(props: BodyProps) {
+  return <SummaryView query={useToday()} toSummary={_Summary.fromToday} {...props} />;
+}
+
+function RangeBody(props: BodyProps) {
+  return <SummaryView query={useSalesReport(props.range.wire)} toSummary={_Summary.fromSalesReport} {...props} />;
+}
+
+function SummaryView<T>({ query, toSummary, range, onRange }: BodyProps & { query: UseQueryResult<T>; toSummary: (data: T) => _Summary }) {
+  const { s } = useStrings();
+  const currency = useCurrency();
+  return (
+    <AsyncView query={query} errorText={(error) => s('failedToLoad', { error: String(error) })}>
+      {(data) => {
+        const summary = toSummary(data);
+        return (
+          <PullToRefresh onRefresh={() => query.refetch({ throwOnError: false })} sx={{ flex: 1, minHeight: 0 }}>
+            <Box sx={{ px: 2, pt: 1.5, pb: 3 }}>
+              <RangeSelector value={range} onChange={onRange} />
+              <TotalSalesCard summary={summary} currency={currency} />
+              <Box sx={{ mt: 1.5, display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1.5 }}>
+                <StatTile label="Transactions" value={String(summary.transactions)} />
+                <StatTile label="Items Sold" value={String(summary.itemsSold)} />
+                <StatTile label="Profit" value={formatMoney(summary.profit, currency)} />
+              </Box>
+              <Heading>Sales Over Time</Heading>
+              <Box sx={{ mt: 1 }}>
+                <_SalesLineChart sales={summary.sales} />
+              </Box>
+              <Heading>Recent Transactions</Heading>
+              {summary.sales.length === 0 ? (
+                <Typography sx={{ mt: 1.5, color: 'text.secondary' }}>{s('noSalesToday')}</Typography>
+              ) : (
+                <Box component="ul" aria-label="Recent transactions" sx={{ listStyle: 'none', m: 0, mt: 1, p: 0, display: 'grid', gap: 1 }}>
+                  {summary.sales.map((sale, index) => (
+                    <_SaleTile key={`${sale.id}-${index}`} sale={sale} currency={currency} />
+                  ))}
+                </Box>
+              )}
+            </Box>
+          </PullToRefresh>
+        );
+      }}
+    </AsyncView>
+  );
+}
+
+function Heading({ children }: { children: ReactNode }) {
+  return (
+    <Typography variant={textStyles.titleMedium} component="h2" sx={{ mt: 3, fontWeight: 700 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function TotalSalesCard({ summary, currency }: { summary: _Summary; currency: string }) {
+  const percent = summary.percentVsYesterday;
+  const change = percent === null ? null : changeLook(percent);
+  const Arrow = change?.rising ? ArrowUpwardIcon : ArrowDownwardIcon;
+  return (
+    <Box
+      component="section"
+      aria-label="Total sales"
+      sx={{ mt: 2, bgcolor: brandGreen, color: white, borderRadius: '16px', p: 2.5, display: 'flex', alignItems: 'center', gap: 2 }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 13, color: alpha(white, 0.75) }}>Total Sales</Typography>
+        <Typography sx={{ mt: 0.5, fontSize: 26, fontWeight: 700, lineHeight: 1.25, color: white, overflowWrap: 'anywhere' }}>
+          {formatMoney(summary.revenue, currency)}
+        </Typography>
+      </Box>
+      {change && (
+        <Box data-testid="vs-yesterday" sx={{ flexShrink: 0, textAlign: 'right' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 0.25 }}>
+            <Arrow sx={{ fontSize: 18, color: white }} />
+            <Typography sx={{ fontSize: 16, fontWeight: 700, color: white }}>{change.text}</Typography>
+          </Box>
+          <Typography sx={{ fontSize: 12, color: alpha(white, 0.75) }}>vs yesterday</Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function StatTile({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ minWidth: 0, bgcolor: white, border: `1px solid ${outline}`, borderRadius: '12px', px: 1.5, py: 1.25 }}>
+      <Typography sx={{ fontSize: 12, color: 'text.secondary' }} noWrap>
+        {label}
+      </Typography>
+      <Typography sx={{ mt: 0.25, fontSize: 15, fontWeight: 700 }} noWrap>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+/** One sale of the recent transactions. */
+export function _SaleTile({ sale, currency }: { sale: Sale; currency: string }) {
+  return (
+    <Box
+      component="li"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, bgcolor: white, border: `1px solid ${outline}`, borderRadius: '12px', px: 1.5, py: 1.25 }}
+    >
+      <Box sx={{ width: 40, height: 40, borderRadius: '10px', bgcolor: boxGrey, color: 'text.secondary', display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+        <ReceiptLongOutlinedIcon sx={{ fontSize: 22 }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 15, fontWeight: 600 }} noWrap>
+          {invoiceNumber(sale.id)}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{saleTime(sale)}</Typography>
+      </Box>
+      <Typography sx={{ fontSize: 15, fontWeight: 700, flexShrink: 0 }}>{formatMoney(sale.totalAmount, currency)}</Typography>
+    </Box>
+  );
+}
