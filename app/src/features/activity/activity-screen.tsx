@@ -151,7 +151,8 @@ export function ActivityScreen() {
   const [action, setAction] = useState<string | null>(null);
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    // White rather than the screen grey: the pills and the timeline's connector are light greys that must show.
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
           {navigator.canPop && (
