@@ -322,20 +322,33 @@ export class SyncService extends Notifier<SyncState> {
   private async _replaySales(pass: Pass): Promise<boolean> {
     const rows = await this.deps.database.pendingSales(pass.owner);
     let sent = false;
-    for (const row of rows) {
-      if (!this.ownsSession(pass)) break;
-      try {
-        // A row that does not decode is marked failed rather than sent as some other sale.
-        const items = SaleItemInput.listFromJsonText(row.itemsJson);
-        await this.deps.sales.create(row.clientCreatedAt, row.clientUuid, items);
-      } catch (error) {
-        if (error instanceof ApiException && isTransient(error)) break;
-        await this.deps.database.markSaleStatus(row.clientUuid, describe(error));
-        continue;
+    // The delete of an accepted sale overlaps the request of the next one:
+    // the server records a sale once per client UUID, so a sale whose delete
+    // had not committed when the app stopped is only sent again, never
+    // counted twice. Deletes stay in order and all are awaited before the
+    // replay ends, so a failing one still fails the pass.
+    let deletes: Promise<void> = Promise.resolve();
+    try {
+      for (const row of rows) {
+        if (!this.ownsSession(pass)) break;
+        try {
+          // A row that does not decode is marked failed rather than sent as some other sale.
+          const items = SaleItemInput.listFromJsonText(row.itemsJson);
+          await this.deps.sales.create(row.clientCreatedAt, row.clientUuid, items);
+        } catch (error) {
+          if (error instanceof ApiException && isTransient(error)) break;
+          await this.deps.database.markSaleStatus(row.clientUuid, describe(error));
+          continue;
+        }
+        // Outside the try: the server has the sale, so a failure here must not mark it failed.
+        const uuid = row.clientUuid;
+        deletes = deletes.then(() => this.deps.database.deleteSale(uuid));
+        // Marked handled here; the await below still sees a failure.
+        deletes.catch(() => undefined);
+        sent = true;
       }
-      // Outside the try: the server has the sale, so a failure here must not mark it failed.
-      await this.deps.database.deleteSale(row.clientUuid);
-      sent = true;
+    } finally {
+      await deletes;
     }
     return sent;
   }
