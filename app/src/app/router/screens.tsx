@@ -19,6 +19,8 @@ import { ActivityScreen } from '../../features/activity/activity-screen';
 import { TeamScreen } from '../../features/team/team-screen';
 import { SettingsScreen } from '../../features/settings/settings-screen';
 import { BusinessSettingsScreen } from '../../features/settings/business-settings-screen';
+import { TodayScreen } from '../../features/dashboard/today-screen';
+import { ReportsScreen } from '../../features/dashboard/reports-screen';
 
 /**
  * Stands in for a screen that is not built yet: the route's screen name and
@@ -82,8 +84,8 @@ export const appScreens: ScreenMap = {
   productEdit: ProductFormScreen,
   sell: SellScreen,
   stock: StockScreen,
-  today: placeholders.today,
-  reports: placeholders.reports,
+  today: TodayScreen,
+  reports: ReportsScreen,
   activity: ActivityScreen,
   team: TeamScreen,
   settings: SettingsScreen,
