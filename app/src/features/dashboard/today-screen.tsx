@@ -91,8 +91,9 @@ export function TodayScreen() {
   const canManage = useWatch(canManageInventoryProvider);
   const [range, setRange] = useState<ReportRange>(ReportRange.today);
 
+  // White like the dashboard, so that the grey range box and the bordered tiles stand out.
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: white }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
           {navigator.canPop && (
