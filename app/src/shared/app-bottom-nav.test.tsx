@@ -4,11 +4,10 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryHistory } from '../app/router/history';
 import { Navigator } from '../app/router/navigator';
-import { PlaceholderScreen } from '../app/router/screens';
-import { ROUTES, type RouteName } from '../app/router/routes';
+import { ROUTES, type RouteDef, type RouteName } from '../app/router/routes';
 import type { ScreenMap } from '../app/router/stack-view';
 import { StackView } from '../app/router/stack-view';
-import { AppBottomNav } from './app-bottom-nav';
+import { AppBottomNav, useBottomNavTap } from './app-bottom-nav';
 
 const LABELS = ['Home', 'Products', 'Sell', 'Reports', 'More'];
 const FILLED_ICONS = ['HomeIcon', 'Inventory2Icon', 'ShoppingCartIcon', 'BarChartIcon', 'MenuIcon'];
@@ -43,9 +42,17 @@ describe('AppBottomNav', () => {
 
 // Bare hosts of the bar at their positions, so the rule is tested apart from the real screens.
 const HOST_INDEX: Partial<Record<RouteName, number>> = { home: 0, products: 1, sell: 2, reports: 3, more: 4, team: 4 };
-const hosts = Object.fromEntries(
-  ROUTES.map((route) => [route.name, () => <PlaceholderScreen route={route} navIndex={HOST_INDEX[route.name]} />]),
-) as unknown as ScreenMap;
+function BareHost({ route }: { route: RouteDef }) {
+  const index = HOST_INDEX[route.name];
+  const onTap = useBottomNavTap(index ?? -1);
+  return (
+    <div>
+      <h1>{route.screen}</h1>
+      {index !== undefined && <AppBottomNav index={index} onTap={onTap} />}
+    </div>
+  );
+}
+const hosts = Object.fromEntries(ROUTES.map((route) => [route.name, () => <BareHost route={route} />])) as unknown as ScreenMap;
 
 describe('the tap rule of the hosting screens', () => {
   let navigator: Navigator | null = null;

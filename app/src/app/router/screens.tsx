@@ -1,7 +1,3 @@
-import type { ComponentType } from 'react';
-import { Box, Typography } from '@mui/material';
-import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
-import { ROUTES, type RouteDef, type RouteName } from './routes';
 import type { ScreenMap } from './stack-view';
 import { WelcomeScreen } from '../../features/auth/welcome-screen';
 import { LoginScreen } from '../../features/auth/login-screen';
@@ -22,55 +18,7 @@ import { BusinessSettingsScreen } from '../../features/settings/business-setting
 import { TodayScreen } from '../../features/dashboard/today-screen';
 import { ReportsScreen } from '../../features/dashboard/reports-screen';
 
-/**
- * Stands in for a screen that is not built yet: the route's screen name and
- * path, and the bottom bar where the real screen has one.
- */
-export function PlaceholderScreen({ route, navIndex }: { route: RouteDef; navIndex?: number }) {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-        <Typography variant="h6" component="h1">
-          {route.screen}
-        </Typography>
-        <Typography variant="body2" color="text.secondary">
-          {route.path}
-        </Typography>
-      </Box>
-      {navIndex !== undefined && <PlaceholderBottomNav index={navIndex} />}
-    </Box>
-  );
-}
-
-function PlaceholderBottomNav({ index }: { index: number }) {
-  return <AppBottomNav index={index} onTap={useBottomNavTap(index)} />;
-}
-
-/** Position in the bottom bar of the screens that show it. */
-const NAV_INDEX: Partial<Record<RouteName, number>> = {
-  home: 0,
-  products: 1,
-  sell: 2,
-  reports: 3,
-  more: 4,
-  team: 4,
-};
-
-function placeholderFor(route: RouteDef): ComponentType {
-  const Placeholder = () => <PlaceholderScreen route={route} navIndex={NAV_INDEX[route.name]} />;
-  Placeholder.displayName = `Placeholder(${route.screen})`;
-  return Placeholder;
-}
-
-const placeholders = Object.fromEntries(ROUTES.map((route) => [route.name, placeholderFor(route)])) as Record<
-  RouteName,
-  ComponentType
->;
-
-/**
- * The screen of each route. This is the one place where a screen is plugged
- * in: replace its placeholder with the component, e.g. `welcome: WelcomeScreen`.
- */
+/** The screen of each route: the one place where a screen is plugged in. */
 export const appScreens: ScreenMap = {
   welcome: WelcomeScreen,
   login: LoginScreen,
