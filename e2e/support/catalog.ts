@@ -28,3 +28,31 @@ export async function receiveStock(baseUrl: string, account: Account, productId:
   });
   if (!response.ok) throw new Error(`stock intake answered ${response.status}: ${await response.text()}`);
 }
+
+/**
+ * Records a sale through the API as a device would send it, rung up at
+ * `soldAt` (now when not given); returns the sale's id and total.
+ */
+export async function recordSale(
+  baseUrl: string,
+  account: Account,
+  items: Array<{ productId: number; quantity: number }>,
+  soldAt: Date = new Date(),
+): Promise<{ id: number; total: number }> {
+  const response = await fetch(`${baseUrl}/api/sales/`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Token ${account.token}`,
+      'X-Business-Id': String(account.businessId),
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({
+      items: items.map((item) => ({ product_id: item.productId, quantity: item.quantity })),
+      client_uuid: crypto.randomUUID(),
+      client_created_at: soldAt.toISOString(),
+    }),
+  });
+  if (!response.ok) throw new Error(`sale answered ${response.status}: ${await response.text()}`);
+  const sale = (await response.json()) as { id: number; total_amount: number };
+  return { id: sale.id, total: sale.total_amount };
+}

@@ -1,21 +1,16 @@
 import { useState, type ComponentType, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AddBoxIcon from '@mui/icons-material/AddBox';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import HistoryIcon from '@mui/icons-material/History';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import TuneIcon from '@mui/icons-material/Tune';
 import { brandGreen, brandNavy, warningOrange } from '../../app/theme';
-import { useNavigator } from '../../app/router/stack-view';
 import { ApiException } from '../../core/api/api-exception';
 import type { ActivityLog } from '../../core/models/activity';
 import { parseNum } from '../../core/models/json-util';
@@ -24,6 +19,7 @@ import { canManageInventoryProvider } from '../../core/providers/role-provider';
 import { useContainer, useWatch } from '../../core/state';
 import { useStrings } from '../../core/utils/l10n';
 import { formatMoney } from '../../core/utils/money';
+import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { useCurrency } from '../products/products-screen';
 import { PullToRefresh } from '../products/pull-to-refresh';
 
@@ -145,7 +141,6 @@ export function content(entry: ActivityLog): { main: string; second: string | nu
  */
 export function ActivityScreen() {
   const { s } = useStrings();
-  const navigator = useNavigator();
   const canManage = useWatch(canManageInventoryProvider);
   const [range, setRange] = useState<TimeRange>('today');
   const [action, setAction] = useState<string | null>(null);
@@ -153,16 +148,7 @@ export function ActivityScreen() {
   return (
     // White rather than the screen grey: the pills and the timeline's connector are light greys that must show.
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          {navigator.canPop && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="appBarTitle">{s('activity')}</Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar title={s('activity')} leading="back" />
       {canManage ? (
         <>
           <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1, px: 2, pt: 1.5, pb: 1 }}>

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -7,7 +6,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
@@ -16,6 +14,7 @@ import { brandNavy, errorRed } from '../../app/theme';
 import type { Business } from '../../core/models/business';
 import { businessNotifierProvider } from '../../core/providers/business-provider';
 import { useRead, useWatch } from '../../core/state';
+import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { BusyButton } from '../auth/busy-button';
 import { onEnter } from '../auth/keyboard';
 
@@ -53,11 +52,7 @@ export function BusinessPickerScreen() {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="appBarTitle">Choose your business</Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar title="Choose your business" />
       <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
         <Box sx={{ width: '100%', maxWidth: 520, p: 2, boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
           <Typography variant="body1" sx={{ color: 'text.secondary' }}>

@@ -1,18 +1,13 @@
 import type { ElementType, ReactNode } from 'react';
 import type { UseQueryResult } from '@tanstack/react-query';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
-import MenuIcon from '@mui/icons-material/Menu';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import { brandGreen, brandNavy, textStyles } from '../../app/theme';
-import { useNavigator } from '../../app/router/stack-view';
 import type { Product } from '../../core/models/catalog';
 import type { ProductSold } from '../../core/models/reports';
 import {
@@ -28,6 +23,7 @@ import { AsyncView, useRead, useWatch } from '../../core/state';
 import { useStrings } from '../../core/utils/l10n';
 import { formatMoney } from '../../core/utils/money';
 import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
+import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { useCurrency } from '../products/products-screen';
 import { RangeSelector } from './range-selector';
 import { _WeeklyBarChart } from './sales-charts';
@@ -61,22 +57,12 @@ const NAV_INDEX = 3;
  */
 export function ReportsScreen() {
   const { s } = useStrings();
-  const navigator = useNavigator();
   const canManage = useWatch(canManageInventoryProvider);
   const onNavTap = useBottomNavTap(NAV_INDEX);
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          {canManage && (
-            <IconButton edge="start" color="inherit" aria-label="Menu" onClick={() => navigator.push('/more')}>
-              <MenuIcon />
-            </IconButton>
-          )}
-          <Typography variant="appBarTitle">{s('reports')}</Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar title={s('reports')} leading={canManage ? 'menu' : undefined} />
       {canManage ? (
         <ReportsContent />
       ) : (

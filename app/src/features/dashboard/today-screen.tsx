@@ -1,19 +1,15 @@
 import { useState, type ReactNode } from 'react';
 import type { UseQueryResult } from '@tanstack/react-query';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { brandGreen, textStyles } from '../../app/theme';
-import { useNavigator } from '../../app/router/stack-view';
 import type { SalesReport, TodaySummary } from '../../core/models/reports';
 import type { Sale } from '../../core/models/sales';
 import { ReportRange, useSalesReport, useToday } from '../../core/providers/report-provider';
@@ -21,6 +17,7 @@ import { canManageInventoryProvider } from '../../core/providers/role-provider';
 import { AsyncView, useWatch } from '../../core/state';
 import { useStrings } from '../../core/utils/l10n';
 import { formatMoney } from '../../core/utils/money';
+import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { changeLook } from '../home/home-screen';
 import { PullToRefresh } from '../products/pull-to-refresh';
 import { useCurrency } from '../products/products-screen';
@@ -87,32 +84,25 @@ export function saleTime(sale: Sale): string {
  */
 export function TodayScreen() {
   const { s } = useStrings();
-  const navigator = useNavigator();
   const canManage = useWatch(canManageInventoryProvider);
   const [range, setRange] = useState<ReportRange>(ReportRange.today);
 
   // White like the dashboard, so that the grey range box and the bordered tiles stand out.
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: white }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          {navigator.canPop && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="appBarTitle" sx={{ flex: 1 }}>
-            Sales Summary
-          </Typography>
-          {canManage && (
+      <ScreenAppBar
+        title="Sales Summary"
+        leading="back"
+        actions={
+          canManage && (
             <Tooltip title="Jump to today">
               <IconButton edge="end" color="inherit" aria-label="Jump to today" onClick={() => setRange(ReportRange.today)}>
                 <CalendarTodayIcon />
               </IconButton>
             </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
+          )
+        }
+      />
       {!canManage ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
           <Typography sx={{ textAlign: 'center' }}>{s('ownersManagersToday')}</Typography>

@@ -1,5 +1,4 @@
 import { useState, type ElementType, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -7,7 +6,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import AddBoxOutlinedIcon from '@mui/icons-material/AddBoxOutlined';
@@ -16,7 +14,6 @@ import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
-import MenuIcon from '@mui/icons-material/Menu';
 import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import { brandGreen, brandNavy, errorRed, textStyles } from '../../app/theme';
@@ -29,6 +26,7 @@ import { useLowStockProducts } from '../../core/providers/stock-provider';
 import { useRead } from '../../core/state';
 import { formatMoney } from '../../core/utils/money';
 import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
+import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { SyncStatusBadge } from '../../shared/sync-status';
 import { useCurrency } from '../products/products-screen';
 
@@ -80,20 +78,19 @@ export function HomeScreen() {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: white }}>
-      <AppBar position="static" sx={{ bgcolor: white, color: 'text.primary', boxShadow: 'none' }}>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label="Menu" onClick={() => navigator.push('/more')}>
-            <MenuIcon />
-          </IconButton>
-          <Typography variant="appBarTitle" sx={{ flex: 1, fontWeight: 700 }}>
-            Dashboard
-          </Typography>
-          <SyncStatusBadge />
-          <IconButton edge="end" color="inherit" aria-label="Notifications" onClick={() => navigator.push('/activity')}>
-            <NotificationsOutlinedIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar
+        title="Dashboard"
+        leading="menu"
+        tone="white"
+        actions={
+          <>
+            <SyncStatusBadge />
+            <IconButton edge="end" color="inherit" aria-label="Notifications" onClick={() => navigator.push('/activity')}>
+              <NotificationsOutlinedIcon />
+            </IconButton>
+          </>
+        }
+      />
 
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 3 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>

@@ -1,5 +1,4 @@
 import { useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -9,7 +8,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
@@ -27,6 +25,7 @@ import { canManageInventoryProvider } from '../../core/providers/role-provider';
 import { useRead, useWatch } from '../../core/state';
 import { useStrings } from '../../core/utils/l10n';
 import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
+import { ScreenAppBar } from '../../shared/screen-app-bar';
 
 /**
  * The fifth tab: the active business and the way to every screen that is not
@@ -50,11 +49,7 @@ export function MoreScreen() {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="appBarTitle">{s('more')}</Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar title={s('more')} />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <Stack spacing={1.25}>
           {activeBusiness && (

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useController, useForm, type Control, type FieldPath } from 'react-hook-form';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -13,10 +12,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AddAPhotoOutlinedIcon from '@mui/icons-material/AddAPhotoOutlined';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
@@ -30,6 +27,7 @@ import { canManageInventoryProvider } from '../../core/providers/role-provider';
 import { invalidateReports } from '../../core/reports/invalidate';
 import { useContainer, useRead, useWatch } from '../../core/state';
 import { NetworkImage } from '../../shared/network-image';
+import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { AuthErrorBox } from '../auth/auth-error-box';
 import { BusyButton } from '../auth/busy-button';
 import { useMounted } from '../auth/use-mounted';
@@ -152,21 +150,19 @@ export function ProductFormScreen() {
 
   const title = existing ? 'Edit Product' : 'New Product';
   const appBar = (
-    <AppBar position="static">
-      <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography variant="appBarTitle" sx={{ flex: 1, ml: 1 }}>
-          {title}
-        </Typography>
-        {existing !== null && !readOnly && !loading && (
+    <ScreenAppBar
+      title={title}
+      leading="back"
+      actions={
+        existing !== null &&
+        !readOnly &&
+        !loading && (
           <IconButton aria-label="Delete product" disabled={saving} onClick={() => setConfirmingDelete(true)} sx={{ color: errorRed }}>
             <DeleteOutlineIcon />
           </IconButton>
-        )}
-      </Toolbar>
-    </AppBar>
+        )
+      }
+    />
   );
 
   if (loading) {

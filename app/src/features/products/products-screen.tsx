@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -10,12 +9,10 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import ClearIcon from '@mui/icons-material/Clear';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
-import MenuIcon from '@mui/icons-material/Menu';
 import SearchIcon from '@mui/icons-material/Search';
 import { brandGreen, brandNavy, errorRed } from '../../app/theme';
 import { useNavigator } from '../../app/router/stack-view';
@@ -28,6 +25,7 @@ import { useStrings } from '../../core/utils/l10n';
 import { formatMoney } from '../../core/utils/money';
 import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
 import { NetworkImage } from '../../shared/network-image';
+import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { PullToRefresh } from './pull-to-refresh';
 
 const chipGrey = '#EEEEEE';
@@ -115,15 +113,11 @@ export function ProductsScreen() {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Menu" onClick={() => navigator.push('/more')}>
-            <MenuIcon />
-          </IconButton>
-          <Typography variant="appBarTitle" sx={{ flex: 1, ml: 1 }}>
-            {s('products')}
-          </Typography>
-          {canManage && (
+      <ScreenAppBar
+        title={s('products')}
+        leading="menu"
+        actions={
+          canManage && (
             <IconButton
               aria-label="Add product"
               onClick={() => navigator.push('/products/new')}
@@ -131,9 +125,9 @@ export function ProductsScreen() {
             >
               <AddIcon />
             </IconButton>
-          )}
-        </Toolbar>
-      </AppBar>
+          )
+        }
+      />
       <Box sx={{ px: 2, pt: 2, pb: 1 }}>
         <TextField
           fullWidth

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -7,20 +6,17 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddCircleIcon from '@mui/icons-material/AddCircle';
 import ClearIcon from '@mui/icons-material/Clear';
 import CloseIcon from '@mui/icons-material/Close';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
-import MenuIcon from '@mui/icons-material/Menu';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import RemoveCircleOutlinedIcon from '@mui/icons-material/RemoveCircleOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import { brandGreen, brandNavy, warningOrange } from '../../app/theme';
-import { useNavigator } from '../../app/router/stack-view';
 import type { Product } from '../../core/models/catalog';
 import { businessNotifierProvider } from '../../core/providers/business-provider';
 import { type CartNotifier, type CartState, cartProvider } from '../../core/providers/cart-provider';
@@ -29,6 +25,7 @@ import { useRead, useWatch } from '../../core/state';
 import { formatMoney } from '../../core/utils/money';
 import { useStrings } from '../../core/utils/l10n';
 import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
+import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { BusyButton } from '../auth/busy-button';
 import { useMounted } from '../auth/use-mounted';
 import { QuickItemsStrip } from './quick-items-strip';
@@ -68,7 +65,6 @@ function useCurrency(): string {
  */
 export function SellScreen() {
   const { s } = useStrings();
-  const navigator = useNavigator();
   const cart = useRead(cartProvider);
   const cartState = useWatch(cartProvider);
   const search = useRead(sellSearchProvider);
@@ -100,14 +96,10 @@ export function SellScreen() {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label="Menu" onClick={() => navigator.push('/more')}>
-            <MenuIcon />
-          </IconButton>
-          <Typography variant="appBarTitle" sx={{ flex: 1 }}>
-            {s('sell')}
-          </Typography>
+      <ScreenAppBar
+        title={s('sell')}
+        leading="menu"
+        actions={
           <Box aria-label={`Cart: ${cartState.totalItems}`} role="img" sx={{ display: 'flex', p: 1 }}>
             <Badge
               badgeContent={cartState.totalItems}
@@ -118,8 +110,8 @@ export function SellScreen() {
               <ShoppingCartOutlinedIcon />
             </Badge>
           </Box>
-        </Toolbar>
-      </AppBar>
+        }
+      />
 
       <Box sx={{ px: 2, pt: 2, pb: 1 }}>
         <TextField

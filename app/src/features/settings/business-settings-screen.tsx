@@ -1,6 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -8,19 +7,17 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
 import { brandGreen, brandNavy, errorRed } from '../../app/theme';
-import { useNavigator } from '../../app/router/stack-view';
 import { businessNotifierProvider } from '../../core/providers/business-provider';
 import { syncServiceProvider } from '../../core/services/sync-service';
 import { useRead, useWatch } from '../../core/state';
 import { currencyLabel } from '../../core/utils/money';
 import { appIconUrl } from '../../shared/brand';
+import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { BUSINESS_TYPES } from '../auth/register-screen';
 import { useMounted } from '../auth/use-mounted';
 import { BusyButton } from '../auth/busy-button';
@@ -50,7 +47,6 @@ function describe(error: unknown): string {
  * save replaces the business everywhere it is shown.
  */
 export function BusinessSettingsScreen() {
-  const navigator = useNavigator();
   const business = useRead(businessNotifierProvider);
   const sync = useRead(syncServiceProvider);
   const currency = useWatch(businessNotifierProvider, (state) => state.activeBusiness?.currency ?? 'KES');
@@ -98,18 +94,7 @@ export function BusinessSettingsScreen() {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: '100%', bgcolor: '#FFFFFF' }}>
-      <AppBar position="static" sx={{ bgcolor: '#FFFFFF', color: 'text.primary', borderBottom: 1, borderColor: 'divider' }}>
-        <Toolbar sx={{ gap: 1 }}>
-          {navigator.canPop && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="appBarTitle" sx={{ fontWeight: 700 }}>
-            Business Settings
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar title="Business Settings" leading="back" tone="white" divider />
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
         <Box
           component="form"

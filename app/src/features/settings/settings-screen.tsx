@@ -1,21 +1,16 @@
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SyncIcon from '@mui/icons-material/Sync';
 import { brandNavy } from '../../app/theme';
-import { useNavigator } from '../../app/router/stack-view';
 import type { Business } from '../../core/models/business';
 import { authNotifierProvider } from '../../core/providers/auth-provider';
 import { businessNotifierProvider } from '../../core/providers/business-provider';
@@ -24,6 +19,7 @@ import { notificationsProvider } from '../../core/providers/notifications-provid
 import { syncServiceProvider } from '../../core/services/sync-service';
 import { useRead, useWatch } from '../../core/state';
 import { AppStrings, type StringKey, type StringParameters } from '../../core/utils/l10n';
+import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { SyncStatusBadge } from '../../shared/sync-status';
 import { formatSyncDateTime } from './sync-time';
 
@@ -41,22 +37,12 @@ const LANGUAGE_NAMES: Readonly<Record<string, StringKey>> = { en: 'english', sw:
  * redraws it in that language at once.
  */
 export function SettingsScreen() {
-  const navigator = useNavigator();
   const locale = useWatch(localeProvider);
   const s = (key: StringKey, parameters?: StringParameters) => AppStrings.get(locale.languageCode, key, parameters);
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          {navigator.canPop && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="appBarTitle">{s('settings')}</Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar title={s('settings')} leading="back" />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <Stack spacing={1.5}>
           <ProfileSection s={s} />

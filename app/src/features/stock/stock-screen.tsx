@@ -1,19 +1,15 @@
 import { useState, type ReactNode } from 'react';
 import { useForm, useWatch as useFormValues } from 'react-hook-form';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import { brandGreen, warningOrange } from '../../app/theme';
 import { useNavigator } from '../../app/router/stack-view';
@@ -23,6 +19,7 @@ import { canManageInventoryProvider } from '../../core/providers/role-provider';
 import { type StockIntakeOutcome, stockIntakeProvider, useStockProducts } from '../../core/providers/stock-provider';
 import { useRead, useWatch } from '../../core/state';
 import { useStrings } from '../../core/utils/l10n';
+import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { BusyButton } from '../auth/busy-button';
 import { useMounted } from '../auth/use-mounted';
 import { showSnackBar } from '../sell/snack-bar';
@@ -55,20 +52,10 @@ export function intakeNotice(outcome: StockIntakeOutcome): { text: string; backg
  */
 export function StockScreen() {
   const { s } = useStrings();
-  const navigator = useNavigator();
   const canManage = useWatch(canManageInventoryProvider);
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          {navigator.canPop && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="appBarTitle">{s('addStock')}</Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar title={s('addStock')} leading="back" />
       {canManage ? (
         <StockForm />
       ) : (

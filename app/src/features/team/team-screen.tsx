@@ -1,6 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -14,13 +13,10 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import MenuIcon from '@mui/icons-material/Menu';
 import { brandGreen, brandNavy, warningOrange } from '../../app/theme';
-import { useNavigator } from '../../app/router/stack-view';
 import { ROLES, type Membership, type Role } from '../../core/models/business';
 import type { SellersReport } from '../../core/models/reports';
 import { teamNotifierProvider } from '../../core/providers/member-provider';
@@ -30,6 +26,7 @@ import { useRead, useWatch } from '../../core/state';
 import { useStrings } from '../../core/utils/l10n';
 import { formatMoney } from '../../core/utils/money';
 import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
+import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { useMounted } from '../auth/use-mounted';
 import { useCurrency } from '../products/products-screen';
 import { showSnackBar } from '../sell/snack-bar';
@@ -73,7 +70,6 @@ export function initialOf(username: string): string {
  */
 export function TeamScreen() {
   const { s } = useStrings();
-  const navigator = useNavigator();
   const team = useRead(teamNotifierProvider);
   const canManage = useWatch(canManageInventoryProvider);
   const onNavTap = useBottomNavTap(4);
@@ -92,17 +88,11 @@ export function TeamScreen() {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          {canManage && (
-            <IconButton edge="start" color="inherit" aria-label="Menu" onClick={() => navigator.push('/more')}>
-              <MenuIcon />
-            </IconButton>
-          )}
-          <Typography variant="appBarTitle" sx={{ flex: 1 }}>
-            {s('team')}
-          </Typography>
-          {canManage && (
+      <ScreenAppBar
+        title={s('team')}
+        leading={canManage ? 'menu' : undefined}
+        actions={
+          canManage && (
             <IconButton
               edge="end"
               aria-label={s('addMember')}
@@ -111,9 +101,9 @@ export function TeamScreen() {
             >
               <AddIcon />
             </IconButton>
-          )}
-        </Toolbar>
-      </AppBar>
+          )
+        }
+      />
       {canManage ? (
         <>
           <Box role="tablist" aria-label="Team" sx={{ display: 'flex', gap: 1, px: 2, pt: 1.5, pb: 1 }}>
