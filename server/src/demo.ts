@@ -1,0 +1,696 @@
+/**
+ * `npm run demo`: a demo shop to explore the app with — "Mama Amina's Duka",
+ * its owner, a manager and a seller, a catalog of everyday East African shop
+ * goods, its stock intakes and three weeks of sales up to now.
+ *
+ * Every row is written through the same db functions the routes use, with the
+ * activity entries the routes write, so the demo looks to the app exactly like
+ * a shop that has been trading. The sales come from a seeded generator: the
+ * same clock gives the same shop.
+ *
+ * Run again, it leaves an existing demo business alone; with DEMO_RESET=1 it
+ * replaces it with fresh data (up to the new "now"), keeping the demo accounts.
+ */
+import { mkdirSync, realpathSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import {
+  businessesOf,
+  findUserByEmail,
+  findUserByUsername,
+  insertBusiness,
+  insertMembership,
+  insertUser,
+  setPassword,
+  type BusinessRow,
+  type Role,
+  type UserRow,
+} from './db/accounts';
+import { recordActivity } from './db/activity';
+import {
+  changeStock,
+  findProduct,
+  insertCategory,
+  insertProduct,
+  listProducts,
+  receiveStock,
+  type ProductFields,
+} from './db/catalog';
+import { isoTime, openDatabase, stmt, type Db } from './db/database';
+import { insertSale, insertStockIntake, type NewSaleItem } from './db/sales';
+import { hashPassword, passwordProblem } from './auth/passwords';
+import { deleteOtherTokens } from './auth/tokens';
+import { removeImage } from './http/images';
+import { roundMoney } from './money';
+import { businessDay } from './routes/today';
+import { displayUrl, readSettings } from './settings';
+import { formatWallTime, instantOfWallTime, wallTimeAt } from './time/zoned-time';
+
+export const DEMO_EMAIL = 'demo@zupzup.app';
+export const DEMO_BUSINESS_NAME = "Mama Amina's Duka";
+const ZONE = 'Africa/Nairobi';
+
+interface DemoAccount {
+  role: Role;
+  email: string;
+  username: string;
+  fullName: string;
+  phone: string;
+}
+
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  { role: 'owner', email: DEMO_EMAIL, username: 'demo', fullName: 'Amina Wanjiku', phone: '+254700000101' },
+  { role: 'manager', email: 'demo.manager@zupzup.app', username: 'demo.manager', fullName: 'Joseph Otieno', phone: '+254700000102' },
+  { role: 'seller', email: 'demo.seller@zupzup.app', username: 'demo.seller', fullName: 'Grace Mutua', phone: '+254700000103' },
+];
+
+/** Days with sales, today included. */
+export const SALES_DAYS = 21;
+/** The shop's hours (wall clock), and how busy each one is: a morning rush, a quiet afternoon, a busy evening. */
+const HOUR_WEIGHTS: Record<number, number> = {
+  7: 3, 8: 4, 9: 3, 10: 2, 11: 2, 12: 3, 13: 3, 14: 2, 15: 2, 16: 3, 17: 5, 18: 7, 19: 7, 20: 5, 21: 2,
+};
+/** Typical sales a day, Sunday first: weekends are the busy days. */
+const SALES_PER_WEEKDAY = [34, 22, 22, 24, 24, 30, 40];
+/** The restock delivery comes this many days before today, mid-morning, received by the manager. */
+const RESTOCK_DAYS_AGO = 10;
+const SEED = 0x5a7a2026;
+
+interface DemoProduct {
+  name: string;
+  category: string | null;
+  price: number;
+  cost: number;
+  threshold: number;
+  sku: string;
+  /** How often it goes into a basket, relative to the others. */
+  popularity: number;
+  /** The most of it one customer takes. */
+  maxQuantity: number;
+  /** Where the stock ends: comfortably above the threshold, at or under it, or gone. */
+  ends: 'ok' | 'low' | 'out';
+  /** The unit cost of the mid-period restock, when it gets one. */
+  restockCost?: number;
+}
+
+const SUPPLIERS: Record<string, string> = {
+  Staples: 'Jamii Wholesalers',
+  'Dairy & Bakery': 'Maziwa Depot',
+  Drinks: 'Kariuki Distributors',
+  Household: 'Jamii Wholesalers',
+  'Personal Care': 'Baraka Cosmetics',
+  Snacks: 'Kariuki Distributors',
+};
+const OTHER_SUPPLIER = 'Gikomba Market';
+
+const p = (
+  name: string,
+  category: string | null,
+  price: number,
+  cost: number,
+  threshold: number,
+  sku: string,
+  popularity: number,
+  maxQuantity: number,
+  ends: DemoProduct['ends'] = 'ok',
+  restockCost?: number,
+): DemoProduct => ({ name, category, price, cost, threshold, sku, popularity, maxQuantity, ends, restockCost });
+
+export const DEMO_PRODUCTS: readonly DemoProduct[] = [
+  p('Unga wa Ngano 2kg', 'Staples', 210, 185, 10, 'UNG-NGANO-2', 8, 2, 'ok', 190),
+  p('Unga wa Mahindi 2kg', 'Staples', 180, 158, 12, 'UNG-MAHINDI-2', 10, 2, 'ok', 162),
+  p('Sukari 1kg', 'Staples', 170, 148, 10, 'SUK-1', 9, 2, 'ok', 152),
+  p('Mchele Pishori 1kg', 'Staples', 230, 195, 6, 'MCH-PISH-1', 4, 2, 'low'),
+  p('Maharagwe Rosecoco 1kg', 'Staples', 180, 150, 5, 'MAH-ROSE-1', 3, 2),
+  p('Mafuta ya Kupikia 1L', 'Staples', 330, 290, 6, 'MAF-KUP-1', 5, 1, 'ok', 295),
+  p('Chumvi 500g', 'Staples', 30, 22, 8, 'CHU-500', 3, 1),
+  p('Maziwa Fresh 500ml', 'Dairy & Bakery', 65, 55, 12, 'MAZ-500', 12, 3, 'low', 55),
+  p('Maziwa Mala 500ml', 'Dairy & Bakery', 75, 62, 8, 'MALA-500', 4, 2),
+  p('Mkate 400g', 'Dairy & Bakery', 65, 56, 10, 'MKA-400', 11, 2, 'ok', 56),
+  p('Mayai', 'Dairy & Bakery', 15, 12, 30, 'MAY-1', 8, 10, 'ok', 13),
+  p('Siagi 250g', 'Dairy & Bakery', 150, 125, 4, 'SIA-250', 2, 1, 'out'),
+  p('Chai Leaf 250g', 'Drinks', 140, 115, 6, 'CHA-250', 5, 1),
+  p('Kahawa 50g', 'Drinks', 180, 145, 3, 'KAH-50', 1, 1),
+  p('Soda 500ml', 'Drinks', 70, 54, 12, 'SOD-500', 9, 3, 'ok', 56),
+  p('Maji ya Kunywa 1L', 'Drinks', 70, 45, 10, 'MAJ-1L', 6, 2),
+  p('Juice ya Embe 500ml', 'Drinks', 100, 78, 6, 'JUI-EMB-500', 3, 2, 'out'),
+  p('Sabuni ya Kipande', 'Household', 120, 98, 6, 'SAB-KIP', 5, 2),
+  p('Sabuni ya Unga 500g', 'Household', 190, 160, 5, 'SAB-UNG-500', 3, 1),
+  p('Karatasi ya Choo', 'Household', 50, 38, 10, 'KAR-CHOO', 4, 4),
+  p('Mafuta ya Taa 1L', 'Household', 190, 168, 5, 'TAA-1L', 2, 2, 'low'),
+  p('Kiberiti', null, 10, 6, 20, 'KIB', 5, 3),
+  p('Mshumaa', null, 20, 13, 10, 'MSH', 3, 4),
+  p('Dawa ya Meno 100g', 'Personal Care', 150, 118, 4, 'MEN-100', 2, 1),
+  p('Mafuta ya Mwili 200ml', 'Personal Care', 260, 210, 3, 'MWI-200', 1, 1),
+  p('Biskuti', 'Snacks', 30, 21, 12, 'BIS', 7, 3),
+  p('Njugu Karanga 100g', 'Snacks', 50, 34, 8, 'NJU-100', 4, 2),
+];
+
+/** A problem the person running the demo can fix; shown as the message alone. */
+export class DemoError extends Error {}
+
+/** The demo password from the environment; there is no built-in one. */
+export function demoPasswordFrom(env: NodeJS.ProcessEnv): string {
+  const password = env.DEMO_PASSWORD;
+  if (password === undefined || password === '') {
+    throw new DemoError(
+      'DEMO_PASSWORD is not set. Choose a password for the demo accounts and run:\n\n' +
+        "    DEMO_PASSWORD='your password' npm run demo\n",
+    );
+  }
+  const problem = passwordProblem(password);
+  if (problem) throw new DemoError(`DEMO_PASSWORD is not usable: ${problem}`);
+  return password;
+}
+
+// --- a repeatable random source ---------------------------------------------
+
+/** mulberry32: small, fast and good enough to make a shop's day look unplanned. */
+function randomSource(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+class Dice {
+  private readonly next: () => number;
+  constructor(seed: number) {
+    this.next = randomSource(seed);
+  }
+  fraction(): number {
+    return this.next();
+  }
+  /** A whole number from `min` to `max`, both included. */
+  int(min: number, max: number): number {
+    return min + Math.floor(this.next() * (max - min + 1));
+  }
+  /** An index into `weights`, each as likely as its weight. */
+  weighted(weights: readonly number[]): number {
+    const total = weights.reduce((a, b) => a + b, 0);
+    let roll = this.next() * total;
+    for (let i = 0; i < weights.length; i++) {
+      roll -= weights[i];
+      if (roll < 0) return i;
+    }
+    return weights.length - 1;
+  }
+  /** A version 4 UUID, as a device makes for each sale. */
+  uuid(): string {
+    const bytes = Array.from({ length: 16 }, () => this.int(0, 255));
+    bytes[6] = (bytes[6] & 0x0f) | 0x40;
+    bytes[8] = (bytes[8] & 0x3f) | 0x80;
+    const hex = bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
+    return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  }
+}
+
+// --- the plan ------------------------------------------------------------------
+
+interface PlannedSale {
+  at: Date;
+  seller: Role;
+  uuid: string;
+  lines: { product: number; quantity: number }[];
+}
+
+interface PlannedIntake {
+  at: Date;
+  product: number;
+  by: Role;
+  quantity: number;
+  cost: number;
+  notes: string;
+}
+
+function wallInstant(dayStart: Date, hour: number, minute: number, second = 0): Date {
+  const day = wallTimeAt(dayStart, ZONE);
+  return instantOfWallTime({ ...day, hour, minute, second, millisecond: 0 }, ZONE);
+}
+
+/** "YYYY-MM-DD" → 0 for Sunday … 6 for Saturday. */
+function weekdayOf(date: string): number {
+  return new Date(`${date}T00:00:00Z`).getUTCDay();
+}
+
+function planSales(dice: Dice, now: Date): PlannedSale[] {
+  const hours = Object.keys(HOUR_WEIGHTS).map(Number);
+  const hourWeights = hours.map((h) => HOUR_WEIGHTS[h]);
+  const popularity = DEMO_PRODUCTS.map((product) => product.popularity);
+  const sales: PlannedSale[] = [];
+  for (let offset = -(SALES_DAYS - 1); offset <= 0; offset++) {
+    const day = businessDay(now, ZONE, offset);
+    const weekday = weekdayOf(day.date);
+    const typical = SALES_PER_WEEKDAY[weekday];
+    const count = Math.round(typical * (0.85 + dice.fraction() * 0.3));
+    // The seller has Sundays off; the owner and the manager keep the shop then.
+    const sellerWeights = weekday === 0 ? [1, 1, 0] : [2, 2.5, 5.5];
+    for (let n = 0; n < count; n++) {
+      const at = wallInstant(day.start, hours[dice.weighted(hourWeights)], dice.int(0, 59), dice.int(0, 59));
+      const seller = (['owner', 'manager', 'seller'] as const)[dice.weighted(sellerWeights)];
+      const uuid = dice.uuid();
+      const size = 1 + dice.weighted([50, 28, 14, 8]);
+      const weights = [...popularity];
+      const lines: PlannedSale['lines'] = [];
+      for (let l = 0; l < size; l++) {
+        const product = dice.weighted(weights);
+        weights[product] = 0; // one line per product, as the cart makes them
+        // Mostly one of a thing; now and then a customer takes a few.
+        const quantity = 1 + Math.floor(dice.fraction() ** 2 * DEMO_PRODUCTS[product].maxQuantity);
+        lines.push({ product, quantity });
+      }
+      // Today's sales stop at the present: the rest of the day has not happened yet.
+      if (at.getTime() <= now.getTime()) sales.push({ at, seller, uuid, lines });
+    }
+  }
+  return sales.sort((a, b) => a.at.getTime() - b.at.getTime());
+}
+
+/**
+ * The deliveries that carry each product through the planned sales without
+ * the stock ever going below zero, and leave it where the catalog says it ends
+ * (above its threshold, low, or out). A product with a restock opens with what
+ * sells before it plus a little spare.
+ */
+function planIntakes(dice: Dice, sales: readonly PlannedSale[], setup: Date, restockAt: Date): PlannedIntake[] {
+  const intakes: PlannedIntake[] = [];
+  DEMO_PRODUCTS.forEach((product, index) => {
+    let before = 0;
+    let after = 0;
+    for (const sale of sales) {
+      for (const line of sale.lines) {
+        if (line.product !== index) continue;
+        if (sale.at.getTime() < restockAt.getTime()) before += line.quantity;
+        else after += line.quantity;
+      }
+    }
+    const target =
+      product.ends === 'out'
+        ? 0
+        : product.ends === 'low'
+          ? Math.max(1, Math.floor(product.threshold / 2))
+          : product.threshold + dice.int(4, 24);
+    const openingAt = new Date(setup.getTime() + (index + 1) * 60_000);
+    const spare = Math.ceil(product.threshold / 2);
+    const restock = product.restockCost === undefined ? 0 : after + target - spare;
+    if (restock >= 1) {
+      intakes.push({ at: openingAt, product: index, by: 'owner', quantity: before + spare, cost: product.cost, notes: 'Opening stock' });
+      intakes.push({
+        at: new Date(restockAt.getTime() + index * 60_000),
+        product: index,
+        by: 'manager',
+        quantity: restock,
+        cost: product.restockCost!,
+        notes: '',
+      });
+    } else if (before + after + target >= 1) {
+      intakes.push({ at: openingAt, product: index, by: 'owner', quantity: before + after + target, cost: product.cost, notes: 'Opening stock' });
+    }
+  });
+  return intakes;
+}
+
+// --- writing it, as the routes do ----------------------------------------------------
+
+function createProduct(db: Db, businessId: number, userId: number, fields: ProductFields, at: string) {
+  const created = insertProduct(db, businessId, fields, at);
+  recordActivity(db, {
+    businessId,
+    userId,
+    action: 'product_created',
+    description: `Created product ${created.name}`,
+    refType: 'product',
+    refId: created.id,
+    details: { product_id: created.id, product_name: created.name },
+    at,
+  });
+  return created;
+}
+
+function addStock(
+  db: Db,
+  intake: { businessId: number; productId: number; userId: number; quantity: number; buyingPrice: number; supplier: string; notes: string },
+  at: string,
+): void {
+  const product = findProduct(db, intake.businessId, intake.productId)!;
+  receiveStock(db, product.id, intake.quantity, intake.buyingPrice, at);
+  const row = insertStockIntake(db, { ...intake, createdAt: at });
+  recordActivity(db, {
+    businessId: intake.businessId,
+    userId: intake.userId,
+    action: 'stock_added',
+    description: `Added stock: ${intake.quantity} x ${product.name}`,
+    refType: 'stock_intake',
+    refId: row.id,
+    details: {
+      intake_id: row.id,
+      product_id: product.id,
+      product_name: product.name,
+      quantity: intake.quantity,
+      buying_price: intake.buyingPrice,
+      supplier: intake.supplier,
+    },
+    at,
+  });
+}
+
+/** A sale made online at `at`: priced from the catalog as it stands then, its stock taken, one entry per line. */
+function recordSale(
+  db: Db,
+  sale: { businessId: number; sellerId: number; clientUuid: string; lines: { productId: number; quantity: number }[] },
+  at: Date,
+): void {
+  const lines: NewSaleItem[] = sale.lines.map((line) => {
+    const product = findProduct(db, sale.businessId, line.productId)!;
+    return {
+      product_id: product.id,
+      product_name: product.name,
+      quantity: line.quantity,
+      unit_selling_price: product.selling_price,
+      unit_buying_price: product.buying_price,
+      subtotal: roundMoney(line.quantity * product.selling_price),
+      cost_subtotal: roundMoney(line.quantity * (product.buying_price ?? 0)),
+    };
+  });
+  const atText = isoTime(at);
+  const totalAmount = roundMoney(lines.reduce((sum, l) => sum + l.subtotal, 0));
+  const totalCost = roundMoney(lines.reduce((sum, l) => sum + l.cost_subtotal, 0));
+  const saleId = insertSale(
+    db,
+    {
+      businessId: sale.businessId,
+      sellerId: sale.sellerId,
+      clientUuid: sale.clientUuid,
+      clientCreatedAt: formatWallTime(wallTimeAt(at, ZONE)),
+      soldAt: atText,
+      totalAmount,
+      totalCost,
+      profit: roundMoney(totalAmount - totalCost),
+      createdAt: atText,
+    },
+    lines,
+  );
+  for (const line of lines) {
+    changeStock(db, line.product_id, -line.quantity, atText);
+    recordActivity(db, {
+      businessId: sale.businessId,
+      userId: sale.sellerId,
+      action: 'sold',
+      description: `Sold ${line.quantity} x ${line.product_name}`,
+      refType: 'sale',
+      refId: saleId,
+      details: {
+        sale_id: saleId,
+        product_id: line.product_id,
+        product_name: line.product_name,
+        quantity: line.quantity,
+        subtotal: line.subtotal,
+      },
+      at: atText,
+    });
+  }
+}
+
+// --- the demo business ----------------------------------------------------------
+
+export interface DemoSummary {
+  businessId: number;
+  products: number;
+  categories: number;
+  lowStock: number;
+  outOfStock: number;
+  intakes: number;
+  sales: number;
+  revenue: number;
+  firstSale: string | null;
+  lastSale: string | null;
+}
+
+export interface DemoResult {
+  /** "created": a first demo; "reset": the old one replaced; "skipped": it was there and is untouched. */
+  outcome: 'created' | 'reset' | 'skipped';
+  summary: DemoSummary;
+}
+
+export interface DemoOptions {
+  password: string;
+  /** Replace an existing demo business instead of leaving it alone. */
+  reset?: boolean;
+  /** The present; the sales run up to it. Default the system clock. */
+  now?: Date;
+  /** Where the server keeps uploaded photos, so that a reset removes those of the old demo products. */
+  mediaDir?: string;
+}
+
+function findDemoBusiness(db: Db): BusinessRow | undefined {
+  const owner = findUserByEmail(db, DEMO_EMAIL);
+  if (!owner) return undefined;
+  return businessesOf(db, owner.id).find((b) => b.my_role === 'owner' && b.name === DEMO_BUSINESS_NAME);
+}
+
+export function demoSummary(db: Db, businessId: number): DemoSummary {
+  const one = <T>(sql: string) => stmt<[number], T>(db, sql).get(businessId)!;
+  const sales = one<{ n: number; revenue: number | null; first: string | null; last: string | null }>(
+    'SELECT count(*) AS n, sum(total_amount) AS revenue, min(client_created_at) AS first, max(client_created_at) AS last FROM sales WHERE business_id = ?',
+  );
+  return {
+    businessId,
+    products: listProducts(db, businessId, { filter: 'all' }).length,
+    categories: one<{ n: number }>('SELECT count(*) AS n FROM categories WHERE business_id = ?').n,
+    lowStock: listProducts(db, businessId, { filter: 'low' }).length,
+    outOfStock: listProducts(db, businessId, { filter: 'out' }).length,
+    intakes: one<{ n: number }>('SELECT count(*) AS n FROM stock_intakes WHERE business_id = ?').n,
+    sales: sales.n,
+    revenue: roundMoney(sales.revenue ?? 0),
+    firstSale: sales.first,
+    lastSale: sales.last,
+  };
+}
+
+/**
+ * Seeds the demo business into `db`, or leaves it be when it is there already
+ * (unless `reset`). Everything lands in one transaction: a failed run leaves
+ * no half-made shop behind.
+ */
+export async function seedDemo(db: Db, options: DemoOptions): Promise<DemoResult> {
+  const existing = findDemoBusiness(db);
+  if (existing && !options.reset) return { outcome: 'skipped', summary: demoSummary(db, existing.id) };
+
+  for (const account of DEMO_ACCOUNTS) {
+    const byEmail = findUserByEmail(db, account.email);
+    if (byEmail && !options.reset) {
+      throw new DemoError(
+        `The account ${account.email} already exists and owns no demo business: it is somebody's own. ` +
+          'Run with DEMO_RESET=1 to take it over for the demo (its password becomes DEMO_PASSWORD), ' +
+          'or point DATA_DIR at another folder.',
+      );
+    }
+    const byName = findUserByUsername(db, account.username);
+    if (!byEmail && byName) {
+      throw new DemoError(
+        `The user name "${account.username}" belongs to another account (${byName.email}); ` +
+          'point DATA_DIR at another folder for the demo.',
+      );
+    }
+  }
+
+  // Hashed before the transaction: it is slow, and better-sqlite3 would hold the write lock meanwhile.
+  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(options.password)));
+  const now = options.now ?? new Date();
+  const dice = new Dice(SEED);
+  const setupDay = businessDay(now, ZONE, -SALES_DAYS);
+  const setup = wallInstant(setupDay.start, 7, 30);
+  const restockAt = wallInstant(businessDay(now, ZONE, -RESTOCK_DAYS_AGO).start, 9, 30);
+  const sales = planSales(dice, now);
+  const intakes = planIntakes(dice, sales, setup, restockAt);
+
+  const oldImages: string[] = [];
+  const businessId = db
+    .transaction(() => {
+      if (existing) {
+        for (const row of stmt<[number], { image: string }>(
+          db,
+          'SELECT image FROM products WHERE business_id = ? AND image IS NOT NULL',
+        ).all(existing.id)) {
+          oldImages.push(row.image);
+        }
+        // Its products, sales, intakes, memberships and activity go with it.
+        stmt(db, 'DELETE FROM businesses WHERE id = ?').run(existing.id);
+      }
+
+      const setupText = isoTime(setup);
+      const users = new Map<Role, UserRow>();
+      DEMO_ACCOUNTS.forEach((account, i) => {
+        let user = findUserByEmail(db, account.email);
+        if (user) {
+          setPassword(db, user.id, hashes[i]);
+          // Its password has just changed: whoever was signed in with the old one signs in again.
+          deleteOtherTokens(db, user.id, null);
+        } else {
+          user = insertUser(db, {
+            username: account.username,
+            email: account.email,
+            fullName: account.fullName,
+            phone: account.phone,
+            passwordHash: hashes[i],
+            mustChangePassword: false,
+            now: setupText,
+          });
+        }
+        users.set(account.role, user);
+      });
+
+      const business = insertBusiness(db, {
+        name: DEMO_BUSINESS_NAME,
+        businessType: 'retail',
+        phone: '+254700000100',
+        now: setupText,
+      });
+      for (const account of DEMO_ACCOUNTS) {
+        insertMembership(db, { userId: users.get(account.role)!.id, businessId: business.id, role: account.role, now: setupText });
+      }
+
+      const categories = new Map<string, number>();
+      for (const name of new Set(DEMO_PRODUCTS.map((d) => d.category))) {
+        if (name !== null) categories.set(name, insertCategory(db, business.id, name, setupText).id);
+      }
+      const owner = users.get('owner')!.id;
+      const productIds = DEMO_PRODUCTS.map((d, i) => {
+        const at = isoTime(new Date(setup.getTime() + i * 1000));
+        return createProduct(
+          db,
+          business.id,
+          owner,
+          {
+            name: d.name,
+            sellingPrice: d.price,
+            buyingPrice: d.cost,
+            lowStockThreshold: d.threshold,
+            categoryId: d.category === null ? null : categories.get(d.category)!,
+            sku: d.sku,
+            barcode: '',
+            isActive: true,
+            image: null,
+          },
+          at,
+        ).id;
+      });
+
+      // Deliveries and sales in the order they happened, so that each sale is priced and costed
+      // as the catalog stood at that moment (a restock changes the buying price).
+      const events: { at: number; run: () => void }[] = [
+        ...intakes.map((intake) => ({
+          at: intake.at.getTime(),
+          run: () =>
+            addStock(
+              db,
+              {
+                businessId: business.id,
+                productId: productIds[intake.product],
+                userId: users.get(intake.by)!.id,
+                quantity: intake.quantity,
+                buyingPrice: intake.cost,
+                supplier: SUPPLIERS[DEMO_PRODUCTS[intake.product].category ?? ''] ?? OTHER_SUPPLIER,
+                notes: intake.notes,
+              },
+              isoTime(intake.at),
+            ),
+        })),
+        ...sales.map((sale) => ({
+          at: sale.at.getTime(),
+          run: () =>
+            recordSale(
+              db,
+              {
+                businessId: business.id,
+                sellerId: users.get(sale.seller)!.id,
+                clientUuid: sale.uuid,
+                lines: sale.lines.map((l) => ({ productId: productIds[l.product], quantity: l.quantity })),
+              },
+              sale.at,
+            ),
+        })),
+      ];
+      // Stable sort: a delivery and a sale in the same second keep delivery first.
+      events.sort((a, b) => a.at - b.at);
+      for (const event of events) event.run();
+      return business.id;
+    })
+    .immediate();
+
+  if (options.mediaDir) for (const image of oldImages) await removeImage(options.mediaDir, image);
+  return { outcome: existing ? 'reset' : 'created', summary: demoSummary(db, businessId) };
+}
+
+// --- the command ----------------------------------------------------------------
+
+const money = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
+
+function report(result: DemoResult, dbPath: string, url: string): string {
+  const s = result.summary;
+  const day = (wall: string | null) => wall?.slice(0, 10) ?? '-';
+  const head = {
+    created: `Created the demo business "${DEMO_BUSINESS_NAME}" in ${dbPath}:`,
+    reset: `Replaced the demo business "${DEMO_BUSINESS_NAME}" in ${dbPath} with fresh data:`,
+    skipped:
+      `The demo business "${DEMO_BUSINESS_NAME}" is already in ${dbPath}; nothing was changed.\n` +
+      'Run it with DEMO_RESET=1 to replace it with fresh sales up to now ' +
+      '(this signs the demo accounts out and sets their password to DEMO_PASSWORD).',
+  }[result.outcome];
+  const accounts = DEMO_ACCOUNTS.map((a) => `    ${a.role.padEnd(8)} ${a.email.padEnd(26)} (user name "${a.username}")`);
+  return [
+    head,
+    `  ${s.products} products in ${s.categories} categories (${s.lowStock} low on stock, ${s.outOfStock} out of stock)`,
+    `  ${s.intakes} stock intakes`,
+    `  ${s.sales} sales from ${day(s.firstSale)} to ${day(s.lastSale)}, KES ${money.format(s.revenue)} in takings`,
+    '',
+    `Start the server with "npm start", open ${url} and sign in as`,
+    ...accounts,
+    result.outcome === 'skipped'
+      ? 'with the password the demo was made with.'
+      : 'with the password you set in DEMO_PASSWORD.',
+  ].join('\n');
+}
+
+/** DEMO_RESET: a yes/no setting, refused when it is neither. */
+export function demoResetFrom(env: NodeJS.ProcessEnv): boolean {
+  const value = (env.DEMO_RESET ?? '').trim().toLowerCase();
+  if (['', '0', 'false', 'no'].includes(value)) return false;
+  if (['1', 'true', 'yes'].includes(value)) return true;
+  throw new DemoError(`DEMO_RESET must be 1 (replace the demo business) or 0, not "${env.DEMO_RESET}".`);
+}
+
+async function main(): Promise<void> {
+  const password = demoPasswordFrom(process.env);
+  const reset = demoResetFrom(process.env);
+  const settings = readSettings();
+  mkdirSync(settings.dataDir, { recursive: true });
+  const db = openDatabase(settings.dbPath);
+  try {
+    const result = await seedDemo(db, { password, reset, mediaDir: join(settings.dataDir, 'media') });
+    console.info(report(result, settings.dbPath, displayUrl(settings.host, settings.port)));
+  } finally {
+    db.close();
+  }
+}
+
+function isEntryPoint(): boolean {
+  const script = process.argv[1];
+  if (!script) return false;
+  try {
+    return import.meta.url === pathToFileURL(realpathSync(script)).href;
+  } catch {
+    return false;
+  }
+}
+
+if (isEntryPoint()) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof DemoError ? error.message : error);
+    process.exit(1);
+  });
+}
