@@ -9,6 +9,7 @@ import { Notifier, provider } from '../state';
 import type { AppDatabase, OutboxOwner } from '../storage/app-database';
 import { databaseProvider } from '../storage/database-provider';
 import { uuidV4 } from '../utils/uuid';
+import { afterTaken } from './after-taken';
 import { authNotifierProvider } from './auth-provider';
 import { businessNotifierProvider } from './business-provider';
 import { type CartNotifier, cartProvider } from './cart-provider';
@@ -187,14 +188,7 @@ export interface CheckoutDeps {
 const IDLE: CheckoutState = Object.freeze({ submitting: false });
 const SUBMITTING: CheckoutState = Object.freeze({ submitting: true });
 
-/** Work after the sale is safe (recorded or queued): its failure must not make the sale look failed. */
-async function afterwards(what: string, work: () => Promise<unknown>): Promise<void> {
-  try {
-    await work();
-  } catch (error) {
-    console.error(`${what} failed after the sale was taken`, error);
-  }
-}
+const afterwards = afterTaken('the sale');
 
 /**
  * Turns the cart into a sale. Online, the sale goes to the server; offline,

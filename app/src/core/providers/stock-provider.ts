@@ -10,6 +10,7 @@ import { type Container, Notifier, provider, queryClientProvider, useContainer, 
 import type { AppDatabase, OutboxOwner } from '../storage/app-database';
 import { databaseProvider } from '../storage/database-provider';
 import { uuidV4 } from '../utils/uuid';
+import { afterTaken } from './after-taken';
 import { authNotifierProvider } from './auth-provider';
 import { businessNotifierProvider } from './business-provider';
 import { type ProductNotifier, productNotifierProvider } from './product-provider';
@@ -89,13 +90,7 @@ export interface StockIntakeDeps {
 const IDLE: StockIntakeState = Object.freeze({ submitting: false });
 const SUBMITTING: StockIntakeState = Object.freeze({ submitting: true });
 
-async function afterwards(what: string, work: () => Promise<unknown>): Promise<void> {
-  try {
-    await work();
-  } catch (error) {
-    console.error(`${what} failed after the intake was taken`, error);
-  }
-}
+const afterwards = afterTaken('the intake');
 
 /**
  * Records goods received. Online, the intake goes to the server; offline, or
