@@ -1,38 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing/test-server';
-import { ApiClient, apiClientProvider } from '../../core/api/api-client';
+import { describe, expect, it } from 'vitest';
 import { authNotifierProvider } from '../../core/providers/auth-provider';
 import { businessNotifierProvider } from '../../core/providers/business-provider';
-import { Container, override } from '../../core/state';
-import { MemoryStorage, PrefsStore, prefsStoreProvider } from '../../core/storage/prefs-store';
-import { MemoryTokenStore, tokenStoreProvider } from '../../core/storage/token-store';
+import { override } from '../../core/state';
+import { MemoryTokenStore } from '../../core/storage/token-store';
+import { referenceServerSuite } from '../../test/reference-server';
 import { MemoryHistory } from './history';
 import { historyBindingProvider, routerProvider } from './router-provider';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-
-const containers: Container[] = [];
-afterEach(() => {
-  for (const container of containers.splice(0)) container.dispose();
-});
+const suite = referenceServerSuite();
 
 async function start(options: { token?: string | null; activeBusinessId?: number } = {}) {
-  const tokens = new MemoryTokenStore(options.token ?? null);
-  const prefs = PrefsStore.open(new MemoryStorage());
+  const { container, prefs } = suite.device({
+    tokens: new MemoryTokenStore(options.token ?? null),
+    overrides: [override(historyBindingProvider, () => new MemoryHistory({ url: '/products' }))],
+  });
   if (options.activeBusinessId !== undefined) await prefs.setActiveBusinessId(options.activeBusinessId);
-  const container = new Container([
-    override(tokenStoreProvider, () => tokens),
-    override(prefsStoreProvider, () => prefs),
-    override(apiClientProvider, () => new ApiClient({ baseUrl: server.url, tokenStore: tokens, prefs })),
-    override(historyBindingProvider, () => new MemoryHistory({ url: '/products' })),
-  ]);
-  containers.push(container);
   const router = container.read(routerProvider);
   const tops = [router.top.location];
   router.subscribe((stack) => tops.push(stack[stack.length - 1].location));
@@ -46,8 +28,8 @@ const stackOf = (router: { state: ReadonlyArray<{ location: string }> }) => rout
 
 describe('routerProvider', () => {
   it('opens at /welcome, and the restores it starts move a stored session on to /home', async () => {
-    const token = await server.register();
-    const listed = await server.request('GET', '/api/businesses/', { token });
+    const token = await suite.server.register();
+    const listed = await suite.server.request('GET', '/api/businesses/', { token });
     const { router, tops } = await start({ token, activeBusinessId: listed.body[0].id });
     expect(tops[0]).toBe('/welcome');
     expect(tops.at(-1)).toBe('/home');

@@ -1,38 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing/test-server';
+import { describe, expect, it } from 'vitest';
+import { startTestServer } from '../../../../server/src/testing/test-server';
 import { closedPortUrl } from '../../test/http/test-server';
-import { ApiClient, apiClientProvider } from '../api/api-client';
+import { type DeviceOptions, referenceServerSuite } from '../../test/reference-server';
 import { ApiException } from '../api/api-exception';
-import { Container, Notifier, override, provider, queryClientProvider } from '../state';
-import { MemoryStorage, PrefsStore, prefsStoreProvider } from '../storage/prefs-store';
-import { MemoryTokenStore, type TokenStore, tokenStoreProvider } from '../storage/token-store';
+import { Notifier, provider, queryClientProvider } from '../state';
+import { MemoryStorage, PrefsStore } from '../storage/prefs-store';
+import { MemoryTokenStore } from '../storage/token-store';
 import { AuthState, authNotifierProvider } from './auth-provider';
 import { BusinessState, businessNotifierProvider } from './business-provider';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const suite = referenceServerSuite();
 
-const containers: Container[] = [];
-afterEach(() => {
-  for (const container of containers.splice(0)) container.dispose();
-});
-
-/** The app's real providers, over the real server, with the two stores held in memory. */
-function session(options: { baseUrl?: string; tokens?: TokenStore; storage?: MemoryStorage } = {}) {
-  const tokens = options.tokens ?? new MemoryTokenStore();
-  const storage = options.storage ?? new MemoryStorage();
-  const prefs = PrefsStore.open(storage);
-  const container = new Container([
-    override(tokenStoreProvider, () => tokens),
-    override(prefsStoreProvider, () => prefs),
-    override(apiClientProvider, () => new ApiClient({ baseUrl: options.baseUrl ?? server.url, tokenStore: tokens, prefs })),
-  ]);
-  containers.push(container);
+/** A device over the real server, with every state its session controller publishes. */
+function session(options: Pick<DeviceOptions, 'baseUrl' | 'tokens' | 'storage'> = {}) {
+  const { container, tokens, prefs } = suite.device(options);
   const auth = container.read(authNotifierProvider);
   const states: AuthState[] = [];
   auth.subscribe((state) => states.push(state));
@@ -64,7 +45,7 @@ function newAccount() {
 
 describe('AuthNotifier restore', () => {
   it.each([
-    ['a token the server rejects', async () => server.url],
+    ['a token the server rejects', async () => suite.server.url],
     ['no network', closedPortUrl],
   ])('with %s signs out: token and active business gone, other preferences kept', async (_case, baseUrl) => {
     const storage = storedPreferences(5);
@@ -82,7 +63,7 @@ describe('AuthNotifier restore', () => {
   });
 
   it('with a valid token fetches the user and keeps the session', async () => {
-    const token = await server.register({ email: 'restored@example.com' });
+    const token = await suite.server.register({ email: 'restored@example.com' });
     const { auth, tokens, states } = session({ tokens: new MemoryTokenStore(token) });
     await auth.restored;
     expect(auth.state.token).toBe(token);
@@ -94,7 +75,7 @@ describe('AuthNotifier restore', () => {
 
   it('does not touch a session signed in while it was still reading the stored token', async () => {
     const account = newAccount();
-    await server.register({ email: account.email, password1: account.password, password2: account.password });
+    await suite.server.register({ email: account.email, password1: account.password, password2: account.password });
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
     class SlowFirstRead extends MemoryTokenStore {
@@ -134,7 +115,7 @@ describe('AuthNotifier restore', () => {
 describe('AuthNotifier sign-in', () => {
   it('shows a refusal, clears it while the next attempt runs, and signs in on success', async () => {
     const account = newAccount();
-    await server.register({ email: account.email, password1: account.password, password2: account.password });
+    await suite.server.register({ email: account.email, password1: account.password, password2: account.password });
     const { auth, tokens, states } = session();
     await auth.restored;
 
@@ -169,7 +150,7 @@ describe('AuthNotifier sign-in', () => {
 
   it('shows a registration refusal in error', async () => {
     const account = newAccount();
-    await server.register({ email: account.email });
+    await suite.server.register({ email: account.email });
     const { auth } = session();
     await auth.register(account);
     expect(auth.state.isLoading).toBe(false);
@@ -184,7 +165,7 @@ describe('AuthNotifier sign-in', () => {
       }
     }
     const account = newAccount();
-    await server.register({ email: account.email, password1: account.password, password2: account.password });
+    await suite.server.register({ email: account.email, password1: account.password, password2: account.password });
     const { auth } = session({ tokens: new Locked() });
     await auth.restored;
 
@@ -241,7 +222,7 @@ describe('AuthNotifier sign-out', () => {
     await auth.register(newAccount());
     const token = auth.state.token!;
     await auth.logout();
-    const response = await server.request('GET', '/api/auth/user/', { token });
+    const response = await suite.server.request('GET', '/api/auth/user/', { token });
     expect(response.status).toBe(401);
   });
 
@@ -271,7 +252,7 @@ describe('AuthNotifier password', () => {
     expect(auth.state.user).not.toBe(before.user);
     expect(auth.state.user?.mustChangePassword).toBe(false);
     expect(auth.state.token).toBe(before.token);
-    await server.login(account.email, 'ugali na sukuma');
+    await suite.server.login(account.email, 'ugali na sukuma');
   });
 
   it('asks for a reset link; a refusal reaches the caller', async () => {

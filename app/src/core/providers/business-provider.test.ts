@@ -1,56 +1,29 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing/test-server';
-import { ApiClient, apiClientProvider } from '../api/api-client';
+import { describe, expect, it } from 'vitest';
+import { referenceServerSuite } from '../../test/reference-server';
 import { Business } from '../models/business';
-import { Container, override } from '../state';
-import { MemoryStorage, PrefsStore, prefsStoreProvider } from '../storage/prefs-store';
 import { MemoryTokenStore, tokenStoreProvider } from '../storage/token-store';
 import { BusinessState, businessNotifierProvider } from './business-provider';
 import { canManageInventoryProvider, currentRoleProvider } from './role-provider';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-
-const containers: Container[] = [];
-afterEach(() => {
-  for (const container of containers.splice(0)) container.dispose();
-});
+const suite = referenceServerSuite();
 
 let accounts = 0;
 
 /** A signed-in account on the real server (registered with its first business), and the app's providers over it. */
 async function signedIn(options: { activeBusinessId?: (first: number) => number; token?: string; awaitRestore?: boolean } = {}) {
   const n = ++accounts;
-  const token = options.token ?? (await server.register({ email: `manager${n}@example.com`, business_name: `Duka ${n}` }));
-  const listed = await server.request('GET', '/api/businesses/', { token });
+  const token = options.token ?? (await suite.server.register({ email: `manager${n}@example.com`, business_name: `Duka ${n}` }));
+  const listed = await suite.server.request('GET', '/api/businesses/', { token });
   const first: number = listed.body?.[0]?.id ?? 0;
-  const prefs = PrefsStore.open(new MemoryStorage());
-  if (options.activeBusinessId) await prefs.setActiveBusinessId(options.activeBusinessId(first));
-  const tokens = new MemoryTokenStore(token);
   const sent: string[] = [];
-  const container = new Container([
-    override(tokenStoreProvider, () => tokens),
-    override(prefsStoreProvider, () => prefs),
-    override(
-      apiClientProvider,
-      () =>
-        new ApiClient({
-          baseUrl: server.url,
-          tokenStore: tokens,
-          prefs,
-          fetch: (input, init) => {
-            sent.push(`${init?.method ?? 'GET'} ${new URL(String(input)).pathname}`);
-            return fetch(input, init);
-          },
-        }),
-    ),
-  ]);
-  containers.push(container);
+  const { container, prefs } = suite.device({
+    tokens: new MemoryTokenStore(token),
+    fetch: (input, init) => {
+      sent.push(`${init?.method ?? 'GET'} ${new URL(String(input)).pathname}`);
+      return fetch(input, init);
+    },
+  });
+  if (options.activeBusinessId) await prefs.setActiveBusinessId(options.activeBusinessId(first));
   const business = container.read(businessNotifierProvider);
   if (options.awaitRestore ?? true) await business.restored;
   return { business, prefs, container, sent, first, name: `Duka ${n}` };

@@ -1,40 +1,21 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openShop, type Shop } from '../../../../server/src/testing/catalog';
-import { startTestServer, type TestServer } from '../../../../server/src/testing/test-server';
-import { ApiClient, apiClientProvider } from '../api/api-client';
+import { referenceServerSuite } from '../../test/reference-server';
 import { ApiException } from '../api/api-exception';
 import { Membership } from '../models/business';
 import { JsonTypeError } from '../models/json-util';
 import { type MemberService, memberServiceProvider } from '../services/member-service';
-import { Container, override, type Override } from '../state';
-import { MemoryStorage, PrefsStore, prefsStoreProvider } from '../storage/prefs-store';
-import { MemoryTokenStore, tokenStoreProvider } from '../storage/token-store';
+import { override, type Override } from '../state';
+import { MemoryTokenStore } from '../storage/token-store';
 import { businessNotifierProvider } from './business-provider';
 import { NO_ACTIVE_BUSINESS, TeamState, teamNotifierProvider } from './member-provider';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
-const containers: Container[] = [];
-afterEach(() => {
-  for (const container of containers.splice(0)) container.dispose();
-});
+const suite = referenceServerSuite();
 
 /** The app's providers for a user of `shop` (its owner unless a token is given), with the shop active unless told otherwise. */
 async function device(shop: Shop, options: { token?: string; active?: boolean; overrides?: ReadonlyArray<Override<unknown>> } = {}) {
-  const prefs = PrefsStore.open(new MemoryStorage());
+  const { container, prefs } = suite.device({ tokens: new MemoryTokenStore(options.token ?? shop.owner), overrides: options.overrides });
   if (options.active ?? true) await prefs.setActiveBusinessId(shop.businessId);
-  const tokens = new MemoryTokenStore(options.token ?? shop.owner);
-  const container = new Container([
-    override(tokenStoreProvider, () => tokens),
-    override(prefsStoreProvider, () => prefs),
-    override(apiClientProvider, () => new ApiClient({ baseUrl: server.url, tokenStore: tokens, prefs })),
-    ...(options.overrides ?? []),
-  ]);
-  containers.push(container);
   await container.read(businessNotifierProvider).restored;
   return { container, team: container.read(teamNotifierProvider) };
 }
@@ -44,7 +25,7 @@ const newEmail = () => `wanjiru${++emails}@example.com`;
 
 describe('TeamNotifier against the server', () => {
   it('adds a member, who is sent a temporary password to sign in with, and lists the team again', async () => {
-    const shop = await openShop(server);
+    const shop = await openShop(suite.server);
     const { team } = await device(shop);
     await team.load();
     expect(team.state.members.map((m) => m.role)).toEqual(['owner']);
@@ -59,21 +40,21 @@ describe('TeamNotifier against the server', () => {
     expect(team.state.members.map((m) => m.role)).toEqual(['owner', 'manager']);
     expect(seen[0]).toBe(true);
 
-    const letter = server.mailbox().find((m) => m.channel === 'email' && m.to === email);
+    const letter = suite.server.mailbox().find((m) => m.channel === 'email' && m.to === email);
     const password = /^ {4}(\S+)$/m.exec(letter?.body ?? '')?.[1];
     expect(password).toBeDefined();
-    const signedIn = await server.login(email, password!);
-    const user = await server.request('GET', '/api/auth/user/', { token: signedIn });
+    const signedIn = await suite.server.login(email, password!);
+    const user = await suite.server.request('GET', '/api/auth/user/', { token: signedIn });
     expect(user.body).toMatchObject({ email, must_change_password: true });
     expect(team.state.members[1].userId).toBe(user.body.pk);
-    expect(server.mailbox().some((m) => m.channel === 'sms' && m.to === '0712345678')).toBe(true);
+    expect(suite.server.mailbox().some((m) => m.channel === 'sms' && m.to === '0712345678')).toBe(true);
   });
 
   it.each<[string, 'owner' | 'seller', (team: readonly Membership[]) => string, string]>([
     ['a manager adds an owner', 'owner', newEmail, 'Only owners can add owners.'],
     ['the email is already on the team', 'seller', (team) => team[1].email, 'This person is already a member of this business.'],
   ])('keeps the team and stores the refusal when %s', async (_, role, emailFor, message) => {
-    const shop = await openShop(server);
+    const shop = await openShop(suite.server);
     const manager = await shop.member('manager');
     const { team } = await device(shop, { token: manager });
     await team.load();
@@ -90,21 +71,21 @@ describe('TeamNotifier against the server', () => {
   });
 
   it("stores a seller's refusal: the load runs whatever the role", async () => {
-    const shop = await openShop(server);
+    const shop = await openShop(suite.server);
     const { team } = await device(shop, { token: await shop.member('seller') });
     await team.load();
     expect(team.state).toMatchObject({ isLoading: false, members: [], error: 'You do not have permission to perform this action.' });
   });
 
   it('asks nothing without an active business', async () => {
-    const shop = await openShop(server);
+    const shop = await openShop(suite.server);
     const { team } = await device(shop, { active: false });
-    const memberships = server.count('memberships');
+    const memberships = suite.server.count('memberships');
     await team.load();
     expect(team.state).toEqual(TeamState.initial.copyWith({ error: NO_ACTIVE_BUSINESS }));
     expect(await team.addMember('Juma', newEmail(), '0700', 'seller')).toBe(false);
     expect(team.state.error).toBe(NO_ACTIVE_BUSINESS);
-    expect(server.count('memberships')).toBe(memberships);
+    expect(suite.server.count('memberships')).toBe(memberships);
   });
 });
 
@@ -118,7 +99,7 @@ describe('TeamNotifier faults and sign-out', () => {
   }
 
   it('clears the loading flag when a fault that is no ApiException passes through', async () => {
-    const shop = await openShop(server);
+    const shop = await openShop(suite.server);
     const held = heldService();
     const { team } = await device(shop, { overrides: [override(memberServiceProvider, () => held.service)] });
 
@@ -134,7 +115,7 @@ describe('TeamNotifier faults and sign-out', () => {
   });
 
   it('drops what a load of the signed-out account brings', async () => {
-    const shop = await openShop(server);
+    const shop = await openShop(suite.server);
     const held = heldService();
     const { team } = await device(shop, { overrides: [override(memberServiceProvider, () => held.service)] });
 

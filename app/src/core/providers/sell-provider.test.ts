@@ -1,27 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing/test-server';
-import { openTill, type Till, type TillOptions } from '../../features/sell/till-fixture';
+import { describe, expect, it } from 'vitest';
+import { type Till, type TillOptions, tillSuite } from '../../test/till';
 import { Product } from '../models/catalog';
 import { override, queryClientProvider } from '../state';
 import { cartProvider } from './cart-provider';
 import { type OneShotTimer, checkoutProvider, sellSearchProvider, sellSearchTimerProvider } from './sell-provider';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
-const tills: Till[] = [];
-afterEach(async () => {
-  for (const till of tills.splice(0)) await till.close();
-});
-
-async function open(options: TillOptions = {}): Promise<Till> {
-  const till = await openTill(server, options);
-  tills.push(till);
-  return till;
-}
+const tills = tillSuite();
 
 /** A one-shot timer that fires only when the test says so. */
 class ManualTimer implements OneShotTimer {
@@ -57,7 +41,7 @@ const saleRequests = (till: Till) => till.sent.filter((r) => r.method === 'POST'
 describe('SellSearchNotifier', () => {
   it('loads once for a burst of keystrokes, 300 ms after the last, with the last text', async () => {
     const timer = new ManualTimer();
-    const till = await open({ overrides: [override(sellSearchTimerProvider, () => timer)] });
+    const till = await tills.open({ overrides: [override(sellSearchTimerProvider, () => timer)] });
     await till.product('Sugar 1kg', 150, 5);
     await till.product('Salt', 40, 5);
     const search = till.container.read(sellSearchProvider);
@@ -74,7 +58,7 @@ describe('SellSearchNotifier', () => {
   });
 
   it('lets only the newest load publish: a late answer to an older query is dropped', async () => {
-    const till = await open();
+    const till = await tills.open();
     await till.product('Sugar 1kg', 150, 5);
     await till.product('Salt', 40, 5);
     const search = till.container.read(sellSearchProvider);
@@ -92,7 +76,7 @@ describe('SellSearchNotifier', () => {
   });
 
   it('keeps the results when the server refuses, and the next load that succeeds clears the error', async () => {
-    const till = await open();
+    const till = await tills.open();
     await till.product('Sugar 1kg', 150, 5);
     const search = till.container.read(sellSearchProvider);
     await search.load();
@@ -109,7 +93,7 @@ describe('SellSearchNotifier', () => {
 
   it('forgets the query and cancels a scheduled load at sign-out', async () => {
     const timer = new ManualTimer();
-    const till = await open({ overrides: [override(sellSearchTimerProvider, () => timer)] });
+    const till = await tills.open({ overrides: [override(sellSearchTimerProvider, () => timer)] });
     const search = till.container.read(sellSearchProvider);
     search.setQuery('sug');
     till.container.resetAccountScope();
@@ -121,7 +105,7 @@ describe('SellSearchNotifier', () => {
 describe('checkout', () => {
   /** 3 × Sugar at 150.50 (5 in stock) and 1 × Milk at 20 (4 in stock), loaded through the search as the screen does. */
   async function tillWithCart(options: TillOptions = {}) {
-    const till = await open(options);
+    const till = await tills.open(options);
     const sugar = await till.product('Sugar', 150.5, 5);
     const milk = await till.product('Milk', 20, 4);
     const search = till.container.read(sellSearchProvider);

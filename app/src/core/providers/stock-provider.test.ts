@@ -1,25 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing/test-server';
-import { openTill, type Till, type TillOptions } from '../../features/sell/till-fixture';
+import { describe, expect, it } from 'vitest';
+import { type Till, type TillOptions, tillSuite } from '../../test/till';
 import type { StockIntake } from '../models/sales';
 import { queryClientProvider } from '../state';
 import { lowStockProductsProvider, stockIntakeProvider, stockProductsProvider } from './stock-provider';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
-const tills: Till[] = [];
-afterEach(async () => {
-  for (const till of tills.splice(0)) await till.close();
-});
+const tills = tillSuite();
 
 /** A shop with "Rice" (3 in stock, cached on the device), and an intake of 10 at 150 for it. */
 async function setup(options: TillOptions = {}) {
-  const till = await openTill(server, options);
-  tills.push(till);
+  const till = await tills.open(options);
   const rice = await till.product('Rice', 200, 3);
   const client = till.container.read(queryClientProvider);
   // The picker's list, as the screen loads it; this also puts Rice into the cache.
@@ -108,8 +97,7 @@ describe('stock intake', () => {
 
 describe('stock lists', () => {
   it('hold every product for the picker and the low ones for the home screen, each fetched once', async () => {
-    const till = await openTill(server);
-    tills.push(till);
+    const till = await tills.open();
     await till.product('Rice', 200, 3);
     await till.product('Salt', 40, 2);
     await till.product('Oil', 300, 0);

@@ -1,30 +1,21 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { startTestServer, type TestServer } from '../../../../server/src/testing/test-server';
 import { Product } from '../../core/models/catalog';
 import { cartProvider } from '../../core/providers/cart-provider';
+import { renderTillScreen, type Till, type TillOptions, tillSuite } from '../../test/till';
 import { SellScreen } from './sell-screen';
 import { dismissSnackBar } from './snack-bar';
-import { openTill, renderTillScreen, type Till, type TillOptions } from './till-fixture';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
-const tills: Till[] = [];
-afterEach(async () => {
+const tills = tillSuite();
+afterEach(() => {
   dismissSnackBar();
-  for (const till of tills.splice(0)) await till.close();
 });
 
 /** A shop selling in Ugandan shillings with Sugar (3 in stock) and Oil (none), on the sell screen. */
 async function showSell(options: TillOptions = {}) {
-  const till = await openTill(server, { currency: 'UGX', ...options });
-  tills.push(till);
+  const till = await tills.open({ currency: 'UGX', ...options });
   await till.product('Sugar', 150, 3);
   await till.product('Oil', 300, 0);
   const view = renderTillScreen(till, '/sell', SellScreen);

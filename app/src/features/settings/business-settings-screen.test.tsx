@@ -1,30 +1,21 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { startTestServer, type TestServer } from '../../../../server/src/testing/test-server';
 import { brandGreen, errorRed } from '../../app/theme';
 import { businessNotifierProvider } from '../../core/providers/business-provider';
+import { renderTillScreen, type Till, type TillOptions, tillSuite } from '../../test/till';
 import { dismissSnackBar } from '../sell/snack-bar';
-import { openTill, renderTillScreen, type Till, type TillOptions } from '../sell/till-fixture';
 import { BusinessSettingsScreen } from './business-settings-screen';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
-const tills: Till[] = [];
-afterEach(async () => {
+const tills = tillSuite();
+afterEach(() => {
   vi.restoreAllMocks();
   dismissSnackBar();
-  for (const till of tills.splice(0)) await till.close();
 });
 
 async function openBusinessSettings(options: TillOptions & { arrange?: (till: Till) => Promise<void> } = {}) {
-  const till = await openTill(server, options);
-  tills.push(till);
+  const till = await tills.open(options);
   await options.arrange?.(till);
   const view = renderTillScreen(till, '/settings/business', BusinessSettingsScreen);
   return { till, view, user: userEvent.setup(), business: till.container.read(businessNotifierProvider) };

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { startTestServer, type TestServer } from '../../../../server/src/testing/test-server';
 import type { Business } from '../../core/models/business';
 import { businessNotifierProvider } from '../../core/providers/business-provider';
 import { LocaleNotifier, localeProvider } from '../../core/providers/locale-provider';
@@ -10,28 +9,20 @@ import { SyncCheckpoint } from '../../core/services/sync-checkpoint';
 import { authNotifierProvider } from '../../core/providers/auth-provider';
 import { override } from '../../core/state';
 import { prefsStoreProvider } from '../../core/storage/prefs-store';
-import { openTill, renderTillScreen, type Till, type TillOptions } from '../sell/till-fixture';
+import { renderTillScreen, type Till, type TillOptions, tillSuite } from '../../test/till';
 import { SettingsScreen } from './settings-screen';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
-const tills: Till[] = [];
-afterEach(async () => {
+const tills = tillSuite();
+afterEach(() => {
   vi.restoreAllMocks();
-  for (const till of tills.splice(0)) await till.close();
 });
 
 /** The settings screen of a signed-in owner, with the language kept in the till's real preference store. */
 async function openSettings(options: TillOptions & { arrange?: (till: Till) => Promise<void> } = {}) {
-  const till = await openTill(server, {
+  const till = await tills.open({
     ...options,
     overrides: [override(localeProvider, (container) => new LocaleNotifier(container.read(prefsStoreProvider)))],
   });
-  tills.push(till);
   await options.arrange?.(till);
   const view = renderTillScreen(till, '/settings', SettingsScreen);
   return { till, view, user: userEvent.setup() };
@@ -99,9 +90,9 @@ describe('SettingsScreen', () => {
     let second = 0;
     const { till, user } = await openSettings({
       arrange: async (till) => {
-        const created = await server.request('POST', '/api/businesses/', { token: till.shop.owner, json: { name: 'Kampala Kiosk' } });
+        const created = await till.server.request('POST', '/api/businesses/', { token: till.shop.owner, json: { name: 'Kampala Kiosk' } });
         second = created.body.id;
-        server.app.db.prepare('UPDATE businesses SET currency = ? WHERE id = ?').run('UGX', second);
+        till.server.app.db.prepare('UPDATE businesses SET currency = ? WHERE id = ?').run('UGX', second);
         await till.container.read(businessNotifierProvider).loadBusinesses();
       },
     });

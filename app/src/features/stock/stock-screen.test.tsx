@@ -1,27 +1,18 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { startTestServer, type TestServer } from '../../../../server/src/testing/test-server';
+import { renderTillScreen, type Till, type TillOptions, tillSuite } from '../../test/till';
 import { dismissSnackBar } from '../sell/snack-bar';
-import { openTill, renderTillScreen, type Till, type TillOptions } from '../sell/till-fixture';
 import { StockScreen } from './stock-screen';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
-const tills: Till[] = [];
-afterEach(async () => {
+const tills = tillSuite();
+afterEach(() => {
   dismissSnackBar();
-  for (const till of tills.splice(0)) await till.close();
 });
 
 async function showStock(options: TillOptions = {}) {
-  const till = await openTill(server, options);
-  tills.push(till);
+  const till = await tills.open(options);
   const rice = await till.product('Basmati rice', 200, 3);
   await till.product('Sugar', 150, 8);
   const view = renderTillScreen(till, '/stock', StockScreen);

@@ -4,27 +4,27 @@
 import type { ComponentType } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
-import { openShop, type ProductJson, type Shop } from '../../../../server/src/testing/catalog';
-import type { TestServer } from '../../../../server/src/testing/test-server';
-import { AppTheme } from '../../app/theme';
-import { MemoryHistory } from '../../app/router/history';
-import { Navigator } from '../../app/router/navigator';
-import { ROUTES, matchRoute } from '../../app/router/routes';
-import { StackView, type ScreenMap } from '../../app/router/stack-view';
-import { ApiClient, apiClientProvider } from '../../core/api/api-client';
-import { ControllableConnectivity } from '../../core/platform/connectivity';
-import { authNotifierProvider } from '../../core/providers/auth-provider';
-import { businessNotifierProvider } from '../../core/providers/business-provider';
-import { connectivityProvider } from '../../core/providers/connectivity-provider';
-import { productNotifierProvider } from '../../core/providers/product-provider';
-import { LocaleNotifier, localeProvider } from '../../core/providers/locale-provider';
-import { type SyncService, syncServiceProvider } from '../../core/services/sync-service';
-import { Container, ContainerProvider, override, type Override } from '../../core/state';
-import { AppDatabase } from '../../core/storage/app-database';
-import { databaseProvider } from '../../core/storage/database-provider';
-import { openNodeSqliteDriver } from '../../core/storage/node-sqlite-driver';
-import { MemoryStorage, PrefsStore, prefsStoreProvider } from '../../core/storage/prefs-store';
-import { MemoryTokenStore, tokenStoreProvider } from '../../core/storage/token-store';
+import { openShop, type ProductJson, type Shop } from '../../../server/src/testing/catalog';
+import type { TestServer } from '../../../server/src/testing/test-server';
+import { AppTheme } from '../app/theme';
+import { MemoryHistory } from '../app/router/history';
+import { Navigator } from '../app/router/navigator';
+import { ROUTES, matchRoute } from '../app/router/routes';
+import { StackView, type ScreenMap } from '../app/router/stack-view';
+import { ControllableConnectivity } from '../core/platform/connectivity';
+import { authNotifierProvider } from '../core/providers/auth-provider';
+import { businessNotifierProvider } from '../core/providers/business-provider';
+import { connectivityProvider } from '../core/providers/connectivity-provider';
+import { productNotifierProvider } from '../core/providers/product-provider';
+import { LocaleNotifier, localeProvider } from '../core/providers/locale-provider';
+import { type SyncService, syncServiceProvider } from '../core/services/sync-service';
+import { type Container, ContainerProvider, override, type Override } from '../core/state';
+import { AppDatabase } from '../core/storage/app-database';
+import { databaseProvider } from '../core/storage/database-provider';
+import { openNodeSqliteDriver } from '../core/storage/node-sqlite-driver';
+import type { PrefsStore } from '../core/storage/prefs-store';
+import { MemoryTokenStore } from '../core/storage/token-store';
+import { openDevice, referenceServerSuite } from './reference-server';
 
 /**
  * What the network under the server client does: pass requests on; fail them
@@ -85,9 +85,6 @@ export async function openTill(server: TestServer, options: TillOptions = {}): P
   if (options.currency) server.app.db.prepare('UPDATE businesses SET currency = ? WHERE id = ?').run(options.currency, shop.businessId);
   const role = options.role ?? 'owner';
   const token = role === 'owner' ? shop.owner : await shop.member(role);
-  const prefs = PrefsStore.open(new MemoryStorage());
-  await prefs.setActiveBusinessId(shop.businessId);
-  const tokens = new MemoryTokenStore(token);
   const db = new AppDatabase(() => openNodeSqliteDriver());
   const sent: SentRequest[] = [];
   const holds: Array<{ matches: (request: SentRequest) => boolean; released: Promise<void> }> = [];
@@ -115,15 +112,17 @@ export async function openTill(server: TestServer, options: TillOptions = {}): P
   };
 
   const connectivity = new ControllableConnectivity(online ? ['wifi'] : ['none']);
-  const container = new Container([
-    englishOverride(),
-    override(tokenStoreProvider, () => tokens),
-    override(prefsStoreProvider, () => prefs),
-    override(databaseProvider, () => db),
-    override(connectivityProvider, () => connectivity),
-    override(apiClientProvider, () => new ApiClient({ baseUrl: server.url, tokenStore: tokens, prefs, fetch: network })),
-    ...(options.overrides ?? []),
-  ]);
+  const { container, prefs } = openDevice(server.url, {
+    tokens: new MemoryTokenStore(token),
+    fetch: network,
+    overrides: [
+      englishOverride(),
+      override(databaseProvider, () => db),
+      override(connectivityProvider, () => connectivity),
+      ...(options.overrides ?? []),
+    ],
+  });
+  await prefs.setActiveBusinessId(shop.businessId);
   const auth = container.read(authNotifierProvider);
   await auth.restored;
   await container.read(businessNotifierProvider).restored;
@@ -205,4 +204,19 @@ export function renderTillScreen(till: Till, location: string, Screen: Component
     </ContainerProvider>,
   );
   return { ...view, navigator };
+}
+
+/**
+ * The reference server for the test file (see `referenceServerSuite`), and
+ * `open` for a till in front of it that is closed after the test.
+ */
+export function tillSuite(): { open(options?: TillOptions): Promise<Till> } {
+  const suite = referenceServerSuite();
+  return {
+    async open(options = {}) {
+      const till = await openTill(suite.server, options);
+      suite.afterTest(() => till.close());
+      return till;
+    },
+  };
 }
