@@ -9,10 +9,8 @@ import { Notifier, provider } from '../state';
 import type { AppDatabase, OutboxOwner } from '../storage/app-database';
 import { databaseProvider } from '../storage/database-provider';
 import { uuidV4 } from '../utils/uuid';
-import { afterTaken } from './after-taken';
-import { authNotifierProvider } from './auth-provider';
-import { businessNotifierProvider } from './business-provider';
 import { type CartNotifier, cartProvider } from './cart-provider';
+import { afterTaken, currentOwner, sendOrQueue } from './offline-write';
 import { type ProductNotifier, productNotifierProvider } from './product-provider';
 
 // ---------------------------------------------------------------------------
@@ -221,14 +219,12 @@ export class CheckoutNotifier extends Notifier<CheckoutState> {
       const clientUuid = this.uuid();
       const clientCreatedAt = this.now();
       const owner = this.deps.owner();
-      try {
-        if (!this.deps.sync.state.isOnline) throw new ApiException('Offline', { isNetwork: true });
-        await this.deps.sales.create(clientCreatedAt, clientUuid, items);
-      } catch (error) {
-        if (error instanceof ApiException && error.isNetwork) return await this.queue(clientCreatedAt, clientUuid, items, owner);
-        if (error instanceof ApiException) return { kind: 'refused', message: error.message };
-        return { kind: 'failed', message: String(error) };
-      }
+      const notSent = await sendOrQueue(
+        this.deps.sync.state.isOnline,
+        () => this.deps.sales.create(clientCreatedAt, clientUuid, items),
+        () => this.queue(clientCreatedAt, clientUuid, items, owner),
+      );
+      if (notSent !== null) return notSent;
       cart.clear();
       // Waited for, so that the list shows the server's new stock figures when the message appears.
       await afterwards('Reloading the search', () => this.deps.search.load());
@@ -275,10 +271,7 @@ export const checkoutProvider = provider(
       sales: container.read(saleServiceProvider),
       database: container.read(databaseProvider),
       products: container.read(productNotifierProvider),
-      owner: () => ({
-        businessId: container.read(businessNotifierProvider).state.activeBusiness?.id ?? null,
-        userId: container.read(authNotifierProvider).state.user?.id ?? null,
-      }),
+      owner: () => currentOwner(container),
       invalidateReports: () => void invalidateReports(container),
     }),
   { dispose: (checkout) => checkout.dispose() },

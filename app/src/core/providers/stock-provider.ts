@@ -1,5 +1,4 @@
 import { queryOptions, useQuery, type UseQueryResult } from '@tanstack/react-query';
-import { ApiException } from '../api/api-exception';
 import type { Product } from '../models/catalog';
 import type { StockIntake } from '../models/sales';
 import { invalidateReports } from '../reports/invalidate';
@@ -10,9 +9,8 @@ import { type Container, Notifier, provider, queryClientProvider, useContainer, 
 import type { AppDatabase, OutboxOwner } from '../storage/app-database';
 import { databaseProvider } from '../storage/database-provider';
 import { uuidV4 } from '../utils/uuid';
-import { afterTaken } from './after-taken';
-import { authNotifierProvider } from './auth-provider';
 import { businessNotifierProvider } from './business-provider';
+import { afterTaken, currentOwner, sendOrQueue } from './offline-write';
 import { type ProductNotifier, productNotifierProvider } from './product-provider';
 
 // ---------------------------------------------------------------------------
@@ -112,14 +110,12 @@ export class StockIntakeNotifier extends Notifier<StockIntakeState> {
     this.state = SUBMITTING;
     try {
       const owner = this.deps.owner();
-      try {
-        if (!this.deps.sync.state.isOnline) throw new ApiException('Offline', { isNetwork: true });
-        await this.deps.stock.addStock(intake);
-      } catch (error) {
-        if (error instanceof ApiException && error.isNetwork) return await this.queue(intake, owner);
-        if (error instanceof ApiException) return { kind: 'refused', message: error.message };
-        return { kind: 'failed', message: String(error) };
-      }
+      const notSent = await sendOrQueue(
+        this.deps.sync.state.isOnline,
+        () => this.deps.stock.addStock(intake),
+        () => this.queue(intake, owner),
+      );
+      if (notSent !== null) return notSent;
       this.deps.products.load().catch((error: unknown) => console.error('Reloading the product list failed', error));
       this.deps.invalidateReports();
       return { kind: 'added' };
@@ -152,10 +148,7 @@ export const stockIntakeProvider = provider(
       sync: container.read(syncServiceProvider),
       database: container.read(databaseProvider),
       products: container.read(productNotifierProvider),
-      owner: () => ({
-        businessId: container.read(businessNotifierProvider).state.activeBusiness?.id ?? null,
-        userId: container.read(authNotifierProvider).state.user?.id ?? null,
-      }),
+      owner: () => currentOwner(container),
       invalidateReports: () => void invalidateReports(container),
     }),
   { dispose: (intake) => intake.dispose() },
