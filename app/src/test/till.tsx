@@ -2,15 +2,8 @@
 // with a real local database. Only the network under the server client and
 // the connectivity verdict are the test's to control.
 import type { ComponentType } from 'react';
-import { ThemeProvider } from '@mui/material/styles';
-import { render } from '@testing-library/react';
 import { openShop, type ProductJson, type Shop } from '../../../server/src/testing/catalog';
 import type { TestServer } from '../../../server/src/testing/test-server';
-import { AppTheme } from '../app/theme';
-import { MemoryHistory } from '../app/router/history';
-import { Navigator } from '../app/router/navigator';
-import { ROUTES, matchRoute } from '../app/router/routes';
-import { StackView, type ScreenMap } from '../app/router/stack-view';
 import { ControllableConnectivity } from '../core/platform/connectivity';
 import { authNotifierProvider } from '../core/providers/auth-provider';
 import { businessNotifierProvider } from '../core/providers/business-provider';
@@ -18,13 +11,14 @@ import { connectivityProvider } from '../core/providers/connectivity-provider';
 import { productNotifierProvider } from '../core/providers/product-provider';
 import { LocaleNotifier, localeProvider } from '../core/providers/locale-provider';
 import { type SyncService, syncServiceProvider } from '../core/services/sync-service';
-import { type Container, ContainerProvider, override, type Override } from '../core/state';
+import { type Container, override, type Override } from '../core/state';
 import { AppDatabase } from '../core/storage/app-database';
 import { databaseProvider } from '../core/storage/database-provider';
 import { openNodeSqliteDriver } from '../core/storage/node-sqlite-driver';
 import type { PrefsStore } from '../core/storage/prefs-store';
 import { MemoryTokenStore } from '../core/storage/token-store';
 import { openDevice, referenceServerSuite } from './reference-server';
+import { renderStack } from './render-stack';
 
 /**
  * What the network under the server client does: pass requests on; fail them
@@ -182,28 +176,9 @@ export async function openTill(server: TestServer, options: TillOptions = {}): P
   return till;
 }
 
-/**
- * Shows one screen of the till at `location` as the app does: inside the
- * till's container, the theme and a navigator over an in-memory history (no
- * guard). Other routes show their path, so a push or pop shows in `navigator.top`.
- */
+/** Shows one screen of the till at `location`, over the home screen (see `renderStack`). */
 export function renderTillScreen(till: Till, location: string, Screen: ComponentType) {
-  const navigator = new Navigator({ history: new MemoryHistory() });
-  const target = matchRoute(location);
-  if (target === null) throw new Error(`No route for ${location}`);
-  const screens = Object.fromEntries(
-    ROUTES.map((route) => [route.name, route.name === target.route.name ? Screen : () => <div>{route.path}</div>]),
-  ) as ScreenMap;
-  navigator.go('/home');
-  navigator.push(location);
-  const view = render(
-    <ContainerProvider container={till.container}>
-      <ThemeProvider theme={AppTheme.light()}>
-        <StackView navigator={navigator} screens={screens} />
-      </ThemeProvider>
-    </ContainerProvider>,
-  );
-  return { ...view, navigator };
+  return renderStack(till.container, Screen, ['/home', location]);
 }
 
 /**

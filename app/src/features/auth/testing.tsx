@@ -1,40 +1,19 @@
 import type { ComponentType } from 'react';
-import { ThemeProvider } from '@mui/material/styles';
-import { render } from '@testing-library/react';
-import { AppTheme } from '../../app/theme';
-import { MemoryHistory } from '../../app/router/history';
-import { Navigator } from '../../app/router/navigator';
-import { ROUTES, matchRoute } from '../../app/router/routes';
-import { StackView, type ScreenMap } from '../../app/router/stack-view';
 import { AuthState, type AuthFields, type AuthNotifier, type RegisterFields, authNotifierProvider } from '../../core/providers/auth-provider';
 import { LocaleNotifier, localeProvider } from '../../core/providers/locale-provider';
-import { Container, ContainerProvider, Notifier, override, type Override } from '../../core/state';
+import { Container, Notifier, override, type Override } from '../../core/state';
+import { renderStack } from '../../test/render-stack';
 
 /**
- * Shows one screen at `location` the way the app does: inside the state
- * container (with the given overrides), the theme and a real navigator over
- * an in-memory history, with no guard so that the test decides the state.
- * Every other route shows a placeholder, so a push shows as `navigator.top`.
- * The language is English unless an override of `overrideLanguage` says otherwise.
+ * Shows one screen at `location` over the welcome screen (see `renderStack`),
+ * in a container with the given overrides. The language is English unless an
+ * override of `overrideLanguage` says otherwise.
  */
 export function renderScreen(location: string, Screen: ComponentType, overrides: ReadonlyArray<Override<unknown>> = []) {
   // Later overrides of the same entry win, so a test may pick another language.
   const container = new Container([overrideLanguage('en'), ...overrides]);
-  const navigator = new Navigator({ history: new MemoryHistory() });
-  const target = matchRoute(location);
-  if (target === null) throw new Error(`No route for ${location}`);
-  const screens = Object.fromEntries(
-    ROUTES.map((route) => [route.name, route.name === target.route.name ? Screen : () => <div>{route.path}</div>]),
-  ) as ScreenMap;
-  if (location !== navigator.top.location) navigator.push(location);
-  const view = render(
-    <ContainerProvider container={container}>
-      <ThemeProvider theme={AppTheme.light()}>
-        <StackView navigator={navigator} screens={screens} />
-      </ThemeProvider>
-    </ContainerProvider>,
-  );
-  return { ...view, navigator, container };
+  const view = renderStack(container, Screen, location === '/welcome' ? [location] : ['/welcome', location]);
+  return { ...view, container };
 }
 
 /** A promise that the test settles by hand. */

@@ -1,11 +1,4 @@
 import type { ComponentType } from 'react';
-import { ThemeProvider } from '@mui/material/styles';
-import { render } from '@testing-library/react';
-import { AppTheme } from '../../app/theme';
-import { MemoryHistory } from '../../app/router/history';
-import { Navigator } from '../../app/router/navigator';
-import { ROUTES, matchRoute } from '../../app/router/routes';
-import { StackView, type ScreenMap } from '../../app/router/stack-view';
 import { ApiClient } from '../../core/api/api-client';
 import { ApiException } from '../../core/api/api-exception';
 import { Business } from '../../core/models/business';
@@ -16,10 +9,11 @@ import { BusinessNotifier, businessNotifierProvider } from '../../core/providers
 import type { ProductRepository } from '../../core/repositories/product-repository';
 import { productRepositoryProvider } from '../../core/repositories/product-repository';
 import { BusinessService } from '../../core/services/business-service';
-import { Container, ContainerProvider, override, type Override } from '../../core/state';
+import { Container, override, type Override } from '../../core/state';
 import { MemoryStorage, PrefsStore } from '../../core/storage/prefs-store';
 import { MemoryTokenStore } from '../../core/storage/token-store';
 import { overrideLanguage } from '../auth/testing';
+import { renderStack } from '../../test/render-stack';
 
 type Call = { readonly name: string; readonly args: readonly unknown[] };
 
@@ -131,20 +125,7 @@ export async function renderProductsScreen(
     override(imagePickerProvider, () => picker),
     ...(options.overrides ?? []),
   ]);
-  const navigator = new Navigator({ history: new MemoryHistory() });
-  const target = matchRoute(location);
-  if (target === null) throw new Error(`No route for ${location}`);
-  const screens = Object.fromEntries(
-    ROUTES.map((route) => [route.name, route.name === target.route.name ? Screen : () => <div>{route.path}</div>]),
-  ) as ScreenMap;
-  if (location !== '/products') navigator.push('/products');
-  navigator.push(location, options.extra);
-  const view = render(
-    <ContainerProvider container={container}>
-      <ThemeProvider theme={AppTheme.light()}>
-        <StackView navigator={navigator} screens={screens} />
-      </ThemeProvider>
-    </ContainerProvider>,
-  );
-  return { ...view, navigator, container, repository, picker };
+  const stack = location === '/products' ? ['/welcome', location] : ['/welcome', '/products', location];
+  const view = renderStack(container, Screen, stack, options.extra);
+  return { ...view, container, repository, picker };
 }
