@@ -4,9 +4,9 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../app/theme';
-import { overrideLanguage } from '../features/auth/testing';
 import { type SyncService, SyncState, SyncStatus, syncServiceProvider } from '../core/services/sync-service';
 import { Container, ContainerProvider, Notifier, override } from '../core/state';
+import { overrideLanguage } from '../test/language';
 import { SyncStatusBadge } from './sync-status';
 
 /** Stands behind `syncServiceProvider`: the test sets the state; a pass only turns the status to syncing. */

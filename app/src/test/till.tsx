@@ -9,7 +9,6 @@ import { authNotifierProvider } from '../core/providers/auth-provider';
 import { businessNotifierProvider } from '../core/providers/business-provider';
 import { connectivityProvider } from '../core/providers/connectivity-provider';
 import { productNotifierProvider } from '../core/providers/product-provider';
-import { LocaleNotifier, localeProvider } from '../core/providers/locale-provider';
 import { type SyncService, syncServiceProvider } from '../core/services/sync-service';
 import { type Container, override, type Override } from '../core/state';
 import { AppDatabase } from '../core/storage/app-database';
@@ -17,6 +16,7 @@ import { databaseProvider } from '../core/storage/database-provider';
 import { openNodeSqliteDriver } from '../core/storage/node-sqlite-driver';
 import type { PrefsStore } from '../core/storage/prefs-store';
 import { MemoryTokenStore } from '../core/storage/token-store';
+import { overrideLanguage } from './language';
 import { openDevice, referenceServerSuite } from './reference-server';
 import { renderStack } from './render-stack';
 
@@ -69,11 +69,6 @@ export interface TillOptions {
   readonly overrides?: ReadonlyArray<Override<unknown>>;
 }
 
-/** English, without a preference store behind it. */
-function englishOverride(): Override<unknown> {
-  return override(localeProvider, () => new LocaleNotifier({ getLanguage: () => 'en', setLanguage: async () => {} }));
-}
-
 export async function openTill(server: TestServer, options: TillOptions = {}): Promise<Till> {
   const shop = await openShop(server);
   if (options.currency) server.app.db.prepare('UPDATE businesses SET currency = ? WHERE id = ?').run(options.currency, shop.businessId);
@@ -110,7 +105,7 @@ export async function openTill(server: TestServer, options: TillOptions = {}): P
     tokens: new MemoryTokenStore(token),
     fetch: network,
     overrides: [
-      englishOverride(),
+      overrideLanguage('en'),
       override(databaseProvider, () => db),
       override(connectivityProvider, () => connectivity),
       ...(options.overrides ?? []),

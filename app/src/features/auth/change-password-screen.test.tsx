@@ -4,7 +4,8 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../../core/api/api-exception';
 import { ChangePasswordScreen } from './change-password-screen';
-import { FakeAuthNotifier, overrideAuth, overrideLanguage, renderScreen } from './testing';
+import { overrideLanguage } from '../../test/language';
+import { FakeAuthNotifier, overrideAuth, renderScreen } from './testing';
 
 async function submitChange(current: string, next: string, confirm: string) {
   const fake = new FakeAuthNotifier();

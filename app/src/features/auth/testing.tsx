@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { AuthState, type AuthFields, type AuthNotifier, type RegisterFields, authNotifierProvider } from '../../core/providers/auth-provider';
-import { LocaleNotifier, localeProvider } from '../../core/providers/locale-provider';
 import { Container, Notifier, override, type Override } from '../../core/state';
+import { overrideLanguage } from '../../test/language';
 import { renderStack } from '../../test/render-stack';
 
 /**
@@ -83,19 +83,4 @@ export class FakeAuthNotifier extends Notifier<AuthState> {
 
 export function overrideAuth(fake: FakeAuthNotifier): Override<unknown> {
   return override(authNotifierProvider, () => fake as unknown as AuthNotifier);
-}
-
-/** The interface language, without a preference store behind it. */
-export function overrideLanguage(code: 'en' | 'sw'): Override<unknown> {
-  let stored = code;
-  return override(
-    localeProvider,
-    () =>
-      new LocaleNotifier({
-        getLanguage: () => stored,
-        setLanguage: async (next: string) => {
-          stored = next === 'sw' ? 'sw' : 'en';
-        },
-      }),
-  );
 }

@@ -12,7 +12,7 @@ import { BusinessService } from '../../core/services/business-service';
 import { Container, override, type Override } from '../../core/state';
 import { MemoryStorage, PrefsStore } from '../../core/storage/prefs-store';
 import { MemoryTokenStore } from '../../core/storage/token-store';
-import { overrideLanguage } from '../auth/testing';
+import { overrideLanguage } from '../../test/language';
 import { renderStack } from '../../test/render-stack';
 
 type Call = { readonly name: string; readonly args: readonly unknown[] };
