@@ -163,6 +163,8 @@ describe('headers', () => {
       await api.get('/api/products/');
       void prefs.setActiveBusinessId(4);
       await api.get('/api/products/');
+      // A replayed row names the business it was made in, not the active one.
+      await api.post('/api/sales/', {}, { businessId: 3 });
       await tokens.deleteToken();
       await prefs.clearActiveBusinessId();
       await api.post('/api/auth/logout/');
@@ -174,6 +176,7 @@ describe('headers', () => {
       ['Token t1', undefined],
       ['Token t1', '3'],
       ['Token t1', '4'],
+      ['Token t1', '3'],
       [undefined, undefined],
     ]);
   });

@@ -63,6 +63,11 @@ function isJsonType(contentType: string | null): boolean {
   return contentType !== null && /[/+]json\b/i.test(contentType);
 }
 
+/** Per-request choices that override what the stores say. */
+export interface RequestOptions {
+  readonly businessId?: number;
+}
+
 /**
  * The one server client. Every request gets the session token and the active
  * business afresh from their stores, so signing in or out or switching
@@ -107,8 +112,13 @@ export class ApiClient {
     return this.request('GET', path, undefined, options.query);
   }
 
-  post(path: string, body?: JsonBody | JsonText): Promise<unknown> {
-    return this.request('POST', path, body);
+  /**
+   * `businessId` pins the "X-Business-Id" of this one request instead of the
+   * active business: a queued sale is replayed for the business that made
+   * it, even if the user switches business while the replay runs.
+   */
+  post(path: string, body?: JsonBody | JsonText, options: RequestOptions = {}): Promise<unknown> {
+    return this.request('POST', path, body, undefined, options);
   }
 
   patch(path: string, body: RequestBody): Promise<unknown> {
@@ -133,6 +143,7 @@ export class ApiClient {
     path: string,
     body?: RequestBody,
     query?: Readonly<Record<string, QueryValue | readonly QueryValue[]>>,
+    options: RequestOptions = {},
   ): Promise<unknown> {
     if (this.disposed) throw new Error('ApiClient has been disposed');
 
@@ -148,7 +159,7 @@ export class ApiClient {
     }
     const url = this.url(path, query);
 
-    Object.assign(headers, await this.sessionHeaders());
+    Object.assign(headers, await this.sessionHeaders(options.businessId));
 
     const controller = new AbortController();
     let cutOff: HttpFailureKind | null = null;
@@ -181,10 +192,10 @@ export class ApiClient {
   }
 
   /** The request hook: read for every request, never remembered. */
-  private async sessionHeaders(): Promise<Record<string, string>> {
+  private async sessionHeaders(businessId?: number): Promise<Record<string, string>> {
     try {
       const token = await this.tokenStore.readToken();
-      return ApiClient.buildHeaders(token, this.prefs.getActiveBusinessId());
+      return ApiClient.buildHeaders(token, businessId ?? this.prefs.getActiveBusinessId());
     } catch (error) {
       throw ApiException.fromHttpError({
         kind: 'unknown',

@@ -1,4 +1,4 @@
-import { type ApiClient, apiClientProvider } from '../api/api-client';
+import { type ApiClient, apiClientProvider, type RequestOptions } from '../api/api-client';
 import { asJsonMap } from '../models/json-util';
 import { Sale, type SaleItemInput, saleRequestJson } from '../models/sales';
 import { provider } from '../state';
@@ -8,10 +8,11 @@ export class SaleService {
 
   /**
    * Records a sale. The UUID is made once per sale and sent unchanged when the
-   * sale is replayed from the outbox, so the server records it only once.
+   * sale is replayed from the outbox, so the server records it only once. A
+   * replay names the business the sale was made in (`options.businessId`).
    */
-  async create(createdAt: Date, clientUuid: string, items: readonly SaleItemInput[]): Promise<Sale> {
-    return Sale.fromJson(asJsonMap(await this.api.post('/api/sales/', saleRequestJson(createdAt, clientUuid, items)), 'sale'));
+  async create(createdAt: Date, clientUuid: string, items: readonly SaleItemInput[], options?: RequestOptions): Promise<Sale> {
+    return Sale.fromJson(asJsonMap(await this.api.post('/api/sales/', saleRequestJson(createdAt, clientUuid, items), options), 'sale'));
   }
 }
 

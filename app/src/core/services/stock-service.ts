@@ -1,4 +1,4 @@
-import { type ApiClient, apiClientProvider, JsonText } from '../api/api-client';
+import { type ApiClient, apiClientProvider, JsonText, type RequestOptions } from '../api/api-client';
 import { StockIntake } from '../models/sales';
 import { provider } from '../state';
 
@@ -9,8 +9,8 @@ export class StockService {
    * Records units received. The body is written by hand so that the price
    * keeps its fractional part on the wire (150 as 150.0); the answer is not read.
    */
-  async addStock(intake: StockIntake): Promise<void> {
-    await this.api.post('/api/stock/', new JsonText(StockIntake.toJsonText(intake)));
+  async addStock(intake: StockIntake, options?: RequestOptions): Promise<void> {
+    await this.api.post('/api/stock/', new JsonText(StockIntake.toJsonText(intake)), options);
   }
 }
 

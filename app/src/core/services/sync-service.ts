@@ -158,6 +158,11 @@ function textForm(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/** A replayed row goes to the business it was made in, whatever is active by the time the request leaves. */
+function replayFor(pass: Pass): { businessId: number } {
+  return { businessId: pass.owner.businessId };
+}
+
 function ownerKey(owner: OutboxOwner | null): string {
   return owner === null ? '' : `${owner.businessId}/${owner.userId}`;
 }
@@ -334,7 +339,7 @@ export class SyncService extends Notifier<SyncState> {
         try {
           // A row that does not decode is marked failed rather than sent as some other sale.
           const items = SaleItemInput.listFromJsonText(row.itemsJson);
-          await this.deps.sales.create(row.clientCreatedAt, row.clientUuid, items);
+          await this.deps.sales.create(row.clientCreatedAt, row.clientUuid, items, replayFor(pass));
         } catch (error) {
           if (error instanceof ApiException && isTransient(error)) break;
           await this.deps.database.markSaleStatus(row.clientUuid, describe(error));
@@ -360,7 +365,7 @@ export class SyncService extends Notifier<SyncState> {
     for (const row of rows) {
       if (!this.ownsSession(pass)) break;
       try {
-        await this.deps.stock.addStock(StockIntake.fromJsonText(row.payloadJson));
+        await this.deps.stock.addStock(StockIntake.fromJsonText(row.payloadJson), replayFor(pass));
       } catch (error) {
         if (error instanceof ApiException && isTransient(error)) break;
         await this.deps.database.markStockStatus(row.clientUuid, describe(error));
