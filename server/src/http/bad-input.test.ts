@@ -89,6 +89,21 @@ const cases: [string, string, string, RequestOptions, Expect][] = [
     fields({ email: ['Enter a valid email address.'], role: ['"boss" is not a valid choice.'] }),
   ],
   ['the owner added again', 'POST', '/api/businesses/{id}/members/', { token: '{owner}', json: { full_name: 'A', email: 'Taken@Example.com', role: 'seller' } }, fields({ email: ['This person is already a member of this business.'] })],
+  // An object can carry its own "toString" key: echoing it back must not trip over it.
+  [
+    'a choice sent as an object',
+    'PATCH',
+    '/api/businesses/{id}/',
+    { token: '{owner}', raw: '{"business_type": {"toString": 1}}', contentType: 'application/json' },
+    fields({ business_type: ['"{"toString":1}" is not a valid choice.'] }),
+  ],
+  [
+    'a choice sent as a list',
+    'POST',
+    '/api/businesses/{id}/members/',
+    { token: '{owner}', raw: '{"full_name": "A", "email": "a@example.com", "role": [{"toString": 1}]}', contentType: 'application/json' },
+    fields({ role: ['"[{"toString":1}]" is not a valid choice.'] }),
+  ],
   ['a password change with a wrong kind', 'POST', '/api/auth/password/change/', { token: '{owner}', json: { old_password: 1, new_password1: 'long enough', new_password2: 'long enough' } }, fields({ old_password: ['Not a valid string.'] })],
 ];
 

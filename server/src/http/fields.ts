@@ -200,7 +200,9 @@ function readChoice<T extends string>(value: unknown, choices: readonly T[]): Ou
   if (typeof value === 'string' && (choices as readonly string[]).includes(value)) {
     return { ok: true, value: value as T };
   }
-  return { ok: false, message: `"${String(value)}" is not a valid choice.` };
+  // Objects and lists are shown as JSON: String() would call a "toString" the sender put in them.
+  const shown = typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
+  return { ok: false, message: `"${shown}" is not a valid choice.` };
 }
 
 function checkRange(value: number, range: RangeOptions): Outcome<number> {
