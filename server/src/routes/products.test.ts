@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertCategory } from '../db/catalog';
@@ -148,6 +148,22 @@ describe('refused product forms', () => {
     expect(mediaFiles().length).toBe(files);
     const fetched = await server.request('GET', `/api/products/${product.id}/`, { token: shop.owner, businessId: shop.businessId });
     expect(fetched.body).toEqual(product);
+  });
+
+  it('a new photo saved while the old one cannot be removed stays, and the change is reported saved', async () => {
+    const product = (await sendForm(server, 'POST', '/api/products/', form(productFields(), [png()]))).body;
+    // A folder with something in it where the old photo was: unlinking it fails, and not with "already gone".
+    const old = join(server.dataDir, 'media', new URL(product.image).pathname.split('/').pop()!);
+    rmSync(old);
+    mkdirSync(old);
+    writeFileSync(join(old, 'keep'), '');
+
+    const response = await sendForm(server, 'PATCH', `/api/products/${product.id}/`, form({}, [png()]));
+    expect(response.status).toBe(200);
+    expect(response.body.image).not.toBe(product.image);
+    expect((await fetch(response.body.image)).status).toBe(200);
+    const fetched = await server.request('GET', `/api/products/${product.id}/`, { token: shop.owner, businessId: shop.businessId });
+    expect(fetched.body.image).toBe(response.body.image);
   });
 
   it("another business's product is not found, and its category cannot be taken", async () => {

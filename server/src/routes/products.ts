@@ -264,8 +264,9 @@ export const productRoutes: FastifyPluginAsync<ProductRoutesOptions> = async (ap
     readProductFields(db, business.id, form.body, before);
     const image = form.image ? await saveImage(mediaDir, form.image.data, form.image.kind) : null;
     let replaced: string | null = null;
+    let product: ProductRow;
     try {
-      const product = db.transaction(() => {
+      product = db.transaction(() => {
         // Read again inside the transaction: the form upload gave other requests time to change it.
         const current = productOf(business.id, request.params.id);
         const fields = readProductFields(db, business.id, form.body, current);
@@ -287,12 +288,16 @@ export const productRoutes: FastifyPluginAsync<ProductRoutesOptions> = async (ap
         if (image) replaced = current.image;
         return updated;
       })();
-      await removeImage(mediaDir, replaced);
-      return productJson(request, product);
     } catch (error) {
       await removeImage(mediaDir, image);
       throw error;
     }
+    // The change is committed and points at the new photo: an old file that will not go away is
+    // left behind (and logged), never a reason to delete the new one or to report the change failed.
+    await removeImage(mediaDir, replaced).catch((error: unknown) => {
+      request.log.warn({ err: error }, 'could not remove a replaced product photo');
+    });
+    return productJson(request, product);
   });
 
   app.delete<IdParams>('/:id/', async (request, reply) => {
