@@ -158,18 +158,43 @@ function readCachedProduct(row: SqlRow): CachedProduct {
   });
 }
 
-/** Cached rows sent as one JSON array of column arrays, in `PRODUCT_COLUMNS` order. */
-function readProductRowsJson(value: unknown): CachedProduct[] {
-  if (typeof value !== 'string') throw new Error('The catalog query returned no JSON text');
+/**
+ * Products from one JSON array of column arrays, in `SEARCH_COLUMNS` order.
+ * Straight from cells to frozen records: this runs for every row of a
+ * search, so it skips the keyed row and the cached-row record in between,
+ * while checking each cell's kind as the column readers do.
+ */
+function readProductRowsJson(value: unknown): Product[] {
+  if (typeof value !== 'string') throw new TypeError('The catalog query returned no JSON text');
   const rows = JSON.parse(value) as unknown;
-  if (!Array.isArray(rows)) throw new Error('The catalog query returned no JSON array');
-  return rows.map((cells: unknown) => {
-    if (!Array.isArray(cells) || cells.length !== PRODUCT_COLUMNS.length) throw new Error('A catalog row has the wrong shape');
-    const row: Record<string, SqlValue> = {};
-    PRODUCT_COLUMNS.forEach((column, index) => {
-      row[column] = cells[index] as SqlValue;
-    });
-    return readCachedProduct(row);
+  if (!Array.isArray(rows)) throw new TypeError('The catalog query returned no JSON array');
+  return rows.map(productFromCells);
+}
+
+function productFromCells(cells: unknown): Product {
+  if (!Array.isArray(cells) || cells.length !== SEARCH_COLUMNS.length) throw new TypeError('A catalog row has the wrong shape');
+  const cell = <K extends 'number' | 'string'>(index: number, kind: K, optional: boolean) => {
+    const value: unknown = cells[index];
+    if (value === null && optional) return null;
+    if (typeof value === kind) return value as K extends 'number' ? number : string;
+    const expected = kind === 'number' ? 'a number' : 'a text';
+    throw new TypeError(`Column "${SEARCH_COLUMNS[index]}" holds ${JSON.stringify(String(value))}, expected ${expected}`);
+  };
+  const categoryId = cell(7, 'number', true);
+  const createdAt = cell(12, 'number', true);
+  return Object.freeze({
+    id: cell(0, 'number', false)!,
+    name: cell(1, 'string', false)!,
+    image: cell(2, 'string', true),
+    sellingPrice: cell(3, 'number', false)!,
+    buyingPrice: cell(4, 'number', true),
+    currentStock: cell(5, 'number', false)!,
+    lowStockThreshold: cell(6, 'number', false)!,
+    category: categoryId === null ? null : Object.freeze({ id: categoryId, name: cell(8, 'string', true) ?? '' }),
+    sku: cell(9, 'string', false)!,
+    barcode: cell(10, 'string', false)!,
+    isActive: cell(11, 'number', false) === 1,
+    createdAt: createdAt === null ? null : new Date(createdAt * 1000),
   });
 }
 
@@ -253,6 +278,10 @@ const PRODUCT_COLUMNS = [
 const quoted = (columns: readonly string[]): string => columns.map((column) => `"${column}"`).join(', ');
 
 const SELECT_PRODUCTS = `SELECT ${quoted(PRODUCT_COLUMNS)} FROM "cached_products"`;
+
+/** The columns a catalog search sends back: every column a `Product` carries. */
+const SEARCH_COLUMNS = PRODUCT_COLUMNS.filter((column) => column !== 'updated_at');
+
 
 const UPSERT_PRODUCT =
   `INSERT INTO "cached_products" (${quoted(PRODUCT_COLUMNS)}) VALUES (${PRODUCT_COLUMNS.map(() => '?').join(', ')}) ` +
@@ -392,10 +421,10 @@ export class AppDatabase {
     // a large result cell by cell across the WASM boundary costs far more
     // than building and parsing it in one piece.
     const [row] = await this.query(
-      `SELECT json_group_array(json_array(${quoted(PRODUCT_COLUMNS)}) ORDER BY "id") AS "rows" FROM "cached_products"${where}`,
+      `SELECT json_group_array(json_array(${quoted(SEARCH_COLUMNS)}) ORDER BY "id") AS "rows" FROM "cached_products"${where}`,
       params,
     );
-    return readProductRowsJson(row?.rows ?? '[]').map((cached) => CachedProduct.toProduct(cached));
+    return readProductRowsJson(row?.rows ?? '[]');
   }
 
   /** The 12 products written into the cache most recently (ties in SQLite's order). */
