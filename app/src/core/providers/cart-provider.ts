@@ -54,11 +54,11 @@ export class CartState {
 
 /**
  * The cart, in memory only, for the whole run: it survives navigation and a
- * switch of business, and is emptied by `clear` (the "Clear" button, a sale
- * recorded or queued) or at sign-out. It never takes a product without stock
- * and never lets a line pass the stock that the product reported when it was
- * added; that figure comes from the product the caller passes, the freshest
- * the screen has.
+ * switch of business, and is emptied by `clear` (the "Clear" button) or at
+ * sign-out; a sale recorded or queued takes its own lines out (`takeOut`).
+ * It never takes a product without stock and never lets a line pass the
+ * stock that the product reported when it was added; that figure comes from
+ * the product the caller passes, the freshest the screen has.
  */
 export class CartNotifier extends Notifier<CartState> {
   constructor() {
@@ -93,6 +93,23 @@ export class CartNotifier extends Notifier<CartState> {
 
   clear(): void {
     this.state = CartState.initial;
+  }
+
+  /**
+   * Takes out the units a sale carried, once it is recorded or queued. The
+   * cart can change while a checkout waits for the server; what was added
+   * meanwhile was not part of the sale and must stay, or it would vanish
+   * unsold.
+   */
+  takeOut(sold: ReadonlyArray<{ readonly productId: number; readonly quantity: number }>): void {
+    const remaining = new Map<number, number>();
+    for (const line of sold) remaining.set(line.productId, (remaining.get(line.productId) ?? 0) + line.quantity);
+    const items = this.state.items.flatMap((line) => {
+      const left = line.quantity - (remaining.get(line.product.id) ?? 0);
+      if (left === line.quantity) return [line];
+      return left > 0 ? [line.copyWith(left)] : [];
+    });
+    this.state = items.length === 0 ? CartState.initial : new CartState(items);
   }
 }
 

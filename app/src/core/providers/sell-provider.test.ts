@@ -204,6 +204,28 @@ describe('checkout', () => {
     expect(listRequests(till)).toHaveLength(lists);
   });
 
+  it.each([
+    ['recorded', 'up'],
+    ['queued', 'answerLost'],
+  ] as const)('a product added while the checkout runs stays in the cart once the sale is %s', async (kind, network) => {
+    const { till, cart, checkout, sugar } = await tillWithCart();
+    const bread = await till.product('Bread', 60, 5);
+    till.network = network;
+    const release = till.hold((r) => r.method === 'POST' && r.path === '/api/sales/');
+    const submitted = checkout.submit();
+    await until(() => saleRequests(till).length === 1);
+    cart.add(Product.create({ id: bread.id, name: 'Bread', currentStock: 5, sellingPrice: 60 }));
+    cart.add(Product.create({ id: sugar, name: 'Sugar', currentStock: 5, sellingPrice: 150.5 }));
+    release();
+
+    expect((await submitted).kind).toBe(kind);
+    // Only what the sale carried leaves the cart: the bread and the fourth sugar were not sold.
+    expect(cart.state.items.map((line) => [line.product.name, line.quantity])).toEqual([
+      ['Sugar', 1],
+      ['Bread', 1],
+    ]);
+  });
+
   it('pressing Checkout twice quickly sends one sale; an empty cart sends none', async () => {
     const { till, checkout } = await tillWithCart();
     const outcomes = await Promise.all([checkout.submit(), checkout.submit()]);

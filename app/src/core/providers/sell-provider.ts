@@ -225,7 +225,7 @@ export class CheckoutNotifier extends Notifier<CheckoutState> {
         () => this.queue(clientCreatedAt, clientUuid, items, owner),
       );
       if (notSent !== null) return notSent;
-      cart.clear();
+      cart.takeOut(items);
       // Waited for, so that the list shows the server's new stock figures when the message appears.
       await afterwards('Reloading the search', () => this.deps.search.load());
       this.deps.products.load().catch((error: unknown) => console.error('Reloading the product list failed', error));
@@ -249,10 +249,10 @@ export class CheckoutNotifier extends Notifier<CheckoutState> {
       // Not queued and not sent: the cart stays so that the seller can try again.
       return { kind: 'failed', message: String(error) };
     }
-    // The row is committed. The cart is cleared only now, so that no failure
+    // The row is committed. The sale leaves the cart only now, so that no failure
     // before this point can lose the sale, and nothing after it may fail the
     // checkout: pressing Checkout again would queue the same goods twice.
-    this.deps.cart.clear();
+    this.deps.cart.takeOut(items);
     await afterwards('Reloading the search', () => this.deps.search.load());
     this.deps.products.load().catch((error: unknown) => console.error('Reloading the product list failed', error));
     await afterwards('Counting the pending rows', () => this.deps.sync.refreshPending());
