@@ -66,6 +66,14 @@ function isJsonType(contentType: string | null): boolean {
 /** Per-request choices that override what the stores say. */
 export interface RequestOptions {
   readonly businessId?: number;
+  /**
+   * The caller does not read a successful answer: the request resolves (to
+   * null) as soon as a 2xx status arrives, and a body that then fails to
+   * arrive or to decode does not fail it. For writes the server cannot
+   * recognise when sent again, where "the answer was lost" would otherwise
+   * read as "not sent".
+   */
+  readonly answerUnused?: boolean;
 }
 
 /**
@@ -173,6 +181,10 @@ export class ApiClient {
       const response = await this.fetchImpl(url, { method, headers, body: payload, signal: controller.signal });
       clearTimeout(head);
       head = undefined;
+      if (response.ok && options.answerUnused) {
+        response.body?.cancel().catch(() => undefined);
+        return null;
+      }
       const data = await this.decode(response);
       if (!response.ok) {
         throw ApiException.fromHttpError({

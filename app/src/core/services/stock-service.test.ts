@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiException } from '../api/api-exception';
 import { type ApiHarness, startApiHarness } from '../../test/http/api-harness';
@@ -27,5 +28,26 @@ describe('StockService.addStock', () => {
     await expect(
       new StockService(harness.api).addStock({ productId: 4, quantity: 0, buyingPrice: 1, supplier: '', notes: '' }),
     ).rejects.toMatchObject({ constructor: ApiException, statusCode: 400, message: 'Ensure this value is greater than 0.' });
+  });
+
+  // An intake carries no key the server could recognise it by: once the
+  // server has answered that it recorded one, a failure to read the rest of
+  // the answer must not count as "not sent", or it would be queued and sent
+  // a second time.
+  it.each<[string, (response: ServerResponse) => void]>([
+    ['a body that is not JSON', (response) => {
+      response.writeHead(201, { 'Content-Type': 'application/json' });
+      response.end('{"id": 5, "quan');
+    }],
+    ['a body cut off half way', (response) => {
+      response.writeHead(201, { 'Content-Type': 'application/json', 'Content-Length': '200' });
+      response.write('{"id": 5, ');
+      setTimeout(() => response.destroy(), 20);
+    }],
+  ])('counts a recorded intake as sent even with %s', async (_, answer) => {
+    harness.server.handle((_request, response) => answer(response));
+    await expect(
+      new StockService(harness.api).addStock({ productId: 4, quantity: 10, buyingPrice: 1, supplier: '', notes: '' }),
+    ).resolves.toBeUndefined();
   });
 });
