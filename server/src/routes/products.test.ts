@@ -123,6 +123,20 @@ describe('refused product forms', () => {
     expect({ products: server.count('products'), media: mediaFiles().length }).toEqual(before);
   });
 
+  const MALFORMED = { detail: 'The multipart form is malformed.' };
+  const head = (name: string, file = '') =>
+    `--XX\r\nContent-Disposition: form-data; name="${name}"${file && `; filename="${file}"\r\nContent-Type: image/png`}\r\n\r\n`;
+  it.each([
+    ['a form cut off inside a field', head('name') + 'Sugar', 'multipart/form-data; boundary=XX'],
+    ['a form cut off inside its photo', head('name') + 'Sugar\r\n' + head('image', 'a.png') + '\x89PNG', 'multipart/form-data; boundary=XX'],
+    ['a form without a boundary', head('name') + 'Sugar\r\n--XX--\r\n', 'multipart/form-data'],
+  ])('%s: a 400, nothing stored', async (_case, raw, contentType) => {
+    const before = { products: server.count('products'), media: mediaFiles().length };
+    const response = await server.request('POST', '/api/products/', { token: shop.owner, businessId: shop.businessId, raw, contentType });
+    expect({ status: response.status, body: response.body }).toEqual({ status: 400, body: MALFORMED });
+    expect({ products: server.count('products'), media: mediaFiles().length }).toEqual(before);
+  });
+
   it.each([
     ['no name', { name: undefined }, { name: ['This field is required.'] }],
     ['a blank name', { name: '   ' }, { name: ['This field may not be blank.'] }],

@@ -103,6 +103,11 @@ async function readProductForm(request: FastifyRequest): Promise<ProductForm> {
       throw new ApiError(413, { image: [`The image is too large; the most is ${MAX_IMAGE_BYTES / (1024 * 1024)} MB.`] });
     }
     if (code === 'FST_FILES_LIMIT') throw new ApiError(413, { image: ['Send one image at most.'] });
+    // The multipart plugin's own refusals (too many parts, fields …) carry their status. The parser
+    // underneath throws bare errors for a form cut short or without a boundary: the sender's fault.
+    if (typeof (error as { statusCode?: unknown }).statusCode !== 'number') {
+      throw new ApiError(400, { detail: 'The multipart form is malformed.' });
+    }
     throw error;
   }
   if (imageError) throw imageError;
