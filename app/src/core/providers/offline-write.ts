@@ -1,5 +1,6 @@
 // What the two writes that work offline, a sale and a stock intake, share:
 // online they go to the server, otherwise into their outbox.
+import type { RequestOptions } from '../api/api-client';
 import { ApiException } from '../api/api-exception';
 import type { Container } from '../state';
 import type { OutboxOwner } from '../storage/app-database';
@@ -37,6 +38,15 @@ export function currentOwner(container: Container): OutboxOwner {
     businessId: container.read(businessNotifierProvider).state.activeBusiness?.id ?? null,
     userId: container.read(authNotifierProvider).state.user?.id ?? null,
   };
+}
+
+/**
+ * The request options that send a write to its owner's business, not to
+ * whichever is active by the time the request leaves: the queued copy, and
+ * the server's recognition of a sale sent twice, belong to that business.
+ */
+export function sentFor(owner: OutboxOwner): RequestOptions {
+  return owner.businessId === null ? {} : { businessId: owner.businessId };
 }
 
 /**

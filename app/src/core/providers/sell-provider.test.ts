@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { type Till, type TillOptions, tillSuite } from '../../test/till';
 import { Product } from '../models/catalog';
+import { businessServiceProvider } from '../services/business-service';
 import { override, queryClientProvider } from '../state';
+import { businessNotifierProvider } from './business-provider';
 import { cartProvider } from './cart-provider';
 import { type OneShotTimer, checkoutProvider, sellSearchProvider, sellSearchTimerProvider } from './sell-provider';
 
@@ -224,6 +226,17 @@ describe('checkout', () => {
       ['Sugar', 1],
       ['Bread', 1],
     ]);
+  });
+
+  it('a sale goes to the shop it was rung up in, even when another is chosen while it is being sent', async () => {
+    const { till, checkout } = await tillWithCart();
+    const other = await till.container.read(businessServiceProvider).createBusiness('Second shop');
+    const submitted = checkout.submit();
+    void till.container.read(businessNotifierProvider).setActive(other);
+
+    const outcome = await submitted;
+    expect(outcome.kind).toBe('recorded');
+    expect(till.serverSales()).toHaveLength(1);
   });
 
   it('pressing Checkout twice quickly sends one sale; an empty cart sends none', async () => {

@@ -10,7 +10,7 @@ import type { AppDatabase, OutboxOwner } from '../storage/app-database';
 import { databaseProvider } from '../storage/database-provider';
 import { uuidV4 } from '../utils/uuid';
 import { type CartNotifier, cartProvider } from './cart-provider';
-import { afterTaken, currentOwner, sendOrQueue } from './offline-write';
+import { afterTaken, currentOwner, sendOrQueue, sentFor } from './offline-write';
 import { type ProductNotifier, productNotifierProvider } from './product-provider';
 
 // ---------------------------------------------------------------------------
@@ -221,7 +221,7 @@ export class CheckoutNotifier extends Notifier<CheckoutState> {
       const owner = this.deps.owner();
       const notSent = await sendOrQueue(
         this.deps.sync.state.isOnline,
-        () => this.deps.sales.create(clientCreatedAt, clientUuid, items),
+        () => this.deps.sales.create(clientCreatedAt, clientUuid, items, sentFor(owner)),
         () => this.queue(clientCreatedAt, clientUuid, items, owner),
       );
       if (notSent !== null) return notSent;

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { type Till, type TillOptions, tillSuite } from '../../test/till';
 import type { StockIntake } from '../models/sales';
+import { businessServiceProvider } from '../services/business-service';
 import { queryClientProvider } from '../state';
+import { businessNotifierProvider } from './business-provider';
 import { lowStockProductsProvider, stockIntakeProvider, stockProductsProvider } from './stock-provider';
 
 const tills = tillSuite();
@@ -84,6 +86,16 @@ describe('stock intake', () => {
     expect(outcome).toEqual({ kind: 'refused', message: expect.stringMatching(message) });
     expect(await till.db.pendingCount()).toBe(0);
     expect(till.serverStock(rice)).toBe(3);
+  });
+
+  it('goes to the shop it was entered in, even when another is chosen while it is being sent', async () => {
+    const { till, rice, intake, stock } = await setup();
+    const other = await till.container.read(businessServiceProvider).createBusiness('Second shop');
+    const submitted = stock.submit(intake);
+    void till.container.read(businessNotifierProvider).setActive(other);
+
+    expect(await submitted).toEqual({ kind: 'added' });
+    expect(till.serverStock(rice)).toBe(13);
   });
 
   it('records one intake when submitted twice at once', async () => {

@@ -10,7 +10,7 @@ import type { AppDatabase, OutboxOwner } from '../storage/app-database';
 import { databaseProvider } from '../storage/database-provider';
 import { uuidV4 } from '../utils/uuid';
 import { businessNotifierProvider } from './business-provider';
-import { afterTaken, currentOwner, sendOrQueue } from './offline-write';
+import { afterTaken, currentOwner, sendOrQueue, sentFor } from './offline-write';
 import { type ProductNotifier, productNotifierProvider } from './product-provider';
 
 // ---------------------------------------------------------------------------
@@ -112,7 +112,7 @@ export class StockIntakeNotifier extends Notifier<StockIntakeState> {
       const owner = this.deps.owner();
       const notSent = await sendOrQueue(
         this.deps.sync.state.isOnline,
-        () => this.deps.stock.addStock(intake),
+        () => this.deps.stock.addStock(intake, sentFor(owner)),
         () => this.queue(intake, owner),
       );
       if (notSent !== null) return notSent;
