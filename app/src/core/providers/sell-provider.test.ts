@@ -3,8 +3,12 @@ import { type Till, type TillOptions, tillSuite } from '../../test/till';
 import { Product } from '../models/catalog';
 import { businessServiceProvider } from '../services/business-service';
 import { override, queryClientProvider } from '../state';
+import { AppDatabase } from '../storage/app-database';
+import { databaseProvider } from '../storage/database-provider';
+import { openNodeSqliteDriver } from '../storage/node-sqlite-driver';
 import { businessNotifierProvider } from './business-provider';
 import { cartProvider } from './cart-provider';
+import { productNotifierProvider } from './product-provider';
 import { type OneShotTimer, checkoutProvider, sellSearchProvider, sellSearchTimerProvider } from './sell-provider';
 
 const tills = tillSuite();
@@ -246,6 +250,29 @@ describe('checkout', () => {
     expect(await checkout.submit()).toEqual({ kind: 'ignored' });
     expect(saleRequests(till)).toHaveLength(1);
     expect(till.serverSales()).toHaveLength(1);
+  });
+
+  it('after a lost answer and an outbox that could not be written, trying again sends the same sale, not a second one', async () => {
+    const driver = await openNodeSqliteDriver();
+    const db = new AppDatabase(async () => driver);
+    const { till, cart, checkout } = await tillWithCart({ overrides: [override(databaseProvider, () => db)] });
+    try {
+      await driver.run(`CREATE TEMP TRIGGER "outbox_full" BEFORE INSERT ON "sales_outbox" BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+      till.network = 'answerLost';
+      expect((await checkout.submit()).kind).toBe('failed');
+      expect(cart.state.isEmpty).toBe(false);
+
+      await driver.run('DROP TRIGGER "outbox_full"');
+      till.network = 'up';
+      expect((await checkout.submit()).kind).toBe('recorded');
+      const uuids = saleRequests(till).map((r) => JSON.parse(r.body).client_uuid as string);
+      expect(new Set(uuids).size).toBe(1);
+      expect(till.serverSales()).toHaveLength(1);
+    } finally {
+      const products = till.container.read(productNotifierProvider);
+      await until(() => !products.state.isLoading);
+      await db.close();
+    }
   });
 
   it('an outbox that cannot be written fails the checkout and keeps the cart', async () => {

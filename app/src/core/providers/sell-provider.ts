@@ -9,7 +9,7 @@ import { Notifier, provider } from '../state';
 import type { AppDatabase, OutboxOwner } from '../storage/app-database';
 import { databaseProvider } from '../storage/database-provider';
 import { uuidV4 } from '../utils/uuid';
-import { type CartNotifier, cartProvider } from './cart-provider';
+import { type CartNotifier, cartProvider, type CartState } from './cart-provider';
 import { afterTaken, currentOwner, sendOrQueue, sentFor } from './offline-write';
 import { type ProductNotifier, productNotifierProvider } from './product-provider';
 
@@ -202,6 +202,11 @@ const afterwards = afterTaken('the sale');
 export class CheckoutNotifier extends Notifier<CheckoutState> {
   private readonly now: () => Date;
   private readonly uuid: () => string;
+  // The last checkout that ended neither recorded, queued nor refused: the
+  // server may have it all the same (a lost answer whose outbox write then
+  // failed, an answer that could not be read). Trying the same cart again
+  // reuses its UUID and time, so that such a sale is not counted twice.
+  private unsettled: { readonly cart: CartState; readonly clientUuid: string; readonly clientCreatedAt: Date } | null = null;
 
   constructor(private readonly deps: CheckoutDeps) {
     super(IDLE);
@@ -214,16 +219,20 @@ export class CheckoutNotifier extends Notifier<CheckoutState> {
     if (this.state.submitting || cart.state.isEmpty) return { kind: 'ignored' };
     this.state = SUBMITTING;
     try {
-      const items: SaleItemInput[] = cart.state.items.map((line) => ({ productId: line.product.id, quantity: line.quantity }));
+      const submitted = cart.state;
+      const items: SaleItemInput[] = submitted.items.map((line) => ({ productId: line.product.id, quantity: line.quantity }));
       // Made once: the online attempt and the queued row must carry the same sale.
-      const clientUuid = this.uuid();
-      const clientCreatedAt = this.now();
+      // Only an unchanged cart is the same sale: another one under this UUID would be taken for it.
+      const retry = this.unsettled?.cart === submitted ? this.unsettled : null;
+      const clientUuid = retry?.clientUuid ?? this.uuid();
+      const clientCreatedAt = retry?.clientCreatedAt ?? this.now();
       const owner = this.deps.owner();
       const notSent = await sendOrQueue(
         this.deps.sync.state.isOnline,
         () => this.deps.sales.create(clientCreatedAt, clientUuid, items, sentFor(owner)),
         () => this.queue(clientCreatedAt, clientUuid, items, owner),
       );
+      this.unsettled = notSent?.kind === 'failed' ? { cart: submitted, clientUuid, clientCreatedAt } : null;
       if (notSent !== null) return notSent;
       cart.takeOut(items);
       // Waited for, so that the list shows the server's new stock figures when the message appears.
