@@ -40,7 +40,9 @@ const NOT_NULL = 'This field may not be null.';
 // no white space. Deliverability is the mailbox's problem, not the form's.
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const INTEGER_TEXT = /^\s*[-+]?\d+\s*$/;
-const NUMBER_TEXT = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
+// Each run of digits can be matched one way only: "\d+\.?\d*" would try every split of a long run
+// that fails at its end, and a single field could hold the server for minutes.
+const NUMBER_TEXT = /^\s*[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?\s*$/;
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -123,6 +123,21 @@ describe('refused product forms', () => {
     expect({ products: server.count('products'), media: mediaFiles().length }).toEqual(before);
   });
 
+  // Read by a pattern that must not backtrack over every way to split the digits: with one that
+  // does, a body of this size holds the server for minutes.
+  const digits = '1'.repeat(200_000);
+  it.each([
+    ['digits ending in a letter', `${digits}x`],
+    ['digits with a point, ending in a letter', `${digits}.${digits}x`],
+  ])('a price text of a long run of %s: a 400', async (_case, price) => {
+    const response = await server.request('POST', '/api/products/', {
+      token: shop.owner,
+      businessId: shop.businessId,
+      json: { name: 'Salt', selling_price: price },
+    });
+    expect({ status: response.status, body: response.body }).toEqual({ status: 400, body: { selling_price: ['A valid number is required.'] } });
+  });
+
   const MALFORMED = { detail: 'The multipart form is malformed.' };
   const head = (name: string, file = '') =>
     `--XX\r\nContent-Disposition: form-data; name="${name}"${file && `; filename="${file}"\r\nContent-Type: image/png`}\r\n\r\n`;
