@@ -202,10 +202,12 @@ const afterwards = afterTaken('the sale');
 export class CheckoutNotifier extends Notifier<CheckoutState> {
   private readonly now: () => Date;
   private readonly uuid: () => string;
-  // The last checkout that ended neither recorded, queued nor refused: the
-  // server may have it all the same (a lost answer whose outbox write then
-  // failed, an answer that could not be read). Trying the same cart again
-  // reuses its UUID and time, so that such a sale is not counted twice.
+  // The last checkout that ended neither recorded nor queued. The server may
+  // have it all the same (a lost answer whose outbox write then failed, an
+  // answer that could not be read, a server error after the commit), so
+  // trying the same cart again reuses its UUID and time: the server then
+  // answers with the sale it holds instead of counting a second one. (After a
+  // plain refusal it holds none, and the reuse changes nothing.)
   private unsettled: { readonly cart: CartState; readonly clientUuid: string; readonly clientCreatedAt: Date } | null = null;
 
   constructor(private readonly deps: CheckoutDeps) {
@@ -232,7 +234,7 @@ export class CheckoutNotifier extends Notifier<CheckoutState> {
         () => this.deps.sales.create(clientCreatedAt, clientUuid, items, sentFor(owner)),
         () => this.queue(clientCreatedAt, clientUuid, items, owner),
       );
-      this.unsettled = notSent?.kind === 'failed' ? { cart: submitted, clientUuid, clientCreatedAt } : null;
+      this.unsettled = notSent === null || notSent.kind === 'queued' ? null : { cart: submitted, clientUuid, clientCreatedAt };
       if (notSent !== null) return notSent;
       cart.takeOut(items);
       // Waited for, so that the list shows the server's new stock figures when the message appears.
