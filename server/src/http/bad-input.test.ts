@@ -95,14 +95,21 @@ const cases: [string, string, string, RequestOptions, Expect][] = [
     'PATCH',
     '/api/businesses/{id}/',
     { token: '{owner}', raw: '{"business_type": {"toString": 1}}', contentType: 'application/json' },
-    fields({ business_type: ['"{"toString":1}" is not a valid choice.'] }),
+    fields({ business_type: ['Expected a choice but got type "dict".'] }),
   ],
   [
     'a choice sent as a list',
     'POST',
     '/api/businesses/{id}/members/',
     { token: '{owner}', raw: '{"full_name": "A", "email": "a@example.com", "role": [{"toString": 1}]}', contentType: 'application/json' },
-    fields({ role: ['"[{"toString":1}]" is not a valid choice.'] }),
+    fields({ role: ['Expected a choice but got type "list".'] }),
+  ],
+  [
+    'a choice sent as lists nested deep',
+    'PATCH',
+    '/api/businesses/{id}/',
+    { token: '{owner}', raw: `{"business_type": ${'['.repeat(200_000)}${']'.repeat(200_000)}}`, contentType: 'application/json' },
+    fields({ business_type: ['Expected a choice but got type "list".'] }),
   ],
   ['a password change with a wrong kind', 'POST', '/api/auth/password/change/', { token: '{owner}', json: { old_password: 1, new_password1: 'long enough', new_password2: 'long enough' } }, fields({ old_password: ['Not a valid string.'] })],
 ];

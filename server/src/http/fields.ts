@@ -202,9 +202,12 @@ function readChoice<T extends string>(value: unknown, choices: readonly T[]): Ou
   if (typeof value === 'string' && (choices as readonly string[]).includes(value)) {
     return { ok: true, value: value as T };
   }
-  // Objects and lists are shown as JSON: String() would call a "toString" the sender put in them.
-  const shown = typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
-  return { ok: false, message: `"${shown}" is not a valid choice.` };
+  // An object or a list is named by its kind, never echoed: String() would call a "toString" the
+  // sender put in it, and one nested deep enough overflows the stack on the way.
+  if (typeof value === 'object' && value !== null) {
+    return { ok: false, message: `Expected a choice but got type "${kindOf(value)}".` };
+  }
+  return { ok: false, message: `"${String(value)}" is not a valid choice.` };
 }
 
 function checkRange(value: number, range: RangeOptions): Outcome<number> {
