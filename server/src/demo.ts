@@ -28,7 +28,6 @@ import {
 } from './db/accounts';
 import { recordActivity } from './db/activity';
 import {
-  changeStock,
   findProduct,
   insertCategory,
   insertProduct,
@@ -37,14 +36,15 @@ import {
   type ProductFields,
 } from './db/catalog';
 import { isoTime, openDatabase, stmt, type Db } from './db/database';
-import { insertSale, insertStockIntake, type NewSaleItem } from './db/sales';
+import { insertStockIntake } from './db/sales';
+import { pricedLine, recordSale } from './db/record-sale';
 import { hashPassword, passwordProblem } from './auth/passwords';
 import { deleteOtherTokens } from './auth/tokens';
 import { removeImage } from './http/images';
 import { roundMoney } from './money';
 import { businessDay } from './routes/today';
 import { displayUrl, readSettings } from './settings';
-import { formatWallTime, instantOfWallTime, wallTimeAt } from './time/zoned-time';
+import { instantOfWallTime, wallTimeAt } from './time/zoned-time';
 
 export const DEMO_EMAIL = 'demo@zupzup.app';
 export const DEMO_BUSINESS_NAME = "Mama Amina's Duka";
@@ -359,60 +359,13 @@ function addStock(
 }
 
 /** A sale made online at `at`: priced from the catalog as it stands then, its stock taken, one entry per line. */
-function recordSale(
+function recordDemoSale(
   db: Db,
   sale: { businessId: number; sellerId: number; clientUuid: string; lines: { productId: number; quantity: number }[] },
   at: Date,
 ): void {
-  const lines: NewSaleItem[] = sale.lines.map((line) => {
-    const product = findProduct(db, sale.businessId, line.productId)!;
-    return {
-      product_id: product.id,
-      product_name: product.name,
-      quantity: line.quantity,
-      unit_selling_price: product.selling_price,
-      unit_buying_price: product.buying_price,
-      subtotal: roundMoney(line.quantity * product.selling_price),
-      cost_subtotal: roundMoney(line.quantity * (product.buying_price ?? 0)),
-    };
-  });
-  const atText = isoTime(at);
-  const totalAmount = roundMoney(lines.reduce((sum, l) => sum + l.subtotal, 0));
-  const totalCost = roundMoney(lines.reduce((sum, l) => sum + l.cost_subtotal, 0));
-  const saleId = insertSale(
-    db,
-    {
-      businessId: sale.businessId,
-      sellerId: sale.sellerId,
-      clientUuid: sale.clientUuid,
-      clientCreatedAt: formatWallTime(wallTimeAt(at, ZONE)),
-      soldAt: atText,
-      totalAmount,
-      totalCost,
-      profit: roundMoney(totalAmount - totalCost),
-      createdAt: atText,
-    },
-    lines,
-  );
-  for (const line of lines) {
-    changeStock(db, line.product_id, -line.quantity, atText);
-    recordActivity(db, {
-      businessId: sale.businessId,
-      userId: sale.sellerId,
-      action: 'sold',
-      description: `Sold ${line.quantity} x ${line.product_name}`,
-      refType: 'sale',
-      refId: saleId,
-      details: {
-        sale_id: saleId,
-        product_id: line.product_id,
-        product_name: line.product_name,
-        quantity: line.quantity,
-        subtotal: line.subtotal,
-      },
-      at: atText,
-    });
-  }
+  const lines = sale.lines.map((line) => pricedLine(findProduct(db, sale.businessId, line.productId)!, line.quantity));
+  recordSale(db, { businessId: sale.businessId, sellerId: sale.sellerId, clientUuid: sale.clientUuid, zone: ZONE, soldAt: at, receivedAt: at }, lines);
 }
 
 // --- the demo business ----------------------------------------------------------
@@ -603,7 +556,7 @@ export async function seedDemo(db: Db, options: DemoOptions): Promise<DemoResult
         ...sales.map((sale) => ({
           at: sale.at.getTime(),
           run: () =>
-            recordSale(
+            recordDemoSale(
               db,
               {
                 businessId: business.id,

@@ -1,13 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ALL_ROLES, requireBusiness } from '../auth/business-access';
-import { recordActivity } from '../db/activity';
-import { changeStock, findProduct } from '../db/catalog';
-import { isoTime, type Db } from '../db/database';
-import { findSale, findSaleByUuid, insertSale, itemsOfSales, type NewSaleItem, type SaleItemRow, type SaleRow } from '../db/sales';
+import { findProduct } from '../db/catalog';
+import type { Db } from '../db/database';
+import { findSale, findSaleByUuid, itemsOfSales, type NewSaleItem, type SaleItemRow, type SaleRow } from '../db/sales';
+import { pricedLine, recordSale } from '../db/record-sale';
 import { ApiError } from '../http/errors';
 import { FieldReader } from '../http/fields';
-import { roundMoney } from '../money';
-import { formatWallTime, instantOfText, usableTimeZone, wallTimeAt } from '../time/zoned-time';
+import { instantOfText, usableTimeZone } from '../time/zoned-time';
 
 export function saleItemJson(item: SaleItemRow) {
   return {
@@ -153,16 +152,7 @@ export const saleRoutes: FastifyPluginAsync = async (app) => {
           missing.push(`Item ${index + 1}: product ${line.productId} was not found in this business.`);
           return;
         }
-        lines.push({
-          product_id: product.id,
-          product_name: product.name,
-          quantity: line.quantity,
-          unit_selling_price: product.selling_price,
-          unit_buying_price: product.buying_price,
-          subtotal: roundMoney(line.quantity * product.selling_price),
-          // A product without a buying price has no known cost; it counts none.
-          cost_subtotal: roundMoney(line.quantity * (product.buying_price ?? 0)),
-        });
+        lines.push(pricedLine(product, line.quantity));
       });
       if (missing.length > 0) throw new ApiError(400, { items: missing });
 
@@ -171,45 +161,11 @@ export const saleRoutes: FastifyPluginAsync = async (app) => {
       // right (a clock set ahead) and would file the sale under a day still to come.
       const claimed = input.clientCreatedAt === undefined ? now : instantOfText(input.clientCreatedAt, zone)!;
       const soldAt = claimed.getTime() > now.getTime() ? now : claimed;
-      const soldAtText = isoTime(soldAt);
-      const nowText = isoTime(now);
-
-      const totalAmount = roundMoney(lines.reduce((sum, l) => sum + l.subtotal, 0));
-      const totalCost = roundMoney(lines.reduce((sum, l) => sum + l.cost_subtotal, 0));
-      const saleId = insertSale(
+      const saleId = recordSale(
         db,
-        {
-          businessId: business.id,
-          sellerId: userId,
-          clientUuid: input.clientUuid,
-          clientCreatedAt: formatWallTime(wallTimeAt(soldAt, zone)),
-          soldAt: soldAtText,
-          totalAmount,
-          totalCost,
-          profit: roundMoney(totalAmount - totalCost),
-          createdAt: nowText,
-        },
+        { businessId: business.id, sellerId: userId, clientUuid: input.clientUuid, zone, soldAt, receivedAt: now },
         lines,
       );
-      for (const line of lines) {
-        changeStock(db, line.product_id, -line.quantity, nowText);
-        recordActivity(db, {
-          businessId: business.id,
-          userId,
-          action: 'sold',
-          description: `Sold ${line.quantity} x ${line.product_name}`,
-          refType: 'sale',
-          refId: saleId,
-          details: {
-            sale_id: saleId,
-            product_id: line.product_id,
-            product_name: line.product_name,
-            quantity: line.quantity,
-            subtotal: line.subtotal,
-          },
-          at: soldAtText,
-        });
-      }
       return { sale: findSale(db, saleId)!, created: true };
     });
 

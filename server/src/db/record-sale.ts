@@ -1,0 +1,79 @@
+import { roundMoney } from '../money';
+import { formatWallTime, wallTimeAt } from '../time/zoned-time';
+import { recordActivity } from './activity';
+import { changeStock, type ProductRow } from './catalog';
+import { isoTime, type Db } from './database';
+import { insertSale, type NewSaleItem } from './sales';
+
+/** A sale line priced from the catalog as it stands now. */
+export function pricedLine(product: ProductRow, quantity: number): NewSaleItem {
+  return {
+    product_id: product.id,
+    product_name: product.name,
+    quantity,
+    unit_selling_price: product.selling_price,
+    unit_buying_price: product.buying_price,
+    subtotal: roundMoney(quantity * product.selling_price),
+    // A product without a buying price has no known cost; it counts none.
+    cost_subtotal: roundMoney(quantity * (product.buying_price ?? 0)),
+  };
+}
+
+export interface SaleToRecord {
+  readonly businessId: number;
+  readonly sellerId: number;
+  readonly clientUuid: string;
+  /** The business's time zone, in which the sale's wall time is kept. */
+  readonly zone: string;
+  /** When the sale happened. */
+  readonly soldAt: Date;
+  /** When the server learned of it. */
+  readonly receivedAt: Date;
+}
+
+/**
+ * Writes a sale: the sale with its totals and lines, the stock it took, and
+ * one "sold" entry per line for the activity feed. The one way a sale is
+ * recorded; the caller holds the transaction.
+ */
+export function recordSale(db: Db, sale: SaleToRecord, lines: readonly NewSaleItem[]): number {
+  const soldAtText = isoTime(sale.soldAt);
+  const receivedText = isoTime(sale.receivedAt);
+  const totalAmount = roundMoney(lines.reduce((sum, l) => sum + l.subtotal, 0));
+  const totalCost = roundMoney(lines.reduce((sum, l) => sum + l.cost_subtotal, 0));
+  const saleId = insertSale(
+    db,
+    {
+      businessId: sale.businessId,
+      sellerId: sale.sellerId,
+      clientUuid: sale.clientUuid,
+      clientCreatedAt: formatWallTime(wallTimeAt(sale.soldAt, sale.zone)),
+      soldAt: soldAtText,
+      totalAmount,
+      totalCost,
+      profit: roundMoney(totalAmount - totalCost),
+      createdAt: receivedText,
+    },
+    lines,
+  );
+  for (const line of lines) {
+    changeStock(db, line.product_id, -line.quantity, receivedText);
+    recordActivity(db, {
+      businessId: sale.businessId,
+      userId: sale.sellerId,
+      action: 'sold',
+      description: `Sold ${line.quantity} x ${line.product_name}`,
+      refType: 'sale',
+      refId: saleId,
+      details: {
+        sale_id: saleId,
+        product_id: line.product_id,
+        product_name: line.product_name,
+        quantity: line.quantity,
+        subtotal: line.subtotal,
+      },
+      at: soldAtText,
+    });
+  }
+  return saleId;
+}
