@@ -159,6 +159,16 @@ export function insertProduct(db: Db, businessId: number, fields: ProductFields,
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     businessId,
+    ...fieldValues(fields),
+    now,
+    now,
+  );
+  return findProduct(db, businessId, Number(lastInsertRowid))!;
+}
+
+/** The editable columns' values, in the order both the INSERT and the UPDATE name them. */
+function fieldValues(fields: ProductFields): [string, string | null, number, number | null, number, number | null, string, string, number] {
+  return [
     fields.name,
     fields.image,
     fields.sellingPrice,
@@ -168,10 +178,7 @@ export function insertProduct(db: Db, businessId: number, fields: ProductFields,
     fields.sku,
     fields.barcode,
     fields.isActive ? 1 : 0,
-    now,
-    now,
-  );
-  return findProduct(db, businessId, Number(lastInsertRowid))!;
+  ];
 }
 
 export function updateProduct(db: Db, product: ProductRow, fields: ProductFields, now: string): ProductRow {
@@ -181,15 +188,7 @@ export function updateProduct(db: Db, product: ProductRow, fields: ProductFields
        category_id = ?, sku = ?, barcode = ?, is_active = ?, updated_at = ?
      WHERE id = ?`,
   ).run(
-    fields.name,
-    fields.image,
-    fields.sellingPrice,
-    fields.buyingPrice,
-    fields.lowStockThreshold,
-    fields.categoryId,
-    fields.sku,
-    fields.barcode,
-    fields.isActive ? 1 : 0,
+    ...fieldValues(fields),
     now,
     product.id,
   );
