@@ -21,6 +21,7 @@ describe('the redirect guard', () => {
     ['signed out', signedOut, active, '/login', null, '/login'],
     ['signed out', signedOut, none, '/register', null, '/register'],
     ['signed out', signedOut, none, '/forgot-password', null, '/forgot-password'],
+    ['signed out', signedOut, none, '/reset-password', null, '/reset-password'],
     ['signed out', signedOut, none, '/change-password', '/welcome', '/welcome'],
     ['signed out', signedOut, active, '/business', '/welcome', '/welcome'],
     ['signed out', signedOut, active, '/products/12', '/welcome', '/welcome'],

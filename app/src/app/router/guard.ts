@@ -16,7 +16,7 @@ export interface GuardBusiness {
   readonly activeBusiness: unknown;
 }
 
-const AUTH_LOCATIONS: ReadonlySet<string> = new Set(['/welcome', '/login', '/register', '/forgot-password']);
+const AUTH_LOCATIONS: ReadonlySet<string> = new Set(['/welcome', '/login', '/register', '/forgot-password', '/reset-password']);
 
 /** The screens of a signed-out user. */
 export function isAuthRoute(location: string): boolean {

@@ -20,6 +20,8 @@ describe('matchRoute', () => {
     ['/settings', 'settings', null],
     ['/settings/business', 'settingsBusiness', null],
     ['/more', 'more', null],
+    ['/reset-password', 'resetPassword', null],
+    ['/unsent', 'unsent', null],
   ])('%s opens %s with id %s', (location, name, id) => {
     const match = matchRoute(location);
     expect(match?.route.name).toBe(name);
@@ -33,10 +35,10 @@ describe('matchRoute', () => {
     },
   );
 
-  it('declares the nineteen locations with the literal "new" before the id', () => {
+  it('declares every location once with the literal "new" before the id', () => {
     const paths = ROUTES.map((route) => route.path);
-    expect(paths).toHaveLength(19);
-    expect(new Set(paths).size).toBe(19);
+    expect(paths).toHaveLength(21);
+    expect(new Set(paths).size).toBe(21);
     expect(paths.indexOf('/products/new')).toBeLessThan(paths.indexOf('/products/:id'));
   });
 });

@@ -9,6 +9,7 @@ export type RouteName =
   | 'login'
   | 'register'
   | 'forgotPassword'
+  | 'resetPassword'
   | 'changePassword'
   | 'business'
   | 'home'
@@ -23,7 +24,8 @@ export type RouteName =
   | 'team'
   | 'settings'
   | 'settingsBusiness'
-  | 'more';
+  | 'more'
+  | 'unsent';
 
 export interface RouteDef {
   readonly name: RouteName;
@@ -48,6 +50,7 @@ export const ROUTES: readonly RouteDef[] = Object.freeze([
   route('login', '/login', 'LoginScreen'),
   route('register', '/register', 'RegisterScreen'),
   route('forgotPassword', '/forgot-password', 'ForgotPasswordScreen'),
+  route('resetPassword', '/reset-password', 'ResetPasswordScreen'),
   route('changePassword', '/change-password', 'ChangePasswordScreen'),
   route('business', '/business', 'BusinessPickerScreen'),
   route('home', '/home', 'HomeScreen'),
@@ -63,6 +66,7 @@ export const ROUTES: readonly RouteDef[] = Object.freeze([
   route('settings', '/settings', 'SettingsScreen'),
   route('settingsBusiness', '/settings/business', 'BusinessSettingsScreen'),
   route('more', '/more', 'MoreScreen'),
+  route('unsent', '/unsent', 'UnsentScreen'),
 ]);
 
 /** The location the app opens at, and the one used when the platform asks for "/". */

@@ -3,6 +3,7 @@ import { WelcomeScreen } from '../../features/auth/welcome-screen';
 import { LoginScreen } from '../../features/auth/login-screen';
 import { RegisterScreen } from '../../features/auth/register-screen';
 import { ForgotPasswordScreen } from '../../features/auth/forgot-password-screen';
+import { ResetPasswordScreen } from '../../features/auth/reset-password-screen';
 import { ChangePasswordScreen } from '../../features/auth/change-password-screen';
 import { MoreScreen } from '../../features/more/more-screen';
 import { BusinessPickerScreen } from '../../features/business/business-picker-screen';
@@ -17,6 +18,7 @@ import { SettingsScreen } from '../../features/settings/settings-screen';
 import { BusinessSettingsScreen } from '../../features/settings/business-settings-screen';
 import { TodayScreen } from '../../features/dashboard/today-screen';
 import { ReportsScreen } from '../../features/dashboard/reports-screen';
+import { UnsentScreen } from '../../features/unsent/unsent-screen';
 
 /** The screen of each route: the one place where a screen is plugged in. */
 export const appScreens: ScreenMap = {
@@ -24,6 +26,7 @@ export const appScreens: ScreenMap = {
   login: LoginScreen,
   register: RegisterScreen,
   forgotPassword: ForgotPasswordScreen,
+  resetPassword: ResetPasswordScreen,
   changePassword: ChangePasswordScreen,
   business: BusinessPickerScreen,
   home: HomeScreen,
@@ -39,4 +42,5 @@ export const appScreens: ScreenMap = {
   settings: SettingsScreen,
   settingsBusiness: BusinessSettingsScreen,
   more: MoreScreen,
+  unsent: UnsentScreen,
 };

@@ -1,7 +1,12 @@
 import { type Category, Product } from '../models/catalog';
-import { SaleItemInput, StockIntake } from '../models/sales';
-import { CREATE_TABLES, OUTBOX_FAILED, OUTBOX_PENDING, SCHEMA_VERSION } from './schema';
-import { type SqlDriver, type SqlParam, type SqlRow, type SqlStatement, type SqlValue, UNICODE_LOWER } from './sql-driver';
+import { stockDelta } from './cached-stock';
+import { OutboxTables } from './outbox-tables';
+import { number, optDate, optNumber, optText, quoted, text, toSeconds } from './sql-columns';
+import { type SqlParam, type SqlRow, type SqlStatement, UNICODE_LOWER } from './sql-driver';
+
+export { MAX_CACHED_STOCK } from './cached-stock';
+export type { AppDatabaseOptions } from './database-connection';
+export type { OutboxFilter, OutboxOwner, OutboxStatus, SalesOutboxRow, StockOutboxRow } from './outbox-tables';
 
 // ---------------------------------------------------------------------------
 // Row records. Date-times are stored as whole Unix seconds, so they come back
@@ -26,44 +31,6 @@ export interface CachedProduct {
   readonly updatedAt: Date | null;
 }
 
-export type OutboxStatus = typeof OUTBOX_PENDING | typeof OUTBOX_FAILED;
-
-/** A row of `sales_outbox`: a sale waiting to be sent. */
-export interface SalesOutboxRow {
-  readonly id: number;
-  readonly clientUuid: string;
-  readonly clientCreatedAt: Date;
-  readonly itemsJson: string;
-  readonly status: OutboxStatus;
-  readonly lastError: string | null;
-  readonly createdAt: Date;
-  /** The business the sale was made in. */
-  readonly businessId: number | null;
-  /** The account that made it. */
-  readonly userId: number | null;
-}
-
-/** A row of `stock_outbox`: a stock intake waiting to be sent. */
-export interface StockOutboxRow {
-  readonly id: number;
-  readonly clientUuid: string;
-  readonly payloadJson: string;
-  readonly status: OutboxStatus;
-  readonly lastError: string | null;
-  readonly createdAt: Date;
-  readonly businessId: number | null;
-  readonly userId: number | null;
-}
-
-/** Whose a queued row is: it is replayed only while this business and account are active. */
-export interface OutboxOwner {
-  readonly businessId: number | null;
-  readonly userId: number | null;
-}
-
-/** Narrows the pending rows; a key that is left out does not narrow. */
-export type OutboxFilter = Partial<OutboxOwner>;
-
 export const CachedProduct = {
   toProduct(row: CachedProduct): Product {
     const category: Category | null =
@@ -85,59 +52,6 @@ export const CachedProduct = {
   },
 };
 
-// ---------------------------------------------------------------------------
-// Column reading. SQLite hands back what the column holds; these insist on it.
-
-function columnError(row: SqlRow, column: string, expected: string): Error {
-  return new TypeError(`Column "${column}" holds ${JSON.stringify(String(row[column]))}, expected ${expected}`);
-}
-
-function optNumber(row: SqlRow, column: string): number | null {
-  const value: SqlValue | undefined = row[column];
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'number') return value;
-  if (typeof value === 'bigint') return Number(value);
-  throw columnError(row, column, 'a number');
-}
-
-function number(row: SqlRow, column: string): number {
-  const value = optNumber(row, column);
-  if (value === null) throw columnError(row, column, 'a number');
-  return value;
-}
-
-function optText(row: SqlRow, column: string): string | null {
-  const value = row[column];
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string') return value;
-  throw columnError(row, column, 'a text');
-}
-
-function text(row: SqlRow, column: string): string {
-  const value = optText(row, column);
-  if (value === null) throw columnError(row, column, 'a text');
-  return value;
-}
-
-function optDate(row: SqlRow, column: string): Date | null {
-  const seconds = optNumber(row, column);
-  return seconds === null ? null : new Date(seconds * 1000);
-}
-
-function date(row: SqlRow, column: string): Date {
-  return new Date(number(row, column) * 1000);
-}
-
-/** Whole Unix seconds; the sub-second part is dropped. */
-function toSeconds(value: Date | null): number | null {
-  return value === null ? null : Math.floor(value.getTime() / 1000);
-}
-
-function status(row: SqlRow): OutboxStatus {
-  const value = text(row, 'status');
-  if (value !== OUTBOX_PENDING && value !== OUTBOX_FAILED) throw columnError(row, 'status', 'pending or failed');
-  return value;
-}
 
 function readCachedProduct(row: SqlRow): CachedProduct {
   return Object.freeze({
@@ -198,62 +112,6 @@ function productFromCells(cells: unknown): Product {
   });
 }
 
-function stockDelta(productId: number, delta: number): SqlStatement {
-  requireInteger(productId, 'The product id');
-  requireInteger(delta, 'The stock change');
-  return {
-    sql: 'UPDATE "cached_products" SET "current_stock" = MIN(MAX("current_stock" + ?, 0), ?) WHERE "id" = ?',
-    params: [delta, MAX_CACHED_STOCK, productId],
-  };
-}
-
-function saleRow(clientCreatedAt: Date, clientUuid: string, items: readonly SaleItemInput[], owner: OutboxOwner): SqlStatement {
-  for (const item of items) {
-    requireInteger(item.productId, 'A sale line\'s product id');
-    requireInteger(item.quantity, 'A sale line\'s quantity');
-  }
-  return {
-    sql: 'INSERT INTO "sales_outbox" ("client_uuid", "client_created_at", "items_json", "business_id", "user_id") VALUES (?, ?, ?, ?, ?)',
-    params: [clientUuid, toSeconds(clientCreatedAt), SaleItemInput.listToJsonText(items), owner.businessId, owner.userId],
-  };
-}
-
-function stockRow(clientUuid: string, payload: StockIntake, owner: OutboxOwner): SqlStatement {
-  requireInteger(payload.productId, 'The product id');
-  requireInteger(payload.quantity, 'The quantity');
-  return {
-    sql: 'INSERT INTO "stock_outbox" ("client_uuid", "payload_json", "business_id", "user_id") VALUES (?, ?, ?, ?)',
-    params: [clientUuid, StockIntake.toJsonText(payload), owner.businessId, owner.userId],
-  };
-}
-
-function readSalesRow(row: SqlRow): SalesOutboxRow {
-  return Object.freeze({
-    id: number(row, 'id'),
-    clientUuid: text(row, 'client_uuid'),
-    clientCreatedAt: date(row, 'client_created_at'),
-    itemsJson: text(row, 'items_json'),
-    status: status(row),
-    lastError: optText(row, 'last_error'),
-    createdAt: date(row, 'created_at'),
-    businessId: optNumber(row, 'business_id'),
-    userId: optNumber(row, 'user_id'),
-  });
-}
-
-function readStockRow(row: SqlRow): StockOutboxRow {
-  return Object.freeze({
-    id: number(row, 'id'),
-    clientUuid: text(row, 'client_uuid'),
-    payloadJson: text(row, 'payload_json'),
-    status: status(row),
-    lastError: optText(row, 'last_error'),
-    createdAt: date(row, 'created_at'),
-    businessId: optNumber(row, 'business_id'),
-    userId: optNumber(row, 'user_id'),
-  });
-}
-
 // ---------------------------------------------------------------------------
 // Statements. Every one is fixed text with `?` parameters; nothing from
 // outside is ever spliced into SQL.
@@ -275,13 +133,10 @@ const PRODUCT_COLUMNS = [
   'updated_at',
 ] as const;
 
-const quoted = (columns: readonly string[]): string => columns.map((column) => `"${column}"`).join(', ');
-
 const SELECT_PRODUCTS = `SELECT ${quoted(PRODUCT_COLUMNS)} FROM "cached_products"`;
 
 /** The columns a catalog search sends back: every column a `Product` carries. */
 const SEARCH_COLUMNS = PRODUCT_COLUMNS.filter((column) => column !== 'updated_at');
-
 
 const UPSERT_PRODUCT =
   `INSERT INTO "cached_products" (${quoted(PRODUCT_COLUMNS)}) VALUES (${PRODUCT_COLUMNS.map(() => '?').join(', ')}) ` +
@@ -296,103 +151,12 @@ const FILTER_CONDITIONS: ReadonlyMap<string, string> = new Map([
   ['out', '"current_stock" <= 0'],
 ]);
 
-/** The largest stock a cached product may reach through local adjustments. */
-export const MAX_CACHED_STOCK = 2 ** 30;
-
-const SALES_COLUMNS = [
-  'id',
-  'client_uuid',
-  'client_created_at',
-  'items_json',
-  'status',
-  'last_error',
-  'created_at',
-  'business_id',
-  'user_id',
-] as const;
-
-const STOCK_COLUMNS = ['id', 'client_uuid', 'payload_json', 'status', 'last_error', 'created_at', 'business_id', 'user_id'] as const;
-
-type OutboxTable = 'sales_outbox' | 'stock_outbox';
-
-/** The WHERE clause and parameters that pick an outbox's pending rows, narrowed by owner. */
-function pendingWhere(filter: OutboxFilter = {}): { where: string; params: SqlParam[] } {
-  const conditions = ['"status" = ?'];
-  const params: SqlParam[] = [OUTBOX_PENDING];
-  // IS rather than =, so that a filter for "no account" matches NULL.
-  if (filter.businessId !== undefined) {
-    conditions.push('"business_id" IS ?');
-    params.push(filter.businessId);
-  }
-  if (filter.userId !== undefined) {
-    conditions.push('"user_id" IS ?');
-    params.push(filter.userId);
-  }
-  return { where: conditions.join(' AND '), params };
-}
-
-function requireInteger(value: number, what: string): void {
-  if (!Number.isSafeInteger(value)) throw new RangeError(`${what} must be a whole number, got ${value}`);
-}
-
-export interface AppDatabaseOptions {
-  /** The clock that stamps `updated_at`; the device's clock unless a test sets one. */
-  readonly now?: () => Date;
-}
 
 /**
- * The app's local database: the catalog cache and the two outboxes.
- *
- * The connection is opened on first use (the first query, or `ready()`), and
- * the tables are created in a new file. If opening fails (another tab has the
- * database, say), the failure reaches the caller and the next call tries
- * again. Every operation passes SQLite's errors on unchanged.
+ * The app's local database: the catalog cache (here) over the outboxes and
+ * the connection (below).
  */
-export class AppDatabase {
-  private connection: Promise<SqlDriver> | null = null;
-  private closed = false;
-  private readonly now: () => Date;
-
-  constructor(
-    private readonly open: () => Promise<SqlDriver>,
-    options: AppDatabaseOptions = {},
-  ) {
-    this.now = options.now ?? (() => new Date());
-  }
-
-  /** Opens the database now rather than on the first query (to learn early that another tab has it). */
-  async ready(): Promise<void> {
-    await this.driver();
-  }
-
-  private driver(): Promise<SqlDriver> {
-    if (this.closed) return Promise.reject(new Error('The local database is closed'));
-    if (!this.connection) {
-      const opening = this.open().then(async (driver) => {
-        try {
-          await createSchema(driver);
-          return driver;
-        } catch (error) {
-          await driver.close().catch(() => undefined);
-          throw error;
-        }
-      });
-      this.connection = opening;
-      opening.catch(() => {
-        if (this.connection === opening) this.connection = null;
-      });
-    }
-    return this.connection;
-  }
-
-  private async query(sql: string, params: readonly SqlParam[] = []): Promise<SqlRow[]> {
-    return (await this.driver()).query(sql, params);
-  }
-
-  private async run(sql: string, params: readonly SqlParam[] = []): Promise<number> {
-    return (await (await this.driver()).run(sql, params)).lastInsertRowid;
-  }
-
+export class AppDatabase extends OutboxTables {
   // --- Catalog -------------------------------------------------------------
 
   /**
@@ -493,117 +257,4 @@ export class AppDatabase {
   async clearCachedProducts(): Promise<void> {
     await this.run('DELETE FROM "cached_products"');
   }
-
-  // --- Outboxes ------------------------------------------------------------
-
-  /**
-   * Queues a sale; gives the new row's id. Fails with SQLite's unique
-   * constraint error, inserting nothing, when the UUID is already queued.
-   */
-  async enqueueSale(clientCreatedAt: Date, clientUuid: string, items: readonly SaleItemInput[], owner: OutboxOwner): Promise<number> {
-    const { sql, params } = saleRow(clientCreatedAt, clientUuid, items, owner);
-    return this.run(sql, params);
-  }
-
-  /**
-   * The till's offline checkout: queues the sale and lowers the cached stock
-   * of each line by its quantity (clamped as `applyStockDelta` does), in one
-   * transaction. One commit instead of one per line keeps the checkout
-   * quick, and a queued sale can never be left with its stock unlowered.
-   */
-  async enqueueSaleLoweringStock(
-    clientCreatedAt: Date,
-    clientUuid: string,
-    items: readonly SaleItemInput[],
-    owner: OutboxOwner,
-  ): Promise<number> {
-    const statements = [saleRow(clientCreatedAt, clientUuid, items, owner), ...items.map((item) => stockDelta(item.productId, -item.quantity))];
-    const [inserted] = await (await this.driver()).transaction(statements);
-    return inserted!.lastInsertRowid;
-  }
-
-  /** Queues a stock intake; gives the new row's id. A UUID already queued is refused. */
-  async enqueueStock(clientUuid: string, payload: StockIntake, owner: OutboxOwner): Promise<number> {
-    const { sql, params } = stockRow(clientUuid, payload, owner);
-    return this.run(sql, params);
-  }
-
-  /** Queues a stock intake and raises the cached stock by its quantity, in one transaction. */
-  async enqueueStockRaisingStock(clientUuid: string, payload: StockIntake, owner: OutboxOwner): Promise<number> {
-    const [inserted] = await (await this.driver()).transaction([
-      stockRow(clientUuid, payload, owner),
-      stockDelta(payload.productId, payload.quantity),
-    ]);
-    return inserted!.lastInsertRowid;
-  }
-
-  /** The "pending" sales, oldest first, optionally only those of one business and/or account. */
-  async pendingSales(filter?: OutboxFilter): Promise<SalesOutboxRow[]> {
-    const { where, params } = pendingWhere(filter);
-    const rows = await this.query(`SELECT ${quoted(SALES_COLUMNS)} FROM "sales_outbox" WHERE ${where} ORDER BY "id"`, params);
-    return rows.map(readSalesRow);
-  }
-
-  /** The "pending" stock intakes, oldest first, optionally narrowed like `pendingSales`. */
-  async pendingStock(filter?: OutboxFilter): Promise<StockOutboxRow[]> {
-    const { where, params } = pendingWhere(filter);
-    const rows = await this.query(`SELECT ${quoted(STOCK_COLUMNS)} FROM "stock_outbox" WHERE ${where} ORDER BY "id"`, params);
-    return rows.map(readStockRow);
-  }
-
-  /** "Pending" rows of both outboxes; "failed" ones are not counted. */
-  async pendingCount(filter?: OutboxFilter): Promise<number> {
-    const { where, params } = pendingWhere(filter);
-    const [row] = await this.query(
-      `SELECT (SELECT COUNT(*) FROM "sales_outbox" WHERE ${where}) + (SELECT COUNT(*) FROM "stock_outbox" WHERE ${where}) AS "count"`,
-      [...params, ...params],
-    );
-    return number(row, 'count');
-  }
-
-  private async markFailed(table: OutboxTable, clientUuid: string, error: string): Promise<void> {
-    await this.run(`UPDATE "${table}" SET "status" = ?, "last_error" = ? WHERE "client_uuid" = ?`, [OUTBOX_FAILED, error, clientUuid]);
-  }
-
-  private async deleteRow(table: OutboxTable, clientUuid: string): Promise<void> {
-    await this.run(`DELETE FROM "${table}" WHERE "client_uuid" = ?`, [clientUuid]);
-  }
-
-  /** Records that the server refused the sale: it becomes "failed" with the reason, and is never retried. */
-  markSaleStatus(clientUuid: string, error: string): Promise<void> {
-    return this.markFailed('sales_outbox', clientUuid, error);
-  }
-
-  /** Records that the server refused the intake (see `markSaleStatus`). */
-  markStockStatus(clientUuid: string, error: string): Promise<void> {
-    return this.markFailed('stock_outbox', clientUuid, error);
-  }
-
-  /** Removes a sale the server has accepted. */
-  deleteSale(clientUuid: string): Promise<void> {
-    return this.deleteRow('sales_outbox', clientUuid);
-  }
-
-  /** Removes an intake the server has accepted. */
-  deleteStock(clientUuid: string): Promise<void> {
-    return this.deleteRow('stock_outbox', clientUuid);
-  }
-
-  /** Closes the connection (after the requests already made); later calls fail. */
-  async close(): Promise<void> {
-    this.closed = true;
-    const connection = this.connection;
-    this.connection = null;
-    const driver = connection ? await connection.catch(() => null) : null;
-    await driver?.close();
-  }
-}
-
-/** Creates the tables in a new file and stamps its schema version; an existing file is left as it is. */
-async function createSchema(driver: SqlDriver): Promise<void> {
-  const [row] = await driver.query('PRAGMA user_version');
-  const version = row ? number(row, 'user_version') : 0;
-  const statements: SqlStatement[] = CREATE_TABLES.map((sql) => ({ sql }));
-  if (version === 0) statements.push({ sql: `PRAGMA user_version = ${SCHEMA_VERSION}` });
-  await driver.transaction(statements);
 }

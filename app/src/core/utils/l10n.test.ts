@@ -7,11 +7,17 @@ import { AppStrings, Localized } from './l10n';
 const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 
 describe('AppStrings table', () => {
-  it('has the same 121 keys in English and Swahili, none empty', () => {
+  it('keeps the 121 core keys and has the same keys in English and Swahili, none empty', () => {
     const { en, sw } = AppStrings.tables;
-    expect(Object.keys(en)).toHaveLength(121);
+    expect(AppStrings.coreKeys).toHaveLength(121);
     expect(Object.keys(sw).sort()).toEqual(Object.keys(en).sort());
     expect(Object.values(en).concat(Object.values(sw)).filter((text) => text.trim() === '')).toEqual([]);
+  });
+
+  it('defines each key in one table only', () => {
+    const all = [AppStrings.coreKeys, ...AppStrings.featureKeys].flat();
+    expect(all).toHaveLength(new Set(all).size);
+    expect(all).toHaveLength(AppStrings.keys.length);
   });
 
   it('uses the same placeholders in both languages', () => {

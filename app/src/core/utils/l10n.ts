@@ -1,14 +1,20 @@
 import { useMemo } from 'react';
 import { localeProvider } from '../providers/locale-provider';
 import { useContainer, type Container } from '../state';
+import { sessionStrings } from './strings/session';
+import { syncStrings } from './strings/sync';
 
 // The interface texts in both languages. Both tables carry the same keys; the
 // English one defines them, so a key missing from Swahili is a type error.
 // Texts are used exactly as written, punctuation included: "…" is one
 // character, and some texts use the typographic apostrophe (’) where others
 // use the straight one.
+//
+// The core table below is the app's first set of texts. Texts that later
+// features add live in their own module under strings/ (one per concern),
+// in the same two-language shape, and are merged in after it.
 
-const en = {
+const coreEn = {
   appName: 'ZupZup',
   home: 'Home',
   products: 'Products',
@@ -132,7 +138,7 @@ const en = {
   settingsSub: 'App preferences',
 };
 
-const sw: Readonly<Record<StringKey, string>> = {
+const coreSw: Readonly<Record<keyof typeof coreEn, string>> = {
   appName: 'ZupZup',
   home: 'Mwanzo',
   products: 'Bidhaa',
@@ -256,6 +262,12 @@ const sw: Readonly<Record<StringKey, string>> = {
   settingsSub: 'Mapendekezo ya programu',
 };
 
+/** The feature tables, merged after the core table; a key may appear in one table only. */
+const featureTables = [sessionStrings, syncStrings] as const;
+
+const en = { ...coreEn, ...sessionStrings.en, ...syncStrings.en };
+const sw: Readonly<Record<StringKey, string>> = { ...coreSw, ...sessionStrings.sw, ...syncStrings.sw };
+
 /** A key of the string table. */
 export type StringKey = keyof typeof en;
 
@@ -278,6 +290,12 @@ function lookup(language: string, key: string): string | undefined {
 export const AppStrings = {
   /** Every key, in table order. */
   keys: Object.freeze(Object.keys(en)) as readonly StringKey[],
+
+  /** The keys of the core table alone. */
+  coreKeys: Object.freeze(Object.keys(coreEn)) as readonly StringKey[],
+
+  /** The keys of each feature table, to check that no two tables define one key. */
+  featureKeys: Object.freeze(featureTables.map((table) => Object.freeze(Object.keys(table.en)))) as readonly (readonly string[])[],
 
   /** The raw tables by language code. */
   tables,

@@ -1,0 +1,129 @@
+/** What the outboxes promise on every engine; run as part of `appDatabaseContract`. */
+import type { AppDatabase } from './app-database';
+import { type ContractTarget, type ContractTestApi, fixtureTest, product, SHOP } from './contract-fixture';
+
+export function outboxContract(target: ContractTarget, t: ContractTestApi): void {
+  const { equal, rejects } = t;
+  const test = fixtureTest(target, t);
+
+  test('a queued sale stores its lines as compact JSON, its owner, "pending", no error and times in whole seconds', async ({ db }) => {
+    const before = Math.floor(Date.now() / 1000);
+    const checkout = new Date(2024, 2, 5, 14, 7, 9, 750);
+    const id = await db.enqueueSale(checkout, 'sale-1', [{ productId: 12, quantity: 3 }, { productId: 7, quantity: 1 }], SHOP);
+    const after = Math.ceil(Date.now() / 1000);
+    const [row] = await db.pendingSales();
+    equal(row.id, id);
+    equal(row.clientUuid, 'sale-1');
+    equal(row.clientCreatedAt, new Date(2024, 2, 5, 14, 7, 9, 0));
+    equal(row.clientCreatedAt.getHours(), 14, 'read back as local time');
+    equal(row.itemsJson, '[{"product_id":12,"quantity":3},{"product_id":7,"quantity":1}]');
+    equal([row.status, row.lastError, row.businessId, row.userId], ['pending', null, 1, 10]);
+    equal(row.createdAt.getMilliseconds(), 0);
+    const createdAt = row.createdAt.getTime() / 1000;
+    equal(createdAt >= before && createdAt <= after, true, 'created_at is the insert time');
+  });
+
+  test('a queued stock intake stores its payload with the price written as a float', async ({ db }) => {
+    const id = await db.enqueueStock('stock-1', { productId: 4, quantity: 10, buyingPrice: 120, supplier: 'Bidco', notes: '' }, SHOP);
+    const [row] = await db.pendingStock();
+    equal(row, {
+      id,
+      clientUuid: 'stock-1',
+      payloadJson: '{"product_id":4,"quantity":10,"buying_price":120.0,"supplier":"Bidco","notes":""}',
+      status: 'pending',
+      lastError: null,
+      createdAt: row.createdAt,
+      businessId: 1,
+      userId: 10,
+    });
+    equal(row.createdAt.getMilliseconds(), 0);
+  });
+
+  test('a client UUID already queued is refused and nothing is inserted', async ({ db }) => {
+    await db.enqueueSale(new Date(), 'same', [{ productId: 1, quantity: 1 }], SHOP);
+    await rejects(db.enqueueSale(new Date(), 'same', [{ productId: 2, quantity: 9 }], SHOP), /UNIQUE constraint failed: sales_outbox\.client_uuid/);
+    const stock = { productId: 1, quantity: 1, buyingPrice: 1, supplier: '', notes: '' };
+    await db.enqueueStock('same', stock, SHOP);
+    await rejects(db.enqueueStock('same', stock, SHOP), /UNIQUE constraint failed: stock_outbox\.client_uuid/);
+    equal((await db.pendingSales()).map((row) => row.itemsJson), ['[{"product_id":1,"quantity":1}]']);
+    equal(await db.pendingCount(), 2);
+  });
+
+  test('an offline checkout queues the sale and moves the cached stock together, or not at all', async ({ db }) => {
+    await db.upsertProducts([product(1, { currentStock: 5 }), product(2, { currentStock: 1 })]);
+    const lines = [{ productId: 1, quantity: 2 }, { productId: 2, quantity: 3 }];
+    const id = await db.enqueueSaleLoweringStock(new Date(), 'sale-1', lines, SHOP);
+    equal((await db.pendingSales()).map((row) => row.id), [id]);
+    equal([(await db.getCachedProduct(1))?.currentStock, (await db.getCachedProduct(2))?.currentStock], [3, 0]);
+
+    // A UUID already queued: no second row, and the stock stays where it was.
+    await rejects(db.enqueueSaleLoweringStock(new Date(), 'sale-1', lines, SHOP), /UNIQUE constraint failed/);
+    equal((await db.getCachedProduct(1))?.currentStock, 3);
+
+    const intake = { productId: 1, quantity: 10, buyingPrice: 80, supplier: '', notes: '' };
+    await db.enqueueStockRaisingStock('stock-1', intake, SHOP);
+    await rejects(db.enqueueStockRaisingStock('stock-1', intake, SHOP), /UNIQUE constraint failed/);
+    equal((await db.getCachedProduct(1))?.currentStock, 13);
+    equal(await db.pendingCount(), 2);
+  });
+
+  test('outbox ids keep rising after rows are deleted', async ({ db }) => {
+    const line = [{ productId: 1, quantity: 1 }];
+    const first = await db.enqueueSale(new Date(), 'a', line, SHOP);
+    const second = await db.enqueueSale(new Date(), 'b', line, SHOP);
+    await db.deleteSale('a');
+    await db.deleteSale('b');
+    const third = await db.enqueueSale(new Date(), 'c', line, SHOP);
+    equal(second > first && third > second, true, `ids ${first}, ${second}, ${third}`);
+
+    const stock = { productId: 1, quantity: 1, buyingPrice: 1, supplier: '', notes: '' };
+    const s1 = await db.enqueueStock('a', stock, SHOP);
+    await db.deleteStock('a');
+    const s2 = await db.enqueueStock('b', stock, SHOP);
+    equal(s2 > s1, true, `stock ids ${s1}, ${s2}`);
+    equal((await db.pendingSales()).map((row) => row.clientUuid), ['c']);
+  });
+
+  test('a refused row becomes "failed" with its reason, keeps its JSON and is no longer pending or counted', async ({ db, driver }) => {
+    const line = [{ productId: 1, quantity: 2 }];
+    await db.enqueueSale(new Date(), 'a', line, SHOP);
+    await db.enqueueSale(new Date(), 'b', line, SHOP);
+    await db.enqueueSale(new Date(), 'c', line, SHOP);
+    await db.enqueueStock('s', { productId: 1, quantity: 1, buyingPrice: 1.5, supplier: '', notes: '' }, SHOP);
+    equal(await db.pendingCount(), 4);
+
+    await db.markSaleStatus('b', 'Product 1 does not exist');
+    await db.markStockStatus('s', 'Not allowed');
+    equal((await db.pendingSales()).map((row) => row.clientUuid), ['a', 'c']);
+    equal(await db.pendingStock(), []);
+    equal(await db.pendingCount(), 2);
+    equal(await driver.query(`SELECT "status", "last_error", "items_json" FROM "sales_outbox" WHERE "client_uuid" = 'b'`), [
+      { status: 'failed', last_error: 'Product 1 does not exist', items_json: '[{"product_id":1,"quantity":2}]' },
+    ]);
+    equal(await driver.query(`SELECT "status", "payload_json" FROM "stock_outbox"`), [
+      { status: 'failed', payload_json: '{"product_id":1,"quantity":1,"buying_price":1.5,"supplier":"","notes":""}' },
+    ]);
+
+    // Unknown UUIDs: nothing happens, nothing is reported.
+    await db.markSaleStatus('nope', 'x');
+    await db.deleteSale('nope');
+    await db.deleteStock('nope');
+    equal(await db.pendingCount(), 2);
+  });
+
+  test('pending rows can be narrowed to one business and account', async ({ db }) => {
+    const line = [{ productId: 1, quantity: 1 }];
+    await db.enqueueSale(new Date(), 'mine', line, { businessId: 1, userId: 10 });
+    await db.enqueueSale(new Date(), 'other-shop', line, { businessId: 2, userId: 10 });
+    await db.enqueueSale(new Date(), 'other-user', line, { businessId: 1, userId: 11 });
+    await db.enqueueSale(new Date(), 'no-user', line, { businessId: 1, userId: null });
+    await db.enqueueStock('stock', { productId: 1, quantity: 1, buyingPrice: 1, supplier: '', notes: '' }, { businessId: 2, userId: 10 });
+    const uuids = async (filter: Parameters<AppDatabase['pendingSales']>[0]) => (await db.pendingSales(filter)).map((row) => row.clientUuid);
+    equal(await uuids({ businessId: 1, userId: 10 }), ['mine']);
+    equal(await uuids({ businessId: 1 }), ['mine', 'other-user', 'no-user']);
+    equal(await uuids({ businessId: 1, userId: null }), ['no-user']);
+    equal(await uuids(undefined), ['mine', 'other-shop', 'other-user', 'no-user']);
+    equal((await db.pendingStock({ businessId: 1 })).length, 0);
+    equal(await db.pendingCount({ businessId: 2, userId: 10 }), 2);
+  });
+}
