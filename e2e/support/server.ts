@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from '../../server/src/app';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const appDistDir = join(repoRoot, 'app', 'dist');
+/** The built app: APP_DIST when set (as for the server itself), else app/dist. */
+export const appDistDir = process.env.APP_DIST ? resolve(process.env.APP_DIST) : join(repoRoot, 'app', 'dist');
 
 export interface RunningServer {
   readonly url: string;

@@ -45,6 +45,15 @@ function useStockList(entry: typeof stockProductsProvider): UseQueryResult<Produ
   return useQuery(entry(container, businessId), client);
 }
 
+/**
+ * Drops both lists after the catalog's stock changed on this device (a sale,
+ * an intake, a product saved), so that the picker and the low-stock alert
+ * are fetched again when next shown rather than kept until a restart.
+ */
+export function invalidateStockLists(container: Container): Promise<void> {
+  return container.read(queryClientProvider).invalidateQueries({ queryKey: STOCK_PRODUCTS_KEY });
+}
+
 /** `stockProductsProvider` of the active business, watched. */
 export function useStockProducts(): UseQueryResult<Product[]> {
   return useStockList(stockProductsProvider);

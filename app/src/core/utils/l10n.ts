@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { localeProvider } from '../providers/locale-provider';
 import { useContainer, type Container } from '../state';
 import { sessionStrings } from './strings/session';
+import { storageStrings } from './strings/storage';
 import { syncStrings } from './strings/sync';
 
 // The interface texts in both languages. Both tables carry the same keys; the
@@ -263,10 +264,10 @@ const coreSw: Readonly<Record<keyof typeof coreEn, string>> = {
 };
 
 /** The feature tables, merged after the core table; a key may appear in one table only. */
-const featureTables = [sessionStrings, syncStrings] as const;
+const featureTables = [sessionStrings, syncStrings, storageStrings] as const;
 
-const en = { ...coreEn, ...sessionStrings.en, ...syncStrings.en };
-const sw: Readonly<Record<StringKey, string>> = { ...coreSw, ...sessionStrings.sw, ...syncStrings.sw };
+const en = { ...coreEn, ...sessionStrings.en, ...syncStrings.en, ...storageStrings.en };
+const sw: Readonly<Record<StringKey, string>> = { ...coreSw, ...sessionStrings.sw, ...syncStrings.sw, ...storageStrings.sw };
 
 /** A key of the string table. */
 export type StringKey = keyof typeof en;
