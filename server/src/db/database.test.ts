@@ -71,6 +71,44 @@ describe('schema migrations', () => {
     expect(() => openDatabase(path)).toThrow(/newer than this server/);
   });
 
+  it('an upgrade keeps the stock intakes recorded before intakes carried a UUID', () => {
+    const old = openDatabase(path, MIGRATIONS.slice(0, 4));
+    old.exec(`
+      INSERT INTO users (username, email, email_key, password_hash, created_at) VALUES ('a', 'a@x.io', 'a@x.io', 'h', 't');
+      INSERT INTO businesses (name, created_at) VALUES ('B', 't');
+      INSERT INTO products (business_id, name, selling_price, created_at, updated_at) VALUES (1, 'Rice', 10, 't', 't');
+      INSERT INTO stock_intakes (business_id, product_id, user_id, quantity, buying_price, created_at) VALUES (1, 1, 1, 5, 8, 't');
+      INSERT INTO stock_intakes (business_id, product_id, user_id, quantity, buying_price, created_at) VALUES (1, 1, 1, 5, 8, 't');
+    `);
+    old.close();
+
+    const db = openDatabase(path);
+    expect(schemaVersion(db)).toBe(MIGRATIONS.length);
+    expect(db.prepare('SELECT quantity, client_uuid FROM stock_intakes ORDER BY id').all()).toEqual([
+      { quantity: 5, client_uuid: null },
+      { quantity: 5, client_uuid: null },
+    ]);
+    db.close();
+  });
+
+  it('keys a stock intake by its UUID once per business; intakes without one are never the same', () => {
+    const db = openDatabase(':memory:');
+    db.exec(`
+      INSERT INTO users (username, email, email_key, password_hash, created_at) VALUES ('a', 'a@x.io', 'a@x.io', 'h', 't');
+      INSERT INTO businesses (name, created_at) VALUES ('B', 't'), ('C', 't');
+      INSERT INTO products (business_id, name, selling_price, created_at, updated_at) VALUES (1, 'Rice', 10, 't', 't'), (2, 'Rice', 10, 't', 't');
+    `);
+    const insert = db.prepare(
+      "INSERT INTO stock_intakes (business_id, product_id, user_id, client_uuid, quantity, buying_price, created_at) VALUES (?, ?, 1, ?, 1, 1, 't')",
+    );
+    insert.run(1, 1, 'u-1');
+    insert.run(2, 2, 'u-1');
+    insert.run(1, 1, null);
+    insert.run(1, 1, null);
+    expect(() => insert.run(1, 1, 'u-1')).toThrow(/UNIQUE/);
+    db.close();
+  });
+
   it('enforces one membership per user and business, and known roles only', () => {
     const db = openDatabase(':memory:');
     db.exec(`

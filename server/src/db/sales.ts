@@ -120,6 +120,8 @@ export interface NewStockIntake {
   businessId: number;
   productId: number;
   userId: number;
+  /** The device's key for the intake; absent for an intake sent without one. */
+  clientUuid?: string | null;
   quantity: number;
   buyingPrice: number;
   supplier: string;
@@ -132,6 +134,7 @@ export interface StockIntakeRow {
   business_id: number;
   product_id: number;
   user_id: number;
+  client_uuid: string | null;
   quantity: number;
   buying_price: number;
   supplier: string;
@@ -139,15 +142,25 @@ export interface StockIntakeRow {
   created_at: string;
 }
 
+export function findStockIntakeByUuid(db: Db, businessId: number, clientUuid: string): StockIntakeRow | undefined {
+  return stmt<[number, string], StockIntakeRow>(
+    db,
+    'SELECT * FROM stock_intakes WHERE business_id = ? AND client_uuid = ?',
+  ).get(businessId, clientUuid);
+}
+
+/** Inserts the intake alone (the stock and the activity entry are the caller's); the caller holds the transaction. */
 export function insertStockIntake(db: Db, intake: NewStockIntake): StockIntakeRow {
   const { lastInsertRowid } = stmt(
     db,
-    `INSERT INTO stock_intakes (business_id, product_id, user_id, quantity, buying_price, supplier, notes, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO stock_intakes (business_id, product_id, user_id, client_uuid, quantity, buying_price, supplier, notes,
+                                created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     intake.businessId,
     intake.productId,
     intake.userId,
+    intake.clientUuid ?? null,
     intake.quantity,
     intake.buyingPrice,
     intake.supplier,

@@ -1,12 +1,38 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { MANAGER_ROLES, requireBusiness } from '../auth/business-access';
 import { recordActivity } from '../db/activity';
-import { findProduct, receiveStock } from '../db/catalog';
+import { findProduct, receiveStock, type ProductRow } from '../db/catalog';
 import { isoTime } from '../db/database';
-import { insertStockIntake } from '../db/sales';
+import { findStockIntakeByUuid, insertStockIntake, type StockIntakeRow } from '../db/sales';
 import { fieldError } from '../http/errors';
 import { FieldReader } from '../http/fields';
 import { MAX_PRICE, roundMoney } from '../money';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/**
+ * An intake as the app reads it. "product_name" and "current_stock" are the
+ * product as it stands when the answer is written: right after the intake
+ * for a new one, today's figures for a repeat.
+ */
+function stockIntakeJson(intake: StockIntakeRow, product: ProductRow) {
+  return {
+    id: intake.id,
+    product: product.id,
+    product_name: product.name,
+    quantity: intake.quantity,
+    buying_price: intake.buying_price,
+    supplier: intake.supplier,
+    notes: intake.notes,
+    client_uuid: intake.client_uuid,
+    current_stock: product.current_stock,
+    created_at: intake.created_at,
+  };
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
 
 /** Routes under /api/stock/. */
 export const stockRoutes: FastifyPluginAsync = async (app) => {
@@ -16,7 +42,12 @@ export const stockRoutes: FastifyPluginAsync = async (app) => {
    * Goods received: the stock rises, this intake's unit cost becomes the
    * product's buying price (what the next sales count as their cost), and the
    * intake and its activity entry are written with it in one transaction.
-   * An intake carries no key of its own, so every request is a new intake.
+   *
+   * An intake that carries a "client_uuid" is recorded once per business, as
+   * a sale is: the device sends the same UUID again when it replays an
+   * intake whose answer was lost, and is answered with the intake already
+   * recorded (200), whatever the repeat says, so the stock never rises
+   * twice. An intake without one is a new intake every time.
    */
   app.post('/', async (request, reply) => {
     const { business, userId } = requireBusiness(request, MANAGER_ROLES);
@@ -26,9 +57,18 @@ export const stockRoutes: FastifyPluginAsync = async (app) => {
     const buyingPrice = roundMoney(r.number('buying_price', { min: 0, max: MAX_PRICE }));
     const supplier = r.optionalText('supplier', { allowBlank: true, maxLength: 200 }) ?? '';
     const notes = r.optionalText('notes', { allowBlank: true, maxLength: 1000 }) ?? '';
+    const clientUuid = r.optionalText('client_uuid', { maxLength: 64 })?.toLowerCase();
+    if (clientUuid !== undefined && !r.hasError('client_uuid') && !UUID.test(clientUuid)) {
+      r.addError('client_uuid', 'Must be a valid UUID.');
+    }
     r.finish();
 
-    const result = db.transaction(() => {
+    const record = db.transaction((): { intake: StockIntakeRow; created: boolean } => {
+      // Looked up before the product: a replay of an intake whose product was deleted since is
+      // still the intake recorded then, not a refusal that would mark the device's row failed.
+      const existing = clientUuid === undefined ? undefined : findStockIntakeByUuid(db, business.id, clientUuid);
+      if (existing) return { intake: existing, created: false };
+
       const product = findProduct(db, business.id, productId);
       if (!product) throw fieldError('product_id', `Invalid pk "${productId}" - object does not exist.`);
       const now = isoTime(app.now());
@@ -37,6 +77,7 @@ export const stockRoutes: FastifyPluginAsync = async (app) => {
         businessId: business.id,
         productId: product.id,
         userId,
+        clientUuid,
         quantity,
         buyingPrice,
         supplier,
@@ -60,19 +101,19 @@ export const stockRoutes: FastifyPluginAsync = async (app) => {
         },
         at: now,
       });
-      return { intake, product, stock: product.current_stock + quantity };
-    }).immediate();
-
-    return reply.code(201).send({
-      id: result.intake.id,
-      product: result.product.id,
-      product_name: result.product.name,
-      quantity: result.intake.quantity,
-      buying_price: result.intake.buying_price,
-      supplier: result.intake.supplier,
-      notes: result.intake.notes,
-      current_stock: result.stock,
-      created_at: result.intake.created_at,
+      return { intake, created: true };
     });
+
+    let result: { intake: StockIntakeRow; created: boolean };
+    try {
+      // IMMEDIATE takes the write lock before the look-up, so no other writer slips in between;
+      // the UNIQUE index backs it for writers outside this process.
+      result = record.immediate();
+    } catch (error) {
+      if (clientUuid === undefined || !isUniqueViolation(error)) throw error;
+      result = { intake: findStockIntakeByUuid(db, business.id, clientUuid)!, created: false };
+    }
+    const product = findProduct(db, business.id, result.intake.product_id, { includeDeleted: true })!;
+    return reply.code(result.created ? 201 : 200).send(stockIntakeJson(result.intake, product));
   });
 };

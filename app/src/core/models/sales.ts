@@ -211,6 +211,15 @@ export const StockIntake = {
   },
 
   /**
+   * The body of the stock request: the payload's text with the intake's
+   * "client_uuid" after its keys, when it has one. The outbox payload stays
+   * without it, as the UUID is the outbox row's own key.
+   */
+  toRequestJsonText(intake: StockIntake, clientUuid?: string): string {
+    return encodeJson({ ...StockIntake.toJson(intake), client_uuid: clientUuid });
+  },
+
+  /**
    * Reads a stored intake back: integer "product_id" and "quantity", any
    * number as "buying_price", and texts (absent or null meaning empty) for
    * "supplier" and "notes". Any other shape is a `JsonTypeError`.

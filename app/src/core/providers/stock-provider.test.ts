@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { type Till, type TillOptions, tillSuite } from '../../test/till';
-import type { StockIntake } from '../models/sales';
+import { StockIntake } from '../models/sales';
 import { businessServiceProvider } from '../services/business-service';
-import { queryClientProvider } from '../state';
+import { stockServiceProvider } from '../services/stock-service';
+import { override, queryClientProvider } from '../state';
+import { AppDatabase } from '../storage/app-database';
+import { databaseProvider } from '../storage/database-provider';
+import { openNodeSqliteDriver } from '../storage/node-sqlite-driver';
 import { businessNotifierProvider } from './business-provider';
-import { lowStockProductsProvider, stockIntakeProvider, stockProductsProvider } from './stock-provider';
+import { productNotifierProvider } from './product-provider';
+import { lowStockProductsProvider, STOCK_PRODUCTS_KEY, stockIntakeProvider, stockProductsProvider } from './stock-provider';
 
 const tills = tillSuite();
 
@@ -23,8 +28,18 @@ async function setup(options: TillOptions = {}) {
     intake,
     stock: till.container.read(stockIntakeProvider),
     reportsDropped: () => client.getQueryState(['reports', 'today'])?.isInvalidated ?? false,
+    listsDropped: () => client.getQueryState([...STOCK_PRODUCTS_KEY, 'all', till.businessId])?.isInvalidated ?? false,
     stockRequests: () => till.sent.filter((r) => r.method === 'POST' && r.path === '/api/stock/'),
   };
+}
+
+/** The "client_uuid" each stock request carried. */
+const sentUuids = (requests: ReadonlyArray<{ body: string }>) => requests.map((r) => JSON.parse(r.body).client_uuid as unknown);
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
 /** The intakes the server holds beyond the one that gave the product its first units. */
@@ -35,32 +50,36 @@ const intakesOnServer = (till: Till) =>
     .slice(1);
 
 describe('stock intake', () => {
-  it('online: the server records the intake and raises the stock; the reports are dropped', async () => {
-    const { till, rice, intake, stock, reportsDropped, stockRequests } = await setup();
+  it('online: the server records the intake under its UUID and raises the stock; the reports and stock lists are dropped', async () => {
+    const { till, rice, intake, stock, reportsDropped, listsDropped, stockRequests } = await setup();
     expect(await stock.submit(intake)).toEqual({ kind: 'added' });
+    const [uuid] = sentUuids(stockRequests());
+    expect(uuid).toMatch(UUID_V4);
     expect(stockRequests().map((r) => r.body)).toEqual([
-      `{"product_id":${rice},"quantity":10,"buying_price":150.0,"supplier":"Mama Njeri","notes":"Invoice #123"}`,
+      `{"product_id":${rice},"quantity":10,"buying_price":150.0,"supplier":"Mama Njeri","notes":"Invoice #123","client_uuid":"${uuid}"}`,
     ]);
     expect(till.serverStock(rice)).toBe(13);
     expect(await till.db.pendingCount()).toBe(0);
-    expect(reportsDropped()).toBe(true);
+    expect([reportsDropped(), listsDropped()]).toEqual([true, true]);
   });
 
   it.each<[string, (till: Till) => void, number]>([
     // Offline, the server is never asked.
     ['the device is offline', (till) => till.setOnline(false), 0],
     ['the request fails for want of a network', (till) => (till.network = 'down'), 1],
-  ])('queues the intake when %s, raises the cached stock and leaves the reports', async (_case, cutOff, attempts) => {
-    const { till, rice, intake, stock, reportsDropped, stockRequests } = await setup();
+  ])('queues the intake when %s, raises the cached stock, drops the stock lists and leaves the reports', async (_case, cutOff, attempts) => {
+    const { till, rice, intake, stock, reportsDropped, listsDropped, stockRequests } = await setup();
     cutOff(till);
     const outcome = await stock.submit(intake);
 
     expect(outcome.kind).toBe('queued');
-    expect(stockRequests()).toHaveLength(attempts);
+    const clientUuid = outcome.kind === 'queued' ? outcome.clientUuid : '';
+    // An attempt that may have reached the server carried the UUID the queued copy keeps.
+    expect(sentUuids(stockRequests())).toEqual(Array(attempts).fill(clientUuid));
     const rows = await till.db.pendingStock();
     expect(rows).toMatchObject([
       {
-        clientUuid: outcome.kind === 'queued' ? outcome.clientUuid : '',
+        clientUuid,
         payloadJson: `{"product_id":${rice},"quantity":10,"buying_price":150.0,"supplier":"Mama Njeri","notes":"Invoice #123"}`,
         businessId: till.businessId,
         userId: till.userId,
@@ -68,7 +87,7 @@ describe('stock intake', () => {
     ]);
     expect((await till.db.getCachedProduct(rice))?.currentStock).toBe(13);
     expect(till.sync.state.pendingCount).toBe(1);
-    expect(reportsDropped()).toBe(false);
+    expect([reportsDropped(), listsDropped()]).toEqual([false, true]);
     expect(intakesOnServer(till)).toEqual([]);
 
     till.setOnline(true);
@@ -81,11 +100,53 @@ describe('stock intake', () => {
     ['a product the shop does not have', {}, () => 987_654, /does not exist/],
     ['a seller', { role: 'seller' }, (rice) => rice, /permission/i],
   ])('a refusal (%s) is shown and nothing is queued', async (_case, options, productId, message) => {
-    const { till, rice, intake, stock } = await setup(options);
+    const { till, rice, intake, stock, listsDropped } = await setup(options);
     const outcome = await stock.submit({ ...intake, productId: productId(rice) });
     expect(outcome).toEqual({ kind: 'refused', message: expect.stringMatching(message) });
     expect(await till.db.pendingCount()).toBe(0);
     expect(till.serverStock(rice)).toBe(3);
+    expect(listsDropped()).toBe(false);
+  });
+
+  it('a request whose answer is lost is queued with the UUID it carried, and its queued copy sent again counts once', async () => {
+    const { till, rice, intake, stock, stockRequests } = await setup();
+    till.network = 'answerLost';
+    expect((await stock.submit(intake)).kind).toBe('queued');
+    const [row] = await till.db.pendingStock();
+    expect(sentUuids(stockRequests())).toEqual([row.clientUuid]);
+    expect(till.serverStock(rice)).toBe(13);
+
+    // The queued copy, sent as the outbox replay sends it.
+    till.network = 'up';
+    await till.container
+      .read(stockServiceProvider)
+      .addStock(StockIntake.fromJsonText(row.payloadJson), { businessId: till.businessId, clientUuid: row.clientUuid });
+    expect(till.serverStock(rice)).toBe(13);
+    expect(intakesOnServer(till)).toHaveLength(1);
+  });
+
+  it('after a lost answer and an outbox that could not be written, the same intake again is that intake; once added, it is a new delivery', async () => {
+    const driver = await openNodeSqliteDriver();
+    const db = new AppDatabase(async () => driver);
+    const { till, rice, intake, stock, stockRequests } = await setup({ overrides: [override(databaseProvider, () => db)] });
+    try {
+      await driver.run(`CREATE TEMP TRIGGER "outbox_full" BEFORE INSERT ON "stock_outbox" BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+      till.network = 'answerLost';
+      expect((await stock.submit(intake)).kind).toBe('failed');
+
+      await driver.run('DROP TRIGGER "outbox_full"');
+      till.network = 'up';
+      expect(await stock.submit(intake)).toEqual({ kind: 'added' });
+      expect(till.serverStock(rice)).toBe(13);
+      expect(await stock.submit(intake)).toEqual({ kind: 'added' });
+      expect(till.serverStock(rice)).toBe(23);
+      const [lost, retried, next] = sentUuids(stockRequests());
+      expect([retried, next === lost]).toEqual([lost, false]);
+    } finally {
+      const products = till.container.read(productNotifierProvider);
+      await until(() => !products.state.isLoading);
+      await db.close();
+    }
   });
 
   it('goes to the shop it was entered in, even when another is chosen while it is being sent', async () => {

@@ -91,6 +91,7 @@ export interface StockIntakeDeps {
   readonly products: Pick<ProductNotifier, 'load'>;
   readonly owner: () => OutboxOwner;
   readonly invalidateReports: () => void;
+  readonly invalidateStockLists: () => void;
   readonly uuid?: () => string;
 }
 
@@ -99,15 +100,30 @@ const SUBMITTING: StockIntakeState = Object.freeze({ submitting: true });
 
 const afterwards = afterTaken('the intake');
 
+const sameIntake = (a: StockIntake, b: StockIntake) =>
+  a.productId === b.productId &&
+  a.quantity === b.quantity &&
+  a.buyingPrice === b.buyingPrice &&
+  a.supplier === b.supplier &&
+  a.notes === b.notes;
+
 /**
  * Records goods received. Online, the intake goes to the server; offline, or
  * when the request fails for want of a network, it is queued in the stock
- * outbox and the cached stock is raised at once. The server cannot tell a
- * repeated intake from a new one, so the queued row's UUID is only the
- * outbox's own key and never travels.
+ * outbox and the cached stock is raised at once. The UUID is made once per
+ * intake and travels with the online attempt and the queued copy alike, so
+ * that an attempt which reached the server before its answer was lost is
+ * recognised as the same intake when the outbox is replayed.
  */
 export class StockIntakeNotifier extends Notifier<StockIntakeState> {
   private readonly uuid: () => string;
+  // The last intake that ended neither added nor queued. The server may hold
+  // it all the same (a lost answer whose outbox write then failed, a server
+  // error after the commit), so submitting the same figures again reuses its
+  // UUID and the server answers with the intake it holds. (After a plain
+  // refusal it holds none, and the reuse changes nothing.) Once an intake is
+  // added or queued, the same figures again are another delivery.
+  private unsettled: { readonly intake: StockIntake; readonly clientUuid: string } | null = null;
 
   constructor(private readonly deps: StockIntakeDeps) {
     super(IDLE);
@@ -118,14 +134,18 @@ export class StockIntakeNotifier extends Notifier<StockIntakeState> {
     if (this.state.submitting) return { kind: 'ignored' };
     this.state = SUBMITTING;
     try {
+      const retry = this.unsettled !== null && sameIntake(this.unsettled.intake, intake) ? this.unsettled : null;
+      const clientUuid = retry?.clientUuid ?? this.uuid();
       const owner = this.deps.owner();
       const notSent = await sendOrQueue(
         this.deps.sync.state.isOnline,
-        () => this.deps.stock.addStock(intake, sentFor(owner)),
-        () => this.queue(intake, owner),
+        () => this.deps.stock.addStock(intake, { ...sentFor(owner), clientUuid }),
+        () => this.queue(intake, clientUuid, owner),
       );
+      this.unsettled = notSent === null || notSent.kind === 'queued' ? null : { intake, clientUuid };
       if (notSent !== null) return notSent;
       this.deps.products.load().catch((error: unknown) => console.error('Reloading the product list failed', error));
+      this.deps.invalidateStockLists();
       this.deps.invalidateReports();
       return { kind: 'added' };
     } finally {
@@ -133,8 +153,7 @@ export class StockIntakeNotifier extends Notifier<StockIntakeState> {
     }
   }
 
-  private async queue(intake: StockIntake, owner: OutboxOwner): Promise<StockIntakeOutcome> {
-    const clientUuid = this.uuid();
+  private async queue(intake: StockIntake, clientUuid: string, owner: OutboxOwner): Promise<StockIntakeOutcome> {
     try {
       // The outbox row and the raised cached stock are one transaction.
       await this.deps.database.enqueueStockRaisingStock(clientUuid, intake, owner);
@@ -144,6 +163,7 @@ export class StockIntakeNotifier extends Notifier<StockIntakeState> {
     // Queued: from here on nothing may report the intake as failed, or the
     // user would enter the same goods again.
     this.deps.products.load().catch((error: unknown) => console.error('Reloading the product list failed', error));
+    this.deps.invalidateStockLists();
     await afterwards('Counting the pending rows', () => this.deps.sync.refreshPending());
     return { kind: 'queued', clientUuid };
   }
@@ -159,6 +179,7 @@ export const stockIntakeProvider = provider(
       products: container.read(productNotifierProvider),
       owner: () => currentOwner(container),
       invalidateReports: () => void invalidateReports(container),
+      invalidateStockLists: () => void invalidateStockLists(container),
     }),
   { dispose: (intake) => intake.dispose() },
 );

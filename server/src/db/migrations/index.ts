@@ -2,9 +2,10 @@ import { accounts } from './001-accounts';
 import { catalog } from './002-catalog';
 import { salesAndStock } from './003-sales-and-stock';
 import { activity } from './004-activity';
+import { stockIntakeUuid } from './005-stock-intake-uuid';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
 
 /** Every schema step, in order; versions run 1, 2, 3 … without gaps. */
-export const MIGRATIONS: readonly Migration[] = [accounts, catalog, salesAndStock, activity];
+export const MIGRATIONS: readonly Migration[] = [accounts, catalog, salesAndStock, activity, stockIntakeUuid];
