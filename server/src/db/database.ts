@@ -53,6 +53,11 @@ export function runMigrations(db: Db, migrations: readonly Migration[] = MIGRATI
 }
 
 /** The storage form of an instant: ISO 8601 in UTC with milliseconds. */
+/** Whether SQLite refused a write for a UNIQUE constraint: how a second copy of a recognised write shows itself. */
+export function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
 export function isoTime(date: Date): string {
   return date.toISOString();
 }

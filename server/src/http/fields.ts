@@ -115,6 +115,15 @@ export class FieldReader {
     return this.required(name, '', readEmail);
   }
 
+  /** A client-made UUID, read in lower case: the key a device's write is recognised by when it is sent again. */
+  uuid(name: string): string {
+    return this.required(name, '', readUuid);
+  }
+
+  optionalUuid(name: string): string | undefined {
+    return this.optional(name, '', readUuid);
+  }
+
   choice<T extends string>(name: string, choices: readonly T[]): T {
     return this.required(name, choices[0], (v) => readChoice(v, choices));
   }
@@ -196,6 +205,16 @@ function readEmail(value: unknown): Outcome<string> {
   if (!text.ok) return text;
   if (!EMAIL_PATTERN.test(text.value)) return { ok: false, message: 'Enter a valid email address.' };
   return text;
+}
+
+const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+function readUuid(value: unknown): Outcome<string> {
+  const text = readText(value, { maxLength: 64 });
+  if (!text.ok) return text;
+  const lower = text.value.toLowerCase();
+  if (!UUID_PATTERN.test(lower)) return { ok: false, message: 'Must be a valid UUID.' };
+  return { ok: true, value: lower };
 }
 
 function readChoice<T extends string>(value: unknown, choices: readonly T[]): Outcome<T> {

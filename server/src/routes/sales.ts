@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ALL_ROLES, requireBusiness } from '../auth/business-access';
 import { findProduct } from '../db/catalog';
-import type { Db } from '../db/database';
+import { type Db, isUniqueViolation } from '../db/database';
 import { findSale, findSaleByUuid, itemsOfSales, type NewSaleItem, type SaleItemRow, type SaleRow } from '../db/sales';
 import { pricedLine, recordSale } from '../db/record-sale';
 import { ApiError } from '../http/errors';
@@ -51,7 +51,6 @@ export function salesJson(db: Db, sales: readonly SaleRow[]) {
   return sales.map((sale) => saleJson(sale, items.get(sale.id) ?? []));
 }
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const MAX_LINES = 500;
 const MAX_QUANTITY = 1_000_000;
 const DATETIME_FORMAT =
@@ -78,8 +77,7 @@ const isSafeId = (value: unknown): value is number => typeof value === 'number' 
 function readSaleRequest(body: unknown, zone: string): SaleRequest {
   const r = FieldReader.fromBody(body);
   const items = r.list('items');
-  const clientUuid = r.text('client_uuid', { maxLength: 64 }).toLowerCase();
-  if (!r.hasError('client_uuid') && !UUID.test(clientUuid)) r.addError('client_uuid', 'Must be a valid UUID.');
+  const clientUuid = r.uuid('client_uuid');
 
   // Null, like a missing value, means "now": an old client may send null for a time it did not take.
   let clientCreatedAt: string | undefined;
@@ -114,10 +112,6 @@ function readSaleRequest(body: unknown, zone: string): SaleRequest {
   }
   r.finish();
   return { clientUuid, clientCreatedAt, lines };
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 /** Routes under /api/sales/. */

@@ -2,13 +2,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import { MANAGER_ROLES, requireBusiness } from '../auth/business-access';
 import { recordActivity } from '../db/activity';
 import { findProduct, receiveStock, type ProductRow } from '../db/catalog';
-import { isoTime } from '../db/database';
+import { isoTime, isUniqueViolation } from '../db/database';
 import { findStockIntakeByUuid, insertStockIntake, type StockIntakeRow } from '../db/sales';
 import { fieldError } from '../http/errors';
 import { FieldReader } from '../http/fields';
 import { MAX_PRICE, roundMoney } from '../money';
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /**
  * An intake as the app reads it. "product_name" and "current_stock" are the
@@ -28,10 +26,6 @@ function stockIntakeJson(intake: StockIntakeRow, product: ProductRow) {
     current_stock: product.current_stock,
     created_at: intake.created_at,
   };
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 /** Routes under /api/stock/. */
@@ -57,10 +51,7 @@ export const stockRoutes: FastifyPluginAsync = async (app) => {
     const buyingPrice = roundMoney(r.number('buying_price', { min: 0, max: MAX_PRICE }));
     const supplier = r.optionalText('supplier', { allowBlank: true, maxLength: 200 }) ?? '';
     const notes = r.optionalText('notes', { allowBlank: true, maxLength: 1000 }) ?? '';
-    const clientUuid = r.optionalText('client_uuid', { maxLength: 64 })?.toLowerCase();
-    if (clientUuid !== undefined && !r.hasError('client_uuid') && !UUID.test(clientUuid)) {
-      r.addError('client_uuid', 'Must be a valid UUID.');
-    }
+    const clientUuid = r.optionalUuid('client_uuid');
     r.finish();
 
     const record = db.transaction((): { intake: StockIntakeRow; created: boolean } => {
