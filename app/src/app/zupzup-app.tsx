@@ -1,5 +1,6 @@
-import { useEffect, useMemo } from 'react';
+import { Suspense, use, useEffect, useMemo, type ReactNode } from 'react';
 import { Box, CssBaseline, ThemeProvider } from '@mui/material';
+import { authNotifierProvider } from '../core/providers/auth-provider';
 import { localeProvider } from '../core/providers/locale-provider';
 import { syncServiceProvider } from '../core/services/sync-service';
 import { useRead, useWatch } from '../core/state';
@@ -38,9 +39,24 @@ export function ZupZupApp() {
       <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
         <DatabaseStatusBanner />
         <Box sx={{ flex: 1, minHeight: 0 }}>
-          <StackView navigator={router} screens={appScreens} />
+          <Suspense fallback={null}>
+            <AfterStoredSession>
+              <StackView navigator={router} screens={appScreens} />
+            </AfterStoredSession>
+          </Suspense>
         </Box>
       </Box>
     </ThemeProvider>
   );
+}
+
+/**
+ * Holds the screens back until the session kept on the device has been read
+ * (a few milliseconds of the credential store, no network): until then the
+ * stack stands on "/welcome", and a user whose session is still valid must
+ * never see the welcome screen on the way to the till.
+ */
+function AfterStoredSession({ children }: { children: ReactNode }) {
+  use(useRead(authNotifierProvider).storedSessionRead);
+  return children;
 }

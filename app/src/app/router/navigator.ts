@@ -43,10 +43,11 @@ let nextNavigator = 0;
  * the session or business state is replaced, each time on the location it
  * answers with until it answers stay; a redirect always replaces the stack.
  *
- * The app always opens at "/welcome", whatever URL it was loaded on: a reload
- * of "/products" shows the welcome screen first and the guard moves the user
- * on once the session and business restores have finished. The URL bar only
- * mirrors the stack; it is never read back.
+ * The app always opens at "/welcome", whatever URL it was loaded on, and the
+ * guard moves the user on as the session and business restores proceed (the
+ * root shows no screen until the session kept on the device has been read,
+ * so a user who is still signed in never sees the welcome screen on the way).
+ * The URL bar only mirrors the stack; it is never read back.
  *
  * The stack is mirrored into the browser's history, one entry per screen, so
  * that the back gesture pops. The stack is the truth and the history follows

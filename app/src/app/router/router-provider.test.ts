@@ -3,18 +3,31 @@ import { authNotifierProvider } from '../../core/providers/auth-provider';
 import { businessNotifierProvider } from '../../core/providers/business-provider';
 import { override } from '../../core/state';
 import { MemoryTokenStore } from '../../core/storage/token-store';
+import { User } from '../../core/models/user';
+import { ControllableConnectivity } from '../../core/platform/connectivity';
+import { connectivityProvider } from '../../core/providers/connectivity-provider';
+import { closedPortUrl } from '../../test/http/test-server';
 import { referenceServerSuite } from '../../test/reference-server';
 import { MemoryHistory } from './history';
 import { historyBindingProvider, routerProvider } from './router-provider';
 
 const suite = referenceServerSuite();
 
-async function start(options: { token?: string | null; activeBusinessId?: number } = {}) {
+async function start(
+  options: { token?: string | null; activeBusinessId?: number; kept?: { user: User; businesses: unknown[] }; baseUrl?: string } = {},
+) {
+  const tokens = new MemoryTokenStore(options.token ?? null);
+  if (options.kept) await tokens.writeUser(JSON.stringify(User.toJson(options.kept.user)));
   const { container, prefs } = suite.device({
-    tokens: new MemoryTokenStore(options.token ?? null),
-    overrides: [override(historyBindingProvider, () => new MemoryHistory({ url: '/products' }))],
+    baseUrl: options.baseUrl,
+    tokens,
+    overrides: [
+      override(historyBindingProvider, () => new MemoryHistory({ url: '/products' })),
+      override(connectivityProvider, () => new ControllableConnectivity(['none'])),
+    ],
   });
   if (options.activeBusinessId !== undefined) await prefs.setActiveBusinessId(options.activeBusinessId);
+  if (options.kept) await prefs.setBusinessList(options.kept.businesses);
   const router = container.read(routerProvider);
   const tops = [router.top.location];
   router.subscribe((stack) => tops.push(stack[stack.length - 1].location));
@@ -34,6 +47,19 @@ describe('routerProvider', () => {
     expect(tops[0]).toBe('/welcome');
     expect(tops.at(-1)).toBe('/home');
     expect(stackOf(router)).toEqual(['/home']);
+  });
+
+  it('takes a session kept on the device straight to /home without a network', async () => {
+    const user = User.fromJson({ pk: 3, username: 'amina', email: 'amina@example.com' });
+    const { router, auth, tops } = await start({
+      baseUrl: await closedPortUrl(),
+      token: 'kept',
+      activeBusinessId: 9,
+      kept: { user, businesses: [{ id: 9, name: 'Duka', my_role: 'seller' }] },
+    });
+    expect(tops).toEqual(['/welcome', '/home']);
+    expect(stackOf(router)).toEqual(['/home']);
+    expect(auth.state.isSignedIn).toBe(true);
   });
 
   it('stays on /welcome when the stored session is rejected', async () => {

@@ -66,6 +66,11 @@ describe('error mapping at a real server', () => {
       'A valid number is required. This field is required. Too short.',
     ],
     ['an object holding only numbers', 400, { a: 1, b: 2.5 }, 'Request failed with status code 400'],
+    ['an empty "detail"', 400, { detail: '' }, 'Request failed with status code 400'],
+    ['a "detail" of spaces', 403, { detail: '  ' }, 'Request failed with status code 403'],
+    ['an empty list of messages', 400, { name: [] }, 'Request failed with status code 400'],
+    ['empty "non_field_errors"', 400, { non_field_errors: [''] }, 'Request failed with status code 400'],
+    ['a blank message beside a real one', 400, { name: [''], phone: ['Too long.'] }, 'Too long.'],
     ['a list', 403, ['Forbidden'], 'Request failed with status code 403'],
   ])('%s', async (_, status, body, message) => {
     server.handle((__, response) => sendJson(response, status, body));
@@ -113,6 +118,8 @@ describe('error mapping at a real server', () => {
       readToken: () => Promise.reject(new Error('store locked')),
       writeToken: async () => {},
       deleteToken: async () => {},
+      readUser: async () => null,
+      writeUser: async () => {},
     };
     const error = await failure(client({ tokenStore: broken }).get('/api/auth/user/'));
     expect([error.statusCode, error.isNetwork]).toEqual([null, true]);
@@ -179,6 +186,24 @@ describe('headers', () => {
       ['Token t1', '3'],
       [undefined, undefined],
     ]);
+  });
+
+  it('name the business active when the request is made, even if it changes while the token is read', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    class SlowTokens extends MemoryTokenStore {
+      override async readToken(): Promise<string | null> {
+        await gate;
+        return super.readToken();
+      }
+    }
+    const prefs = PrefsStore.open(new MemoryStorage());
+    await prefs.setActiveBusinessId(3);
+    const request = client({ tokenStore: new SlowTokens('t1'), prefs }).post('/api/sales/', {});
+    await prefs.setActiveBusinessId(4);
+    release();
+    await request;
+    expect(server.requests.map((r) => r.headers['x-business-id'])).toEqual(['3']);
   });
 
   it('buildHeaders leaves out what is not stored', () => {

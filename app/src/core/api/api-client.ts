@@ -80,6 +80,8 @@ export interface RequestOptions {
  * The one server client. Every request gets the session token and the active
  * business afresh from their stores, so signing in or out or switching
  * business takes effect on the next request without rebuilding the client.
+ * The business is read at once when the request is made; the token may take
+ * a moment (its store is asynchronous).
  *
  * Bounds: fetch cannot tell when the connection is made, so the connect
  * bound is approximated by a bound on receiving the response head (status and
@@ -167,7 +169,11 @@ export class ApiClient {
     }
     const url = this.url(path, query);
 
-    Object.assign(headers, await this.sessionHeaders(options.businessId));
+    // The business is the one active when the request is made: read before
+    // the token is awaited, so a switch during that wait cannot stamp this
+    // request (a replayed sale, say) with another business.
+    const businessId = options.businessId ?? this.prefs.getActiveBusinessId();
+    Object.assign(headers, await this.sessionHeaders(businessId));
 
     const controller = new AbortController();
     let cutOff: HttpFailureKind | null = null;
@@ -203,11 +209,15 @@ export class ApiClient {
     }
   }
 
-  /** The request hook: read for every request, never remembered. */
-  private async sessionHeaders(businessId?: number): Promise<Record<string, string>> {
+  /**
+   * The request hook. The token is asked of its store for every request (the
+   * store answers from memory once it has read it), so a sign-in or sign-out
+   * takes effect on the next request.
+   */
+  private async sessionHeaders(businessId: number | null): Promise<Record<string, string>> {
     try {
       const token = await this.tokenStore.readToken();
-      return ApiClient.buildHeaders(token, businessId ?? this.prefs.getActiveBusinessId());
+      return ApiClient.buildHeaders(token, businessId);
     } catch (error) {
       throw ApiException.fromHttpError({
         kind: 'unknown',

@@ -50,25 +50,38 @@ function present(value: unknown): boolean {
   return value !== null && value !== undefined;
 }
 
+/** Texts joined by one space, leaving out empty ones, so that no gap stands where a text was blank. */
+function joined(texts: readonly string[]): string {
+  return texts.filter((text) => text.trim() !== '').join(' ');
+}
+
 /**
  * The message a server error body carries: "detail", else "non_field_errors",
  * else "key", else every text found in the body's values, field by field (a
  * validation refusal such as {"name": ["This field is required."]}). Field
  * names are left out: the messages are written to be read on their own.
+ *
+ * A body that says nothing ({"detail": ""}, {"name": []}) gives null, so the
+ * caller keeps the HTTP layer's wording rather than showing an empty box.
  */
 function messageFromBody(body: Record<string, unknown>): string | null {
-  if (present(body.detail)) return textOf(body.detail);
-  if (present(body.non_field_errors)) {
+  let message: string;
+  if (present(body.detail)) {
+    message = textOf(body.detail);
+  } else if (present(body.non_field_errors)) {
     const errors = body.non_field_errors;
-    return Array.isArray(errors) ? errors.map(textOf).join(' ') : textOf(errors);
+    message = Array.isArray(errors) ? joined(errors.map(textOf)) : textOf(errors);
+  } else if (present(body.key)) {
+    message = textOf(body.key);
+  } else {
+    const parts: string[] = [];
+    for (const value of Object.values(body)) {
+      if (Array.isArray(value)) parts.push(joined(value.map(textOf)));
+      else if (typeof value === 'string') parts.push(value);
+    }
+    message = joined(parts);
   }
-  if (present(body.key)) return textOf(body.key);
-  const parts: string[] = [];
-  for (const value of Object.values(body)) {
-    if (Array.isArray(value)) parts.push(value.map(textOf).join(' '));
-    else if (typeof value === 'string') parts.push(value);
-  }
-  return parts.length > 0 ? parts.join(' ') : null;
+  return message.trim() === '' ? null : message;
 }
 
 /** The error of every server operation; its `message` is fit to show the user as it is. */

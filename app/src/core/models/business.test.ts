@@ -46,6 +46,14 @@ describe('Business.fromJson', () => {
   });
 
   it.each<[string, Record<string, unknown>]>([
+    ['every field', { id: 3, name: 'Duka', business_type: 'pharmacy', phone: '0700', currency: 'UGX', timezone: 'Africa/Kampala', created_at: '2024-05-01T08:00:00.123Z', my_role: 'manager' }],
+    ['the defaults', { id: 4 }],
+  ])('reads back what toJson wrote, with %s', (_, json) => {
+    const business = Business.fromJson(json);
+    expect(Business.fromJson(JSON.parse(JSON.stringify(Business.toJson(business))))).toEqual(business);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
     ['a number as name', { id: 1, name: 42 }],
     ['a list as currency', { id: 1, currency: ['KES'] }],
     ['a number as role', { id: 1, my_role: 1 }],

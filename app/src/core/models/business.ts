@@ -35,6 +35,23 @@ export const Business = {
       myRole: roleField(json, 'my_role'),
     });
   },
+
+  /**
+   * The server's own form of the record, which `fromJson` reads back as the
+   * same business: the device keeps the last business list in this form.
+   */
+  toJson(business: Business): JsonMap {
+    return {
+      id: business.id,
+      name: business.name,
+      business_type: business.businessType,
+      phone: business.phone,
+      currency: business.currency,
+      timezone: business.timezone,
+      created_at: business.createdAt?.toISOString() ?? null,
+      my_role: business.myRole,
+    };
+  },
 };
 
 /** One member of a business's team. */

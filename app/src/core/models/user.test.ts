@@ -4,7 +4,22 @@ import { User } from './user';
 
 describe('User.fromJson', () => {
   it('reads "pk" with defaults for the rest', () => {
-    expect(User.fromJson({ pk: 5, username: 'amina' })).toEqual({ id: 5, username: 'amina', email: '', mustChangePassword: false });
+    expect(User.fromJson({ pk: 5, username: 'amina' })).toEqual({
+      id: 5,
+      username: 'amina',
+      email: '',
+      fullName: '',
+      phone: '',
+      mustChangePassword: false,
+    });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['every field', { pk: 5, username: 'amina', email: 'a@b.co', full_name: 'Amina J', phone: '0700', must_change_password: true }],
+    ['no id and the defaults', { username: 'baraka' }],
+  ])('reads back what toJson wrote, with %s', (_, json) => {
+    const user = User.fromJson(json);
+    expect(User.fromJson(JSON.parse(JSON.stringify(User.toJson(user))))).toEqual(user);
   });
 
   it.each<[Record<string, unknown>, number | null]>([

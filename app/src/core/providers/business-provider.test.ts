@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { referenceServerSuite } from '../../test/reference-server';
 import { Business } from '../models/business';
+import { businessServiceProvider } from '../services/business-service';
 import { MemoryTokenStore, tokenStoreProvider } from '../storage/token-store';
 import { BusinessState, businessNotifierProvider } from './business-provider';
 import { canManageInventoryProvider, currentRoleProvider } from './role-provider';
@@ -9,25 +10,41 @@ const suite = referenceServerSuite();
 
 let accounts = 0;
 
+interface SignedInOptions {
+  activeBusinessId?: (first: number) => number;
+  token?: string;
+  awaitRestore?: boolean;
+  /** What the last run kept of the list, given the first business's id. */
+  keptList?: (first: number) => unknown[];
+  /** The network is down from the start (requests fail before they leave). */
+  offline?: boolean;
+}
+
 /** A signed-in account on the real server (registered with its first business), and the app's providers over it. */
-async function signedIn(options: { activeBusinessId?: (first: number) => number; token?: string; awaitRestore?: boolean } = {}) {
+async function signedIn(options: SignedInOptions = {}) {
   const n = ++accounts;
   const token = options.token ?? (await suite.server.register({ email: `manager${n}@example.com`, business_name: `Duka ${n}` }));
   const listed = await suite.server.request('GET', '/api/businesses/', { token });
   const first: number = listed.body?.[0]?.id ?? 0;
   const sent: string[] = [];
+  const link = { down: options.offline ?? false };
   const { container, prefs } = suite.device({
     tokens: new MemoryTokenStore(token),
     fetch: (input, init) => {
       sent.push(`${init?.method ?? 'GET'} ${new URL(String(input)).pathname}`);
+      if (link.down) return Promise.reject(new TypeError('fetch failed'));
       return fetch(input, init);
     },
   });
   if (options.activeBusinessId) await prefs.setActiveBusinessId(options.activeBusinessId(first));
+  if (options.keptList) await prefs.setBusinessList(options.keptList(first));
   const business = container.read(businessNotifierProvider);
   if (options.awaitRestore ?? true) await business.restored;
-  return { business, prefs, container, sent, first, name: `Duka ${n}` };
+  return { business, prefs, container, sent, first, link, name: `Duka ${n}` };
 }
+
+/** A business as the server would list it, in its wire form. */
+const listed = (id: number, name: string, extra: Record<string, unknown> = {}) => ({ id, name, currency: 'KES', my_role: 'owner', ...extra });
 
 describe('BusinessNotifier restore', () => {
   it('turns the stored id back into the active business', async () => {
@@ -66,6 +83,83 @@ describe('BusinessNotifier restore', () => {
     const { business, sent } = await signedIn();
     expect(sent).toEqual([]);
     expect(business.state).toBe(BusinessState.initial);
+  });
+});
+
+describe('BusinessNotifier kept list', () => {
+  it('makes the stored business active again from the kept list without asking, and the server then freshens it', async () => {
+    const { business, prefs, sent, first, name, link } = await signedIn({
+      activeBusinessId: (first) => first,
+      keptList: (first) => [listed(first, 'Name kept offline'), listed(first + 1, 'Another')],
+      offline: true,
+    });
+    expect(business.state).toBe(BusinessState.initial);
+    const asked = sent.length;
+    business.restoreCached();
+    expect(sent).toHaveLength(asked);
+    expect(business.state.activeBusiness).toMatchObject({ id: first, name: 'Name kept offline', myRole: 'owner' });
+    expect(business.state.businesses.map((b) => b.name)).toEqual(['Name kept offline', 'Another']);
+
+    link.down = false;
+    expect(await business.recheck()).toBe(true);
+    expect(business.state.activeBusiness).toMatchObject({ id: first, name });
+    expect(business.state.businesses.map((b) => b.id)).toEqual([first]);
+    expect(prefs.getBusinessList()).toEqual([expect.objectContaining({ id: first, name })]);
+    // Answered: a second recheck asks nothing.
+    const after = sent.length;
+    expect(await business.recheck()).toBe(true);
+    expect(sent).toHaveLength(after);
+  });
+
+  it.each<[string, (first: number) => unknown[]]>([
+    ['the stored business is not in it', (first) => [listed(first + 1, 'Another')]],
+    ['it cannot be read', () => [{ id: 'x', name: 42 }]],
+  ])('restores nothing when %s', async (_, keptList) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const { business } = await signedIn({ activeBusinessId: (first) => first, keptList, offline: true });
+      business.restoreCached();
+      expect(business.state).toBe(BusinessState.initial);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('drops a business the server no longer lists, back to the picker with the fresh list', async () => {
+    const { business, prefs, first, link } = await signedIn({
+      activeBusinessId: (first) => first + 1000,
+      keptList: (first) => [listed(first + 1000, 'Closed down')],
+      offline: true,
+    });
+    business.restoreCached();
+    expect(business.state.activeBusiness?.name).toBe('Closed down');
+    link.down = false;
+    await business.recheck();
+    expect(business.state.activeBusiness).toBeNull();
+    expect(business.state.businesses.map((b) => b.id)).toEqual([first]);
+    expect(prefs.getActiveBusinessId()).toBeNull();
+  });
+
+  it('keeps the list of every load, creation and update on the device', async () => {
+    const { business, prefs, first, name } = await signedIn();
+    const keptNames = () => (prefs.getBusinessList() ?? []).map((json) => Business.fromJson(json as Record<string, unknown>).name);
+    await business.loadBusinesses();
+    expect(keptNames()).toEqual([name]);
+    await business.createAndActivate('Second');
+    expect(keptNames()).toEqual([name, 'Second']);
+    await business.setActive(business.state.businesses[0]);
+    await business.updateActive('retail', 'Renamed', '0700');
+    expect(keptNames()).toEqual(['Renamed', 'Second']);
+    expect(Business.fromJson(prefs.getBusinessList()![0] as Record<string, unknown>).id).toBe(first);
+  });
+
+  it('a load that lands after sign-out keeps nothing of that account', async () => {
+    const { business, prefs } = await signedIn();
+    const loading = business.loadBusinesses();
+    business.reset();
+    await loading;
+    expect(business.state).toBe(BusinessState.initial);
+    expect(prefs.getBusinessList()).toBeNull();
   });
 });
 
@@ -132,6 +226,29 @@ describe('BusinessNotifier', () => {
     expect(result).toBeNull();
     expect(business.state.activeBusiness).toMatchObject({ name: 'Renamed', businessType: 'pharmacy', phone: '0722000000' });
     expect(business.state.businesses.map((b) => b.name)).toEqual(['Renamed', second.name]);
+  });
+
+  it('a save that lands after a switch updates its own entry and leaves the switch in place', async () => {
+    const { business, container } = await signedIn({ activeBusinessId: (first) => first });
+    await business.createAndActivate('Second');
+    const second = business.state.activeBusiness!;
+    const original = business.state.businesses[0];
+    await business.setActive(original);
+
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const service = container.read(businessServiceProvider);
+    const update = service.updateBusiness.bind(service);
+    vi.spyOn(service, 'updateBusiness').mockImplementation(async (...args) => {
+      await held;
+      return update(...args);
+    });
+    const saving = business.updateActive('pharmacy', 'Renamed', '0722000000');
+    await business.setActive(second);
+    release();
+    expect(await saving).toBeNull();
+    expect(business.state.activeBusiness).toBe(second);
+    expect(business.state.businesses.map((b) => b.name)).toEqual(['Renamed', 'Second']);
   });
 
   it('returns a refusal of the update as text and changes nothing', async () => {

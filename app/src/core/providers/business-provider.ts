@@ -1,5 +1,6 @@
 import { ApiException } from '../api/api-exception';
-import type { Business } from '../models/business';
+import { Business } from '../models/business';
+import { asJsonMap } from '../models/json-util';
 import { type BusinessService, businessServiceProvider } from '../services/business-service';
 import { Notifier, provider } from '../state';
 import { type PrefsStore, prefsStoreProvider } from '../storage/prefs-store';
@@ -50,26 +51,39 @@ function describe(error: unknown): string {
  * saved before the business becomes active in memory: every request made
  * after the change already speaks for the new business.
  *
+ * The last list the server gave is kept on the device too, so that a start
+ * without network can make the stored business active again from it
+ * (`restoreCached`); the server's answer replaces it when one comes.
+ *
  * A load or creation that fails with an `ApiException` stores its message in
  * `error`. Any other failure is a fault and is thrown on, but only after
  * `isLoading` has been reset (and its text stored), so the picker never stays
  * locked behind a spinner.
  */
 export class BusinessNotifier extends Notifier<BusinessState> {
-  /** The restore started at creation; settles when it has finished (it never rejects). */
+  /** The restore started at creation; settles when the server has answered or failed (it never rejects). */
   readonly restored: Promise<void>;
+
+  // True once the server has answered for the stored business (or there was
+  // none to ask about); each new ask is chained on it, so two never overlap.
+  private confirmed: Promise<boolean>;
+  // Bumped at sign-out: work started for one account must not land in the
+  // next one's state, nor keep its businesses on the device.
+  private generation = 0;
 
   constructor(
     private readonly service: BusinessService,
     private readonly prefs: PrefsStore,
   ) {
     super(BusinessState.initial);
-    this.restored = this.restore();
+    this.confirmed = this.confirmWithServer();
+    this.restored = this.confirmed.then(() => undefined);
   }
 
   async loadBusinesses(): Promise<void> {
-    await this.whileLoading(async () => {
+    await this.whileLoading(async (current) => {
       const businesses = await this.service.listBusinesses();
+      if (current()) this.remember(businesses);
       return { businesses };
     });
   }
@@ -80,60 +94,144 @@ export class BusinessNotifier extends Notifier<BusinessState> {
   }
 
   async createAndActivate(name: string): Promise<void> {
-    await this.whileLoading(async () => {
+    await this.whileLoading(async (current) => {
       const created = await this.service.createBusiness(name);
+      if (!current()) return {};
       const businesses = [...this.state.businesses, created];
       await this.prefs.setActiveBusinessId(created.id);
+      this.remember(businesses);
       return { businesses, activeBusiness: created };
     });
   }
 
-  /** Saves changes to the active business; resolves null on success, else the text to show. */
+  /**
+   * Saves changes to the active business; resolves null on success, else the
+   * text to show. A save that lands after the user switched business updates
+   * that business's entry in the list but leaves the business now active as
+   * it is: the switch came later and is the one that counts.
+   */
   async updateActive(businessType: string, name: string, phone: string): Promise<string | null> {
     const active = this.state.activeBusiness;
     if (active === null) return 'No active business';
+    const generation = this.generation;
+    let updated: Business;
     try {
-      const updated = await this.service.updateBusiness(active.id, { businessType, name, phone });
-      const businesses = this.state.businesses.map((business) => (business.id === updated.id ? updated : business));
-      this.state = this.state.copyWith({ businesses, activeBusiness: updated });
-      return null;
+      updated = await this.service.updateBusiness(active.id, { businessType, name, phone });
     } catch (error) {
       if (error instanceof ApiException) return error.message;
       throw error;
     }
+    // Signed out meanwhile: the server has the change, and nothing of that account stays here.
+    if (generation !== this.generation) return null;
+    const businesses = this.state.businesses.map((business) => (business.id === updated.id ? updated : business));
+    const stillActive = this.state.activeBusiness?.id === active.id;
+    this.state = this.state.copyWith(stillActive ? { businesses, activeBusiness: updated } : { businesses });
+    this.remember(businesses);
+    return null;
   }
 
-  private async whileLoading(work: () => Promise<Partial<BusinessFields>>): Promise<void> {
+  /**
+   * Makes the stored active business active again from the list kept on the
+   * device, without asking the server. The session restore calls it when it
+   * finds a session on the device, just before signing the user in from it,
+   * so that a start without network goes straight on to the till. Nothing
+   * happens when a business is active already (the server answered first) or
+   * the stored business is not in the kept list.
+   */
+  restoreCached(): void {
+    if (this.state.activeBusiness !== null) return;
+    const storedId = this.prefs.getActiveBusinessId();
+    if (storedId === null) return;
+    const businesses = this.keptList();
+    const found = businesses.find((business) => business.id === storedId);
+    if (found === undefined) return;
+    this.state = this.state.copyWith({ businesses, activeBusiness: found });
+  }
+
+  /**
+   * Asks the server about the stored business again if it has not answered
+   * yet (the start was offline); resolves true once it has. Never rejects.
+   */
+  recheck(): Promise<boolean> {
+    this.confirmed = this.confirmed.then((confirmed) => confirmed || this.confirmWithServer());
+    return this.confirmed;
+  }
+
+  override reset(): void {
+    this.generation++;
+    super.reset();
+  }
+
+  private async whileLoading(work: (current: () => boolean) => Promise<Partial<BusinessFields>>): Promise<void> {
+    const generation = this.generation;
+    const current = () => generation === this.generation;
     this.state = this.state.copyWith({ isLoading: true, error: null });
     let outcome: Partial<BusinessFields> = { isLoading: false };
     try {
-      outcome = { ...(await work()), isLoading: false };
+      outcome = { ...(await work(current)), isLoading: false };
     } catch (error) {
       outcome = { isLoading: false, error: describe(error) };
       if (!(error instanceof ApiException)) throw error;
     } finally {
-      this.state = this.state.copyWith(outcome);
+      // After a sign-out the state is already back to its start, not loading.
+      if (current()) this.state = this.state.copyWith(outcome);
     }
   }
 
-  private async restore(): Promise<void> {
+  /**
+   * The server's list for the stored business: it becomes the active one (in
+   * its fresh form), or, when the server no longer lists it, the stored id is
+   * removed. Resolves false when the server could not be asked.
+   */
+  private async confirmWithServer(): Promise<boolean> {
     const storedId = this.prefs.getActiveBusinessId();
-    if (storedId === null) return;
+    if (storedId === null) return true;
+    const generation = this.generation;
+    let businesses: Business[];
     try {
-      const businesses = await this.service.listBusinesses();
-      // A business chosen, created or signed out of meanwhile has replaced the
-      // stored id: the choice made since is the one that counts.
-      if (this.prefs.getActiveBusinessId() !== storedId) return;
-      const found = businesses.find((business) => business.id === storedId);
-      if (found === undefined) {
-        await this.prefs.clearActiveBusinessId();
-        return;
-      }
-      this.state = this.state.copyWith({ businesses, activeBusiness: found });
-    } catch {
-      // No network, a rejected token, anything: no business in memory, and the
-      // stored id stays for the next start.
+      businesses = await this.service.listBusinesses();
+    } catch (error) {
+      // No network, a rejected token (the session restore answers for that),
+      // a malformed list: what is active stays, and so does the stored id.
+      if (!(error instanceof ApiException)) console.warn('The business list could not be read', error);
+      return false;
     }
+    if (generation !== this.generation) return true;
+    this.remember(businesses);
+    // A business chosen, created or signed out of meanwhile has replaced the
+    // stored id: the choice made since is the one that counts.
+    if (this.prefs.getActiveBusinessId() !== storedId) return true;
+    const found = businesses.find((business) => business.id === storedId);
+    if (found !== undefined) {
+      this.state = this.state.copyWith({ businesses, activeBusiness: found });
+      return true;
+    }
+    try {
+      await this.prefs.clearActiveBusinessId();
+    } catch (error) {
+      console.warn('Forgetting the business the server no longer lists failed', error);
+    }
+    // Active from the kept list until now: the user goes back to the picker, with the fresh list.
+    if (this.state.activeBusiness?.id === storedId) this.state = this.state.copyWith({ businesses, activeBusiness: null });
+    return true;
+  }
+
+  private keptList(): Business[] {
+    const kept = this.prefs.getBusinessList();
+    if (kept === null) return [];
+    try {
+      return kept.map((json, index) => Business.fromJson(asJsonMap(json, `kept business ${index}`)));
+    } catch (error) {
+      console.warn('Ignoring the business list kept on the device: it cannot be read', error);
+      return [];
+    }
+  }
+
+  /** Keeps the list on the device; a failure to save costs only the next offline start. */
+  private remember(businesses: readonly Business[]): void {
+    this.prefs.setBusinessList(businesses.map(Business.toJson)).catch((error: unknown) => {
+      console.warn('Keeping the business list on the device failed', error);
+    });
   }
 }
 

@@ -39,6 +39,12 @@ describe('AuthService', () => {
       ['POST', '/api/auth/password/change/', '{"old_password":"old","new_password1":"new","new_password2":"new"}'],
     ],
     ['requestPasswordReset', () => auth.requestPasswordReset(' a@b.co'), {}, ['POST', '/api/auth/password/reset/', '{"email":" a@b.co"}']],
+    [
+      'confirmPasswordReset',
+      () => auth.confirmPasswordReset('k3y', ' new pw'),
+      {},
+      ['POST', '/api/auth/password/reset/confirm/', '{"token":"k3y","new_password1":" new pw","new_password2":" new pw"}'],
+    ],
   ])('%s sends its request', async (_, call, response, expected) => {
     harness.reply(response);
     await call();
@@ -49,8 +55,8 @@ describe('AuthService', () => {
     harness.reply({ key: 'abc123', user: 1 });
     expect(await auth.login('a', 'b')).toBe('abc123');
     expect(await auth.register({ businessName: '', businessType: '', email: '', fullName: '', password: '', phone: '' })).toBe('abc123');
-    harness.reply({ pk: 5, username: 'amina', must_change_password: true });
-    expect(await auth.fetchUser()).toEqual({ id: 5, username: 'amina', email: '', mustChangePassword: true });
+    harness.reply({ pk: 5, username: 'amina', full_name: 'Amina J', phone: '0700', must_change_password: true });
+    expect(await auth.fetchUser()).toEqual({ id: 5, username: 'amina', email: '', fullName: 'Amina J', phone: '0700', mustChangePassword: true });
   });
 
   it.each<[string, unknown]>([

@@ -65,6 +65,15 @@ export class AuthService {
   async requestPasswordReset(email: string): Promise<void> {
     await this.api.post('/api/auth/password/reset/', { email });
   }
+
+  /** Sets a new password with the code from the reset message; the new password goes out twice, as at registration. */
+  async confirmPasswordReset(code: string, password: string): Promise<void> {
+    await this.api.post('/api/auth/password/reset/confirm/', {
+      token: code,
+      new_password1: password,
+      new_password2: password,
+    });
+  }
 }
 
 export const authServiceProvider = provider('authService', (container) => new AuthService(container.read(apiClientProvider)));

@@ -8,6 +8,7 @@ function snapshot(store: PrefsStore) {
     activeBusinessId: store.getActiveBusinessId(),
     lastSync: store.getLastSync(),
     notificationsEnabled: store.getNotificationsEnabled(),
+    businessList: store.getBusinessList(),
   };
 }
 
@@ -18,6 +19,7 @@ describe('PrefsStore', () => {
       activeBusinessId: null,
       lastSync: null,
       notificationsEnabled: true,
+      businessList: null,
     });
   });
 
@@ -29,21 +31,39 @@ describe('PrefsStore', () => {
       store.setActiveBusinessId(12),
       store.setLastSync('2024-05-01T08:00:00.000Z'),
       store.setNotificationsEnabled(false),
+      store.setBusinessList([{ id: 12, name: 'Duka' }]),
     ];
-    const expected = { language: 'sw', activeBusinessId: 12, lastSync: '2024-05-01T08:00:00.000Z', notificationsEnabled: false };
+    const expected = {
+      language: 'sw',
+      activeBusinessId: 12,
+      lastSync: '2024-05-01T08:00:00.000Z',
+      notificationsEnabled: false,
+      businessList: [{ id: 12, name: 'Duka' }],
+    };
     expect(snapshot(store)).toEqual(expected);
     await Promise.all(saves);
     expect(snapshot(PrefsStore.open(storage))).toEqual(expected);
   });
 
-  it('clearing the active business leaves the other keys alone', async () => {
+  it('clearing the active business or the business list leaves the other keys alone', async () => {
     const storage = new MemoryStorage();
     const store = PrefsStore.open(storage);
     await store.setLanguage('sw');
     await store.setActiveBusinessId(3);
+    await store.setBusinessList([{ id: 3 }]);
     await store.clearActiveBusinessId();
     expect(store.getActiveBusinessId()).toBeNull();
-    expect(snapshot(PrefsStore.open(storage))).toMatchObject({ language: 'sw', activeBusinessId: null });
+    expect(snapshot(PrefsStore.open(storage))).toMatchObject({ language: 'sw', activeBusinessId: null, businessList: [{ id: 3 }] });
+    await store.clearBusinessList();
+    expect(snapshot(PrefsStore.open(storage))).toMatchObject({ language: 'sw', businessList: null });
+  });
+
+  it('keeps its own copy of a business list: changing the array given does not change what is stored', async () => {
+    const store = PrefsStore.open(new MemoryStorage());
+    const list: unknown[] = [{ id: 1 }];
+    await store.setBusinessList(list);
+    list.push({ id: 2 });
+    expect(store.getBusinessList()).toEqual([{ id: 1 }]);
   });
 
   it('ignores a stored value of the wrong kind instead of converting it', () => {
@@ -51,9 +71,15 @@ describe('PrefsStore', () => {
     storage.setItem('zupzup.active_business_id', '"12"');
     storage.setItem('zupzup.language', '5');
     storage.setItem('zupzup.notifications_enabled', 'not json');
+    storage.setItem('zupzup.business_list', '{"id": 1}');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
-      expect(snapshot(PrefsStore.open(storage))).toMatchObject({ language: 'en', activeBusinessId: null, notificationsEnabled: true });
+      expect(snapshot(PrefsStore.open(storage))).toMatchObject({
+        language: 'en',
+        activeBusinessId: null,
+        notificationsEnabled: true,
+        businessList: null,
+      });
     } finally {
       warn.mockRestore();
     }

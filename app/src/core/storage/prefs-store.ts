@@ -27,18 +27,21 @@ const LANGUAGE = 'language';
 const ACTIVE_BUSINESS_ID = 'active_business_id';
 const LAST_SYNC = 'last_sync';
 const NOTIFICATIONS_ENABLED = 'notifications_enabled';
+const BUSINESS_LIST = 'business_list';
 
-type Kind = 'string' | 'integer' | 'boolean';
+type Kind = 'string' | 'integer' | 'boolean' | 'list';
 
 const KINDS: Readonly<Record<string, Kind>> = {
   [LANGUAGE]: 'string',
   [ACTIVE_BUSINESS_ID]: 'integer',
   [LAST_SYNC]: 'string',
   [NOTIFICATIONS_ENABLED]: 'boolean',
+  [BUSINESS_LIST]: 'list',
 };
 
 function hasKind(value: unknown, kind: Kind): boolean {
   if (kind === 'integer') return Number.isSafeInteger(value);
+  if (kind === 'list') return Array.isArray(value);
   return typeof value === kind;
 }
 
@@ -127,6 +130,25 @@ export class PrefsStore {
 
   setNotificationsEnabled(enabled: boolean): Promise<void> {
     return this.save(NOTIFICATIONS_ENABLED, enabled);
+  }
+
+  /**
+   * The user's businesses as last received from the server, in their wire
+   * form (JSON objects), so that a start without network can make the stored
+   * active business active again. Null when none is kept. The store does not
+   * read the elements: their owner does, and copes with what it cannot read.
+   */
+  getBusinessList(): readonly unknown[] | null {
+    return (this.values.get(BUSINESS_LIST) as readonly unknown[] | undefined) ?? null;
+  }
+
+  setBusinessList(businesses: readonly unknown[]): Promise<void> {
+    // A copy: the caller's array must not change the value held here.
+    return this.save(BUSINESS_LIST, Object.freeze([...businesses]));
+  }
+
+  clearBusinessList(): Promise<void> {
+    return this.remove(BUSINESS_LIST);
   }
 
   // The memory copy changes before the write so that a get issued right after

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ApiException } from '../../core/api/api-exception';
+import { ApiException, NETWORK_MESSAGE } from '../../core/api/api-exception';
 import { ForgotPasswordScreen, RESET_SENT_MESSAGE } from './forgot-password-screen';
 import { FakeAuthNotifier, overrideAuth, renderScreen } from './testing';
 
@@ -28,12 +28,25 @@ describe('ForgotPasswordScreen', () => {
     expect(screen.queryByRole('button', { name: 'Send reset link' })).toBeNull();
   });
 
-  it('shows a refusal in a message bar and keeps the form', async () => {
+  it.each([
+    [new ApiException('Enter a valid email address.', { statusCode: 400 }), 'Enter a valid email address.'],
+    [
+      new ApiException(NETWORK_MESSAGE, { isNetwork: true }),
+      "You're offline. Resetting a password needs an internet connection: connect, then try again.",
+    ],
+  ])('shows a failure in a message bar and keeps the form: %s', async (failure, text) => {
     const { fake } = await requestReset('amina@shop.co.ke');
-    await act(async () => fake.pending[0].reject(new ApiException('Enter a valid email address.', { statusCode: 400 })));
-    expect(screen.getByRole('alert').textContent).toBe('Enter a valid email address.');
+    await act(async () => fake.pending[0].reject(failure));
+    expect(screen.getByRole('alert').textContent).toBe(text);
     expect((screen.getByLabelText('Email') as HTMLInputElement).value).toBe('amina@shop.co.ke');
     expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('once sent, leads on to the screen that takes the code', async () => {
+    const { fake, navigator, user } = await requestReset('amina@shop.co.ke');
+    await act(async () => fake.pending[0].resolve());
+    await user.click(screen.getByRole('button', { name: 'Enter reset code' }));
+    expect(navigator.state.map((entry) => entry.location)).toEqual(['/welcome', '/forgot-password', '/reset-password']);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import Snackbar from '@mui/material/Snackbar';
 import Stack from '@mui/material/Stack';
@@ -11,6 +12,7 @@ import { useNavigator } from '../../app/router/stack-view';
 import { ApiException } from '../../core/api/api-exception';
 import { authNotifierProvider } from '../../core/providers/auth-provider';
 import { useRead } from '../../core/state';
+import { useStrings } from '../../core/utils/l10n';
 import { brandGreen } from '../../app/theme';
 import { AuthFooter } from './auth-footer-button';
 import { AuthScaffold } from './auth-scaffold';
@@ -24,11 +26,13 @@ export const RESET_SENT_MESSAGE = "If that email exists, we've sent reset instru
 /**
  * Password reset request ("/forgot-password"). The answer never says whether
  * the address has an account. Once a request has gone through, the form stays
- * away until the screen is opened afresh.
+ * away until the screen is opened afresh, and the way on is the screen that
+ * takes the code from the message.
  */
 export function ForgotPasswordScreen() {
   const navigator = useNavigator();
   const auth = useRead(authNotifierProvider);
+  const { s } = useStrings();
   const mounted = useMounted();
   const [sent, setSent] = useState(false);
   // A counter in the key, so that the same message twice still shows anew.
@@ -47,7 +51,8 @@ export function ForgotPasswordScreen() {
         await auth.requestPasswordReset(email.trim());
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
-        if (mounted.current) setNotice((previous) => ({ id: (previous?.id ?? 0) + 1, message: error.message }));
+        const message = error.isNetwork ? s('passwordResetNeedsConnection') : error.message;
+        if (mounted.current) setNotice((previous) => ({ id: (previous?.id ?? 0) + 1, message }));
         return;
       }
       if (mounted.current) setSent(true);
@@ -60,9 +65,14 @@ export function ForgotPasswordScreen() {
       footer={<AuthFooter text="Remembered it?" label="Back to sign in" onClick={() => navigator.pop()} />}
     >
       {sent ? (
-        <Box role="status" sx={{ bgcolor: '#E8F5E9', borderRadius: '10px', px: 1.5, py: 1.5 }}>
-          <Typography sx={{ color: brandGreen, fontSize: 14 }}>{RESET_SENT_MESSAGE}</Typography>
-        </Box>
+        <Stack spacing={2}>
+          <Box role="status" sx={{ bgcolor: '#E8F5E9', borderRadius: '10px', px: 1.5, py: 1.5 }}>
+            <Typography sx={{ color: brandGreen, fontSize: 14 }}>{RESET_SENT_MESSAGE}</Typography>
+          </Box>
+          <Button variant="filled" onClick={() => navigator.push('/reset-password')}>
+            {s('haveResetCode')}
+          </Button>
+        </Stack>
       ) : (
         <Box component="form" noValidate onSubmit={(event) => event.preventDefault()}>
           <Stack spacing={2}>

@@ -2,6 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { NETWORK_MESSAGE } from '../../core/api/api-exception';
+import { overrideLanguage } from '../../test/language';
 import { LoginScreen } from './login-screen';
 import { FakeAuthNotifier, overrideAuth, renderScreen } from './testing';
 
@@ -63,8 +65,17 @@ describe('LoginScreen', () => {
     await submit();
     expect(screen.queryByRole('alert')).toBeNull();
 
-    act(() => fake.set({ isLoading: false, error: 'Network error' }));
-    expect(screen.getByRole('alert').textContent).toBe('Network error');
+    act(() => fake.set({ isLoading: false, error: 'Unable to log in with provided credentials.' }));
+    expect(screen.getByRole('alert').textContent).toBe('Unable to log in with provided credentials.');
+  });
+
+  it.each([
+    ['en', "You're offline. Signing in needs an internet connection: connect, then try again."],
+    ['sw', 'Huna mtandao. Kuingia kunahitaji muunganisho wa intaneti: unganisha, kisha ujaribu tena.'],
+  ] as const)('says in words (%s) that signing in needs a connection, not the bare network error', (language, text) => {
+    const fake = new FakeAuthNotifier({ error: NETWORK_MESSAGE, errorIsNetwork: true });
+    renderScreen('/login', LoginScreen, [overrideAuth(fake), overrideLanguage(language)]);
+    expect(screen.getByRole('alert').textContent).toBe(text);
   });
 
   it('while signing in: fields disabled, spinner in "Log in", and no button does anything', async () => {

@@ -9,6 +9,7 @@ import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import { useNavigator } from '../../app/router/stack-view';
 import { authNotifierProvider } from '../../core/providers/auth-provider';
 import { useRead, useWatch } from '../../core/state';
+import { useStrings } from '../../core/utils/l10n';
 import { AuthErrorBox } from './auth-error-box';
 import { AuthFooter } from './auth-footer-button';
 import { AuthScaffold } from './auth-scaffold';
@@ -24,12 +25,15 @@ interface LoginForm {
 /**
  * Sign-in ("/login"). Loading and error come from the session state, so a
  * failure left by the registration screen shows here too until the next try.
- * On success the guard moves the user on; this screen never navigates then.
+ * A failure to reach the server is said in words (signing in needs a
+ * connection), not as the bare network error. On success the guard moves the
+ * user on; this screen never navigates then.
  */
 export function LoginScreen() {
   const navigator = useNavigator();
   const auth = useRead(authNotifierProvider);
-  const { isLoading, error } = useWatch(authNotifierProvider);
+  const { isLoading, error, errorIsNetwork } = useWatch(authNotifierProvider);
+  const { s } = useStrings();
   const { register, control, handleSubmit, setFocus, formState } = useForm<LoginForm>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
@@ -102,7 +106,7 @@ export function LoginScreen() {
               </Button>
             </Box>
           </Box>
-          {error != null && <AuthErrorBox message={error} />}
+          {error != null && <AuthErrorBox message={errorIsNetwork ? s('signInNeedsConnection') : error} />}
           <BusyButton label="Log in" busy={isLoading} onClick={submit} />
         </Stack>
       </Box>

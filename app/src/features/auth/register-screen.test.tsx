@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { NETWORK_MESSAGE } from '../../core/api/api-exception';
 import { RegisterScreen } from './register-screen';
 import { FakeAuthNotifier, overrideAuth, renderScreen } from './testing';
 
@@ -90,6 +91,14 @@ describe('RegisterScreen', () => {
         },
       ],
     ]);
+  });
+
+  it.each([
+    [{ error: NETWORK_MESSAGE, errorIsNetwork: true }, "You're offline. Creating an account needs an internet connection: connect, then try again."],
+    [{ error: 'A user with that email already exists.', errorIsNetwork: false }, 'A user with that email already exists.'],
+  ])('shows %j as %j', (fields, text) => {
+    renderScreen('/register', RegisterScreen, [overrideAuth(new FakeAuthNotifier(fields))]);
+    expect(screen.getByRole('alert').textContent).toBe(text);
   });
 
   it('sends "retail" when the type is left alone, and nothing more while loading', async () => {

@@ -14,6 +14,7 @@ import type { ReactNode } from 'react';
 import { useNavigator } from '../../app/router/stack-view';
 import { authNotifierProvider } from '../../core/providers/auth-provider';
 import { useRead, useWatch } from '../../core/state';
+import { useStrings } from '../../core/utils/l10n';
 import { AuthErrorBox } from './auth-error-box';
 import { AuthFooter } from './auth-footer-button';
 import { AuthScaffold } from './auth-scaffold';
@@ -53,12 +54,14 @@ type TextFieldName = 'fullName' | 'email' | 'businessName' | 'phoneNumber';
 /**
  * Registration ("/register"): the account and its first business in one
  * request. Loading and error come from the session state, shared with the
- * sign-in screen; on success the guard moves the user on.
+ * sign-in screen (a failure to reach the server is said in words); on success
+ * the guard moves the user on.
  */
 export function RegisterScreen() {
   const navigator = useNavigator();
   const auth = useRead(authNotifierProvider);
-  const { isLoading, error } = useWatch(authNotifierProvider);
+  const { isLoading, error, errorIsNetwork } = useWatch(authNotifierProvider);
+  const { s } = useStrings();
   const [businessType, setBusinessType] = useState('retail');
   const { register, control, handleSubmit, getValues, formState } = useForm<RegisterForm>({
     mode: 'onSubmit',
@@ -178,7 +181,7 @@ export function RegisterScreen() {
             autoComplete="new-password"
             rules={{ validate: (value: string) => value === getValues('password') || 'Passwords do not match' }}
           />
-          {error != null && <AuthErrorBox message={error} />}
+          {error != null && <AuthErrorBox message={errorIsNetwork ? s('registerNeedsConnection') : error} />}
           <BusyButton label="Create account" busy={isLoading} onClick={submit} />
         </Stack>
       </Box>

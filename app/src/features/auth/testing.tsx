@@ -69,6 +69,10 @@ export class FakeAuthNotifier extends Notifier<AuthState> {
     return this.record('requestPasswordReset', [email]);
   }
 
+  confirmPasswordReset(code: string, password: string): Promise<void> {
+    return this.record('confirmPasswordReset', [code, password]);
+  }
+
   callsOf(name: string): ReadonlyArray<readonly unknown[]> {
     return this.calls.filter((call) => call.name === name).map((call) => call.args);
   }

@@ -84,6 +84,29 @@ describe('BusinessSettingsScreen', () => {
     expect(screen.getByRole('button', { name: 'Save Changes' })).toHaveProperty('disabled', false);
   });
 
+  it('a save that lands after a switch renames the business it was for and does not switch back', async () => {
+    const { till, user, business } = await openBusinessSettings({
+      arrange: async (till) => {
+        const business = till.container.read(businessNotifierProvider);
+        const first = business.state.activeBusiness!;
+        await business.createAndActivate('Tawi la Pili');
+        await business.setActive(first);
+      },
+    });
+    const second = business.state.businesses.find((b) => b.name === 'Tawi la Pili')!;
+    await user.clear(field('Business Name'));
+    await user.type(field('Business Name'), 'Duka Kuu');
+    const release = till.hold((request) => request.method === 'PATCH');
+    await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    await waitFor(() => expect(patches(till)).toHaveLength(1));
+
+    await act(() => business.setActive(second));
+    release();
+    expect(await message('Business settings saved')).toBe(brandGreen);
+    expect(business.state.activeBusiness).toBe(second);
+    expect(business.state.businesses.map((b) => b.name)).toEqual(['Duka Kuu', 'Tawi la Pili']);
+  });
+
   it.each<[string, (till: Till) => void, string, string]>([
     ['the device is offline', (till) => till.setOnline(false), '0700000000', 'Network error. Please check your connection and try again.'],
     ['the server refuses the phone number', () => undefined, '0'.repeat(33), 'Ensure this field has no more than 32 characters.'],
