@@ -1,15 +1,145 @@
-import { defineConfig } from 'vite';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { extname, join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
+/**
+ * Roboto subsets the app can show: English and Swahili need only Latin;
+ * Latin Extended carries the letters of Kenyan names (Gĩkũyũ's ĩ and ũ) and
+ * of imported product names. The other subsets (Cyrillic, Greek, Vietnamese,
+ * math, symbols) would only fill the build and the service worker's precache;
+ * a character outside these still shows, in the system's own font.
+ */
+const ROBOTO_SUBSETS = new Set(['latin', 'latin-ext']);
+
+/**
+ * Keeps only the wanted Roboto subsets, and only their WOFF2 files: every
+ * browser that can run the app reads WOFF2, so the WOFF fallbacks are never
+ * fetched and need not be built.
+ */
+function robotoSubsets(): Plugin {
+  return {
+    name: 'zupzup:roboto-subsets',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]@fontsource[\\/]roboto[\\/].*\.css$/.test(id)) return null;
+      const faces = code.split(/(?=\/\* roboto-)/);
+      const kept = faces.filter((face) => {
+        const subset = /^\/\* roboto-(.+)-\d+-(?:normal|italic) \*\//.exec(face)?.[1];
+        return subset === undefined || ROBOTO_SUBSETS.has(subset);
+      });
+      return { code: kept.join('').replace(/,\s*url\([^)]*\.woff\) format\('woff'\)/g, ''), map: null };
+    },
+  };
+}
+
+/**
+ * Preloads, from index.html, the chunks that the entry imports as it starts
+ * (the interface, which main.tsx loads after starting the database), so that
+ * they download beside the entry instead of after it has run. `later` names
+ * the modules that the entry imports only after the first frame; they are
+ * left to load then.
+ */
+function preloadStartChunks({ later }: { later: readonly string[] }): Plugin {
+  const isLater = (moduleId: string | null) => moduleId !== null && later.some((path) => moduleId.endsWith(path));
+  return {
+    name: 'zupzup:preload-start-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle, chunk }) {
+        if (!bundle || !chunk) return [];
+        const files = new Set<string>();
+        const add = (fileName: string) => {
+          const next = bundle[fileName];
+          if (next?.type !== 'chunk' || files.has(fileName) || fileName === chunk.fileName) return;
+          files.add(fileName);
+          next.imports.forEach(add);
+        };
+        chunk.imports.forEach(add);
+        for (const fileName of chunk.dynamicImports) {
+          const imported = bundle[fileName];
+          if (imported?.type === 'chunk' && !isLater(imported.facadeModuleId)) add(fileName);
+        }
+        // Vite links the entry's static imports itself.
+        return [...files].filter((fileName) => !html.includes(`"/${fileName}"`)).map(
+          (fileName): HtmlTagDescriptor => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` },
+            injectTo: 'head',
+          }),
+        );
+      },
+    },
+  };
+}
+
+const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.webmanifest', '.wasm', '.txt']);
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true });
+  const nested = await Promise.all(
+    entries.map((entry) => (entry.isDirectory() ? filesUnder(join(dir, entry.name)) : Promise.resolve([join(dir, entry.name)]))),
+  );
+  return nested.flat();
+}
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text-like file of
+ * the build, for the server to send as they are: compressing once here, at
+ * the highest levels, costs the server nothing per request. Runs last, after
+ * the service worker has been written, so that it is compressed too. A copy
+ * that would not be smaller is not written.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'zupzup:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const brotli = promisify(brotliCompress);
+        const gz = promisify(gzip);
+        const files = (await filesUnder(outDir)).filter((file) => COMPRESSIBLE.has(extname(file)));
+        await Promise.all(
+          files.map(async (file) => {
+            const [content, { size }] = await Promise.all([readFile(file), stat(file)]);
+            const [br, gzipped] = await Promise.all([
+              brotli(content, {
+                params: {
+                  [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                  [zlib.BROTLI_PARAM_SIZE_HINT]: size,
+                  [zlib.BROTLI_PARAM_MODE]: extname(file) === '.wasm' ? zlib.BROTLI_MODE_GENERIC : zlib.BROTLI_MODE_TEXT,
+                },
+              }),
+              gz(content, { level: zlib.Z_BEST_COMPRESSION }),
+            ]);
+            if (br.length < size) await writeFile(`${file}.br`, br);
+            if (gzipped.length < size) await writeFile(`${file}.gz`, gzipped);
+          }),
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    robotoSubsets(),
     react(),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['favicon.png', 'icons/*.png'],
+      includeManifestIcons: false,
       manifest: {
         name: 'ZupZup',
         short_name: 'ZupZup',
@@ -28,8 +158,12 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The SQLite engine is part of the shell: without it the app cannot start offline.
-        globPatterns: ['**/*.{js,css,html,png,svg,wasm,woff2}'],
+        // The SQLite engine is part of the shell: without it the app cannot
+        // start offline. So is every screen's chunk, loaded or not yet: a
+        // screen opened for the first time offline must still open. The
+        // icons of public/ are matched here too, so neither they nor the
+        // manifest's icons are listed again (they would be entered twice).
+        globPatterns: ['**/*.{js,css,html,png,webp,svg,wasm,woff2}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/media\//],
@@ -50,6 +184,8 @@ export default defineConfig({
         ],
       },
     }),
+    preloadStartChunks({ later: ['/src/app/service-worker.ts'] }),
+    precompress(),
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

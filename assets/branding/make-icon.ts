@@ -1,7 +1,7 @@
 /**
  * Draws the ZupZup app icon and writes every raster the app ships:
  *
- *   assets/branding/zupzup-icon.png        1024  the in-app logo (welcome, sign-in, settings)
+ *   assets/branding/zupzup-icon.webp        300  the in-app logo (welcome, sign-in, settings)
  *   app/public/icons/icon-192.png           192  web manifest
  *   app/public/icons/icon-512.png           512  web manifest
  *   app/public/icons/icon-maskable-512.png  512  web manifest, purpose "maskable"
@@ -9,6 +9,11 @@
  *   app/public/favicon.png                   64  browser tab
  *
  * Run from the repository root with `npx tsx assets/branding/make-icon.ts`.
+ *
+ * The in-app logo is shown at most 100 px wide: 300 px covers the densest
+ * phone screens (3 device pixels to the CSS pixel), and as a WebP it weighs a
+ * few kilobytes where a PNG of it weighs a hundred. The platform icons stay
+ * PNG, the one format every install prompt and home screen reads.
  *
  * The drawing is one SVG, rasterised by headless Chromium at each target size
  * (rather than scaled down from the 1024 image) so that small sizes stay sharp.
@@ -21,6 +26,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/support/browser';
 
 type Frame = 'rounded' | 'fullBleed' | 'maskable';
@@ -139,33 +145,59 @@ interface Output {
   readonly path: string;
   readonly size: number;
   readonly frame: Frame;
+  readonly format: 'png' | 'webp';
 }
+
+/** WebP quality for the in-app logo: high enough that the gradient's steps and the edges stay clean. */
+const WEBP_QUALITY = 0.92;
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 const outputs: readonly Output[] = [
-  { path: 'assets/branding/zupzup-icon.png', size: 1024, frame: 'rounded' },
-  { path: 'app/public/icons/icon-192.png', size: 192, frame: 'rounded' },
-  { path: 'app/public/icons/icon-512.png', size: 512, frame: 'rounded' },
-  { path: 'app/public/icons/icon-maskable-512.png', size: 512, frame: 'maskable' },
-  { path: 'app/public/icons/apple-touch-icon-180.png', size: 180, frame: 'fullBleed' },
-  { path: 'app/public/favicon.png', size: 64, frame: 'rounded' },
+  { path: 'assets/branding/zupzup-icon.webp', size: 300, frame: 'rounded', format: 'webp' },
+  { path: 'app/public/icons/icon-192.png', size: 192, frame: 'rounded', format: 'png' },
+  { path: 'app/public/icons/icon-512.png', size: 512, frame: 'rounded', format: 'png' },
+  { path: 'app/public/icons/icon-maskable-512.png', size: 512, frame: 'maskable', format: 'png' },
+  { path: 'app/public/icons/apple-touch-icon-180.png', size: 180, frame: 'fullBleed', format: 'png' },
+  { path: 'app/public/favicon.png', size: 64, frame: 'rounded', format: 'png' },
 ];
+
+/** The drawing as a WebP: rasterised by the browser onto a canvas, which encodes it. */
+async function webp(page: Page, svg: string, size: number): Promise<Buffer> {
+  const dataUrl = await page.evaluate(
+    async ([source, edge, quality]) => {
+      const image = new Image();
+      image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(source)}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = edge;
+      canvas.height = edge;
+      canvas.getContext('2d')!.drawImage(image, 0, 0, edge, edge);
+      return canvas.toDataURL('image/webp', quality);
+    },
+    [svg, size, WEBP_QUALITY] as const,
+  );
+  if (!dataUrl.startsWith('data:image/webp;base64,')) throw new Error('This browser cannot encode WebP');
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
 
 async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
-    for (const { path, size, frame } of outputs) {
+    for (const { path, size, frame, format } of outputs) {
       await page.setViewportSize({ width: size, height: size });
       await page.setContent(
         `<!doctype html><html><body style="margin:0;background:transparent"><style>svg{display:block}</style>${iconSvg(size, frame)}</body></html>`,
       );
-      const png = await page.locator('svg').screenshot({ omitBackground: true, type: 'png' });
+      const image =
+        format === 'webp'
+          ? await webp(page, iconSvg(size, frame), size)
+          : await page.locator('svg').screenshot({ omitBackground: true, type: 'png' });
       const target = join(root, path);
       await mkdir(dirname(target), { recursive: true });
-      await writeFile(target, png);
-      console.info(`${path} (${size}×${size}, ${frame})`);
+      await writeFile(target, image);
+      console.info(`${path} (${size}×${size}, ${frame}, ${(image.length / 1024).toFixed(1)} KB)`);
     }
   } finally {
     await browser.close();

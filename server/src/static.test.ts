@@ -1,6 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testing/test-server';
 
@@ -50,6 +52,82 @@ describe('serving the built app', () => {
   ])('answers 404 for %s', async (_case, path, headers) => {
     const response = await server.request('GET', path, { headers });
     expect(response).toMatchObject({ status: 404, body: { detail: 'Not found.' } });
+  });
+});
+
+/** A GET that leaves the body as it came off the wire, however it is encoded. */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+function decoded(encoding: string | undefined, body: Buffer): string {
+  if (encoding === 'br') return brotliDecompressSync(body).toString();
+  if (encoding === 'gzip') return gunzipSync(body).toString();
+  return body.toString();
+}
+
+describe('serving the built app compressed', () => {
+  const script = `export const rows = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `row ${i}`))};`;
+  const page = `<!doctype html><title>ZupZup</title>${'<meta name="x" content="y">'.repeat(50)}`;
+  const worker = `self.addEventListener("fetch", () => {});${' '.repeat(2000)}`;
+  let dist: string;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'zupzup-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    // As the build leaves them: each text file with its brotli and gzip copies; images without.
+    const write = (path: string, content: string) => {
+      writeFileSync(join(dist, path), content);
+      writeFileSync(join(dist, `${path}.br`), brotliCompressSync(content));
+      writeFileSync(join(dist, `${path}.gz`), gzipSync(content));
+    };
+    write('index.html', page);
+    write('sw.js', worker);
+    write('assets/zupzup-app-a81c2f.js', script);
+    writeFileSync(join(dist, 'assets', 'zupzup-icon-77b0e1.webp'), 'webp bytes');
+    server = await startTestServer({ appDistDir: dist });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a hashed script', '/assets/zupzup-app-a81c2f.js', {}, 'javascript', 'public, max-age=31536000, immutable', () => script],
+    ['the start page', '/', HTML, 'text/html', 'no-cache', () => page],
+    ['an app location, by the single page fallback', '/sell', HTML, 'text/html', 'no-cache', () => page],
+    ['the service worker', '/sw.js', {}, 'javascript', 'no-cache', () => worker],
+  ])('sends %s as brotli, else gzip, else as it is', async (_case, path, headers, type, cacheControl, content) => {
+    for (const [accepted, encoding] of [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['identity', undefined],
+    ] as const) {
+      const response = await rawGet(server.url + path, { ...headers, 'accept-encoding': accepted });
+      expect(response.status).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['content-type']).toContain(type);
+      expect(response.headers['cache-control']).toBe(cacheControl);
+      expect(response.headers.vary).toMatch(/accept-encoding/i);
+      expect(decoded(encoding, response.body)).toBe(content());
+      if (encoding !== undefined) expect(response.body.length).toBeLessThan(content().length);
+    }
+  });
+
+  it('sends a file that has no compressed copy as it is, still cached for long when hashed', async () => {
+    const response = await rawGet(`${server.url}/assets/zupzup-icon-77b0e1.webp`, { 'accept-encoding': 'gzip, br' });
+    expect(response.status).toBe(200);
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(response.body.toString()).toBe('webp bytes');
   });
 });
 

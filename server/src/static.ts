@@ -28,6 +28,13 @@ function isUnder(prefix: string, url: string): boolean {
  * never change, so they are cached for a year; everything else (index.html,
  * sw.js, the manifest) is revalidated on every load, or a new release would
  * never reach an installed app.
+ *
+ * Compression: the build writes a brotli (.br) and a gzip (.gz) copy beside
+ * each text file, and a browser that accepts one of them gets that copy as it
+ * is (brotli first), so nothing is compressed per request. A file without a
+ * copy (images, fonts: already compressed) goes out as it is. The answer says
+ * that it varies with Accept-Encoding, so a cache between us and the phone
+ * never hands the brotli copy to a browser that cannot read it.
  */
 export async function registerStatic(app: FastifyInstance, appDistDir: string | undefined, mediaDir: string) {
   mkdirSync(mediaDir, { recursive: true });
@@ -52,6 +59,7 @@ export async function registerStatic(app: FastifyInstance, appDistDir: string | 
       prefix: '/',
       index: 'index.html',
       dotfiles: 'deny',
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply: FastifyReply, path: string) {
         const inAssets = relative(appDistDir, path).split(sep)[0] === 'assets';

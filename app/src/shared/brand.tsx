@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { brandGreen } from '../app/theme';
-import appIconUrl from '../../../assets/branding/zupzup-icon.png';
+import appIconUrl from '../../../assets/branding/zupzup-icon.webp';
 
 /** URL of the app icon, bundled from the brand assets. */
 export { appIconUrl };

@@ -1,32 +1,43 @@
-import { useEffect } from 'react';
-import Alert from '@mui/material/Alert';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined';
 import { brandNavy } from '../app/theme';
 import { databaseProvider, databaseStatusProvider } from '../core/storage/database-provider';
 import { useRead, useWatch } from '../core/state';
+import { useStrings } from '../core/utils/l10n';
 
 /**
- * Opens the local database at start-up (off the UI thread) and says, in
- * words, when it cannot keep offline data: another tab holds it, or the
- * browser gave us only memory. Never a silent failure: a sale queued into a
+ * Says, in words a shop owner can act on, when the local database cannot
+ * keep offline data: another tab holds it, the browser gave us only memory,
+ * or it would not open at all. Never a silent failure: a sale queued into a
  * database that vanishes on reload would be lost without anyone knowing.
+ * The engine's own words stay on a details line, for whoever helps them.
  */
 export function DatabaseStatusBanner() {
   const database = useRead(databaseProvider);
+  const statusNotifier = useRead(databaseStatusProvider);
   const status = useWatch(databaseStatusProvider);
+  const { s } = useStrings();
+
+  const open = useCallback(() => {
+    // The failure is on screen already (the status below); the log keeps it for support.
+    database.ready().catch((error: unknown) => console.warn('The local database could not be opened', error));
+  }, [database]);
 
   useEffect(() => {
-    // A failure lands in the status shown below; nothing to do with it here.
-    database.ready().catch(() => undefined);
-  }, [database]);
+    // The start opens the database before the first frame; a shell started
+    // without it (a test, say) opens it here, early, to learn about another tab.
+    if (statusNotifier.state.phase === 'closed') open();
+  }, [open, statusNotifier]);
 
   if (status.phase === 'locked') {
     return (
       <Box
         role="alertdialog"
-        aria-label={status.message}
+        aria-label={s('databaseLockedTitle')}
         sx={{
           position: 'fixed',
           inset: 0,
@@ -43,38 +54,70 @@ export function DatabaseStatusBanner() {
         }}
       >
         <Typography variant="h5" component="p" sx={{ color: '#fff' }}>
-          {status.message}
+          {s('databaseLockedTitle')}
         </Typography>
-        <Typography sx={{ color: 'rgba(255,255,255,0.8)' }}>
-          Close ZupZup in the other tab, then tap Try again.
-        </Typography>
-        <Button variant="outlined" color="inherit" onClick={() => database.ready().catch(() => undefined)}>
-          Try again
+        <Typography sx={{ color: 'rgba(255,255,255,0.8)' }}>{s('databaseLockedBody')}</Typography>
+        <Button variant="outlined" color="inherit" onClick={open}>
+          {s('databaseTryAgain')}
         </Button>
       </Box>
     );
   }
   if (status.phase === 'open' && status.storage === 'memory') {
     return (
-      <Alert severity="warning" square sx={{ borderRadius: 0 }}>
-        This browser cannot keep ZupZup's offline data: sales queued offline will not survive a reload.
-      </Alert>
+      <Notice tone="warning" details={status.storageProblem && s('databaseDetails', { error: status.storageProblem })}>
+        {s('databaseInMemory')}
+      </Notice>
     );
   }
   if (status.phase === 'failed') {
     return (
-      <Alert
-        severity="error"
-        square
+      <Notice
+        tone="error"
+        details={s('databaseDetails', { error: status.message })}
         action={
-          <Button color="inherit" size="small" onClick={() => database.ready().catch(() => undefined)}>
-            Retry
+          <Button color="inherit" size="small" onClick={open} sx={{ flexShrink: 0 }}>
+            {s('retry')}
           </Button>
         }
       >
-        The offline store could not open: {status.message}
-      </Alert>
+        {s('databaseFailed')}
+      </Notice>
     );
   }
   return null;
+}
+
+const TONES = {
+  warning: { bgcolor: '#FFF4E5', color: '#663C00', icon: ReportProblemOutlinedIcon, iconColor: '#F57C00' },
+  error: { bgcolor: '#FDEDED', color: '#5F2120', icon: ErrorOutlineIcon, iconColor: '#D32F2F' },
+} as const;
+
+/** A full-width notice over the screens: icon, message, the raw details in small print, an optional action. */
+function Notice({
+  tone,
+  details,
+  action,
+  children,
+}: {
+  tone: keyof typeof TONES;
+  details?: string | null;
+  action?: ReactNode;
+  children: ReactNode;
+}) {
+  const { bgcolor, color, icon: Icon, iconColor } = TONES[tone];
+  return (
+    <Box role="alert" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, px: 2, py: 1.5, bgcolor, color }}>
+      <Icon sx={{ color: iconColor, fontSize: 22, mt: '1px', flexShrink: 0 }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 14, lineHeight: 1.45, color: 'inherit' }}>{children}</Typography>
+        {details && (
+          <Typography sx={{ mt: 0.5, fontSize: 12, lineHeight: 1.4, color: 'inherit', opacity: 0.75, wordBreak: 'break-word' }}>
+            {details}
+          </Typography>
+        )}
+      </Box>
+      {action}
+    </Box>
+  );
 }

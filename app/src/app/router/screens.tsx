@@ -1,24 +1,43 @@
-import type { ScreenMap } from './stack-view';
+import { lazyScreen, type ScreenMap } from './stack-view';
+// In the first chunk: the screen every start opens at, and the one a
+// signed-in start lands on.
 import { WelcomeScreen } from '../../features/auth/welcome-screen';
-import { LoginScreen } from '../../features/auth/login-screen';
-import { RegisterScreen } from '../../features/auth/register-screen';
-import { ForgotPasswordScreen } from '../../features/auth/forgot-password-screen';
-import { ResetPasswordScreen } from '../../features/auth/reset-password-screen';
-import { ChangePasswordScreen } from '../../features/auth/change-password-screen';
-import { MoreScreen } from '../../features/more/more-screen';
-import { BusinessPickerScreen } from '../../features/business/business-picker-screen';
 import { HomeScreen } from '../../features/home/home-screen';
-import { SellScreen } from '../../features/sell/sell-screen';
-import { StockScreen } from '../../features/stock/stock-screen';
-import { ProductsScreen } from '../../features/products/products-screen';
-import { ProductFormScreen } from '../../features/products/product-form-screen';
-import { ActivityScreen } from '../../features/activity/activity-screen';
-import { TeamScreen } from '../../features/team/team-screen';
-import { SettingsScreen } from '../../features/settings/settings-screen';
-import { BusinessSettingsScreen } from '../../features/settings/business-settings-screen';
-import { TodayScreen } from '../../features/dashboard/today-screen';
-import { ReportsScreen } from '../../features/dashboard/reports-screen';
-import { UnsentScreen } from '../../features/unsent/unsent-screen';
+
+// The other tabs of the bottom bar (Reports aside: the charts are heavy and
+// seldom the first thing opened) are fetched as soon as the first screen is
+// up, so that a tap on one does not wait for its code.
+const SellScreen = lazyScreen(() => import('../../features/sell/sell-screen').then((m) => m.SellScreen), { warm: true });
+const ProductsScreen = lazyScreen(() => import('../../features/products/products-screen').then((m) => m.ProductsScreen), {
+  warm: true,
+});
+const MoreScreen = lazyScreen(() => import('../../features/more/more-screen').then((m) => m.MoreScreen), { warm: true });
+
+// Everything else arrives when it is first opened. The service worker keeps
+// every chunk on the device, so these still open offline after one visit.
+const LoginScreen = lazyScreen(() => import('../../features/auth/login-screen').then((m) => m.LoginScreen));
+const RegisterScreen = lazyScreen(() => import('../../features/auth/register-screen').then((m) => m.RegisterScreen));
+const ForgotPasswordScreen = lazyScreen(() =>
+  import('../../features/auth/forgot-password-screen').then((m) => m.ForgotPasswordScreen),
+);
+const ResetPasswordScreen = lazyScreen(() => import('../../features/auth/reset-password-screen').then((m) => m.ResetPasswordScreen));
+const ChangePasswordScreen = lazyScreen(() =>
+  import('../../features/auth/change-password-screen').then((m) => m.ChangePasswordScreen),
+);
+const BusinessPickerScreen = lazyScreen(() =>
+  import('../../features/business/business-picker-screen').then((m) => m.BusinessPickerScreen),
+);
+const StockScreen = lazyScreen(() => import('../../features/stock/stock-screen').then((m) => m.StockScreen));
+const ProductFormScreen = lazyScreen(() => import('../../features/products/product-form-screen').then((m) => m.ProductFormScreen));
+const ActivityScreen = lazyScreen(() => import('../../features/activity/activity-screen').then((m) => m.ActivityScreen));
+const TeamScreen = lazyScreen(() => import('../../features/team/team-screen').then((m) => m.TeamScreen));
+const SettingsScreen = lazyScreen(() => import('../../features/settings/settings-screen').then((m) => m.SettingsScreen));
+const BusinessSettingsScreen = lazyScreen(() =>
+  import('../../features/settings/business-settings-screen').then((m) => m.BusinessSettingsScreen),
+);
+const TodayScreen = lazyScreen(() => import('../../features/dashboard/today-screen').then((m) => m.TodayScreen));
+const ReportsScreen = lazyScreen(() => import('../../features/dashboard/reports-screen').then((m) => m.ReportsScreen));
+const UnsentScreen = lazyScreen(() => import('../../features/unsent/unsent-screen').then((m) => m.UnsentScreen));
 
 /** The screen of each route: the one place where a screen is plugged in. */
 export const appScreens: ScreenMap = {

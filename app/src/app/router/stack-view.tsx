@@ -1,10 +1,109 @@
-import { createContext, useContext, type ComponentType, type CSSProperties } from 'react';
+import {
+  Component,
+  createContext,
+  Suspense,
+  use,
+  useContext,
+  useEffect,
+  type ComponentType,
+  type CSSProperties,
+  type FunctionComponent,
+  type ReactNode,
+} from 'react';
+import { keyframes } from '@emotion/react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
 import { useListenable } from '../../core/state';
+import { useStrings } from '../../core/utils/l10n';
 import type { Navigator, StackEntry } from './navigator';
 import type { RouteName } from './routes';
 
 /** The component each route shows. */
 export type ScreenMap = Readonly<Record<RouteName, ComponentType>>;
+
+/** A screen whose code is fetched the first time it is shown (see `lazyScreen`). */
+export type LazyScreen = FunctionComponent & {
+  /** Fetched as soon as the stack's first screen is up, rather than when first shown. */
+  readonly warm: boolean;
+  /** Fetches the screen's code now; settles when it has arrived or failed. */
+  preload(): Promise<void>;
+};
+
+function isLazyScreen(screen: ComponentType): screen is LazyScreen {
+  return typeof (screen as Partial<LazyScreen>).preload === 'function';
+}
+
+/** Runs `task` once this thread has a moment to spare; returns a cancel function. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(task, 200);
+  return () => clearTimeout(handle);
+}
+
+/**
+ * A screen's code did not arrive (offline before it was ever saved on the
+ * device, say). `retry` lets the next render fetch it afresh.
+ */
+export class ScreenLoadError extends Error {
+  constructor(
+    readonly retry: () => void,
+    options: { cause: unknown },
+  ) {
+    super('The screen could not be loaded', options);
+    this.name = 'ScreenLoadError';
+  }
+}
+
+/**
+ * A screen loaded on first use. While its code is on the way the stack shows
+ * a quiet placeholder in its place; if it fails, an error with a retry. A
+ * failed fetch is kept until the retry, so a screen that cannot load shows
+ * its error once instead of asking the network again on every render.
+ *
+ * `warm`: a screen one tap away from the first ones (the bottom bar's tabs),
+ * fetched once the first screen is up, off the start's critical path, so
+ * that the tap does not wait for it.
+ */
+export function lazyScreen(load: () => Promise<ComponentType>, options: { warm?: boolean } = {}): LazyScreen {
+  let loaded: ComponentType | null = null;
+  let attempt: Promise<ComponentType> | null = null;
+
+  const start = (): Promise<ComponentType> => {
+    if (attempt === null) {
+      const current: Promise<ComponentType> = load().then(
+        (component) => (loaded = component),
+        (cause: unknown) => {
+          const retry = () => {
+            if (attempt === current) attempt = null;
+          };
+          throw new ScreenLoadError(retry, { cause });
+        },
+      );
+      attempt = current;
+    }
+    return attempt;
+  };
+
+  function Lazy() {
+    // `use` suspends until the code is here, and throws the load error to
+    // the screen's boundary; once loaded, the screen is rendered directly.
+    const Screen = loaded ?? use(start());
+    return <Screen />;
+  }
+  return Object.assign(Lazy, {
+    warm: options.warm ?? false,
+    preload: () =>
+      start().then(
+        () => undefined,
+        () => undefined,
+      ),
+  });
+}
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const EntryContext = createContext<StackEntry | null>(null);
@@ -58,6 +157,14 @@ const hiddenLayer: CSSProperties = { ...layer, visibility: 'hidden' };
 export function StackView({ navigator, screens }: { navigator: Navigator; screens: ScreenMap }) {
   const stack = useListenable(navigator);
   const topIndex = stack.length - 1;
+
+  useEffect(() => {
+    const warm = Object.values(screens).filter((screen) => isLazyScreen(screen) && screen.warm) as LazyScreen[];
+    if (warm.length === 0) return undefined;
+    return whenIdle(() => {
+      for (const screen of warm) void screen.preload();
+    });
+  }, [screens]);
   return (
     <NavigatorContext.Provider value={navigator}>
       <div style={frame}>
@@ -73,7 +180,11 @@ export function StackView({ navigator, screens }: { navigator: Navigator; screen
               data-location={entry.location}
             >
               <EntryContext.Provider value={entry}>
-                <Screen />
+                <ScreenBoundary>
+                  <Suspense fallback={<ScreenLoading />}>
+                    <Screen />
+                  </Suspense>
+                </ScreenBoundary>
               </EntryContext.Provider>
             </div>
           );
@@ -81,4 +192,79 @@ export function StackView({ navigator, screens }: { navigator: Navigator; screen
       </div>
     </NavigatorContext.Provider>
   );
+}
+
+// The placeholder fades in only after a moment, so a screen that arrives
+// quickly (from the device's own copy) opens without a flash of a spinner.
+const appear = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+
+function ScreenLoading() {
+  const { s } = useStrings();
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
+      <CircularProgress
+        aria-label={s('screenLoading')}
+        size={28}
+        sx={{ opacity: 0, animation: `${appear} 200ms ease-in 400ms forwards` }}
+      />
+    </Box>
+  );
+}
+
+function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
+  const { s } = useStrings();
+  const navigator = useNavigator();
+  return (
+    <Box
+      role="alert"
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+        textAlign: 'center',
+        bgcolor: 'background.default',
+      }}
+    >
+      <Typography sx={{ fontWeight: 600 }}>{s('screenLoadFailed')}</Typography>
+      <Typography variant="body2">{s('screenLoadFailedHint')}</Typography>
+      <Button variant="contained" onClick={onRetry} sx={{ width: 'auto', minWidth: 160 }}>
+        {s('retry')}
+      </Button>
+      {navigator.canPop && <Button onClick={() => navigator.pop()}>{s('screenLoadBack')}</Button>}
+    </Box>
+  );
+}
+
+/**
+ * Catches a screen whose code failed to load and shows the error with a
+ * retry in its place; the screens below it are untouched. Any other error
+ * goes on up, as it would without this boundary.
+ */
+class ScreenBoundary extends Component<{ children: ReactNode }, { caught: { error: unknown } | null }> {
+  override state: { caught: { error: unknown } | null } = { caught: null };
+
+  static getDerivedStateFromError(error: unknown): { caught: { error: unknown } } {
+    return { caught: { error } };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    if (error instanceof ScreenLoadError) console.warn('A screen could not be loaded', error.cause);
+  }
+
+  private readonly retry = () => {
+    const error = this.state.caught?.error;
+    if (error instanceof ScreenLoadError) error.retry();
+    this.setState({ caught: null });
+  };
+
+  override render(): ReactNode {
+    const { caught } = this.state;
+    if (caught === null) return this.props.children;
+    if (!(caught.error instanceof ScreenLoadError)) throw caught.error;
+    return <ScreenLoadFailed onRetry={this.retry} />;
+  }
 }

@@ -6,6 +6,7 @@ import { ApiException } from '../../core/api/api-exception';
 import { Product } from '../../core/models/catalog';
 import { queryClientProvider } from '../../core/state';
 import { REPORTS_KEY } from '../../core/reports/invalidate';
+import { overrideLanguage } from '../../test/language';
 import { ProductFormScreen } from './product-form-screen';
 import { MemoryProductRepository, QueuedImagePicker, renderProductsScreen } from './testing';
 
@@ -168,16 +169,43 @@ describe('ProductFormScreen', () => {
     expect(field('Name').value).toBe('Soda 500ml');
   });
 
-  it.each([
-    ['a failed load', '/products/99', undefined, 'Not found.'],
-    ['a location whose id is not a number, whatever was passed along', '/products/abc', soda, null],
-  ])('after %s, shows an empty new-product form', async (_, location, extra, message) => {
-    const { field, repository } = await open(location, { extra });
-    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  it('for a location whose id is not a number, whatever was passed along, shows an empty new-product form', async () => {
+    const { field, repository } = await open('/products/abc', { extra: soda });
     expect(screen.getByRole('heading', { name: 'New Product' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Create Product' })).toBeTruthy();
     expect(field('Name').value).toBe('');
-    expect(screen.queryByRole('alert')?.textContent ?? null).toBe(message);
-    expect(repository.callsOf('fetch')).toEqual(message === null ? [] : [[99]]);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(repository.callsOf('fetch')).toEqual([]);
+  });
+
+  it('shows a product that failed to load as a failure with a retry, never as a form that would create a copy', async () => {
+    const repository = new MemoryProductRepository([soda]);
+    repository.failNext('fetch', new ApiException('Network error. Please check your connection and try again.', { isNetwork: true }));
+    const { user, field } = await open('/products/12', { repository });
+    await waitFor(() =>
+      expect(screen.getByRole('alert').textContent).toBe(
+        'This product could not be loaded: Network error. Please check your connection and try again.',
+      ),
+    );
+    expect(screen.queryByRole('button', { name: 'Create Product' })).toBeNull();
+    expect(screen.queryByLabelText('Name')).toBeNull();
+
+    const release = repository.hold('fetch');
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    // The failure stays while the retry runs; its button cannot be pressed twice.
+    expect((screen.getByRole('button', { name: 'Retry' }) as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => release());
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'Edit Product' })).toBeTruthy());
+    expect(field('Name').value).toBe('Soda 500ml');
+    expect(screen.getByRole('button', { name: 'Save Changes' })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(repository.callsOf('fetch')).toEqual([[12], [12]]);
+  });
+
+  it('says in Swahili that a product failed to load', async () => {
+    const repository = new MemoryProductRepository();
+    await open('/products/99', { repository, overrides: [overrideLanguage('sw')] });
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Bidhaa hii haikuweza kupakiwa: Not found.'));
+    expect(screen.getByRole('button', { name: 'Jaribu tena' })).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useController, useForm, type Control, type FieldPath } from 'react-hook-form';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -26,6 +26,7 @@ import { productNotifierProvider } from '../../core/providers/product-provider';
 import { canManageInventoryProvider } from '../../core/providers/role-provider';
 import { invalidateReports } from '../../core/reports/invalidate';
 import { useContainer, useRead, useWatch } from '../../core/state';
+import { useStrings } from '../../core/utils/l10n';
 import { NetworkImage } from '../../shared/network-image';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { AuthErrorBox } from '../auth/auth-error-box';
@@ -71,12 +72,14 @@ export function ProductFormScreen() {
   const canManage = useWatch(canManageInventoryProvider);
   const readOnly = !canManage;
   const currency = useCurrency();
+  const { s } = useStrings();
 
   const [existing, setExisting] = useState<Product | null>(initialProduct);
   const [photo, setPhoto] = useState<PickedPhoto | null>(null);
   const [loading, setLoading] = useState(initialProduct === null && id !== null);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   const savingRef = useRef(false);
 
@@ -86,24 +89,33 @@ export function ProductFormScreen() {
     defaultValues: initialProduct ? formValuesOf(initialProduct) : EMPTY_FORM,
   });
 
+  // A product that fails to load leaves the screen on its failure with a
+  // retry, never on an empty form: saving that would create a copy.
+  const load = useCallback(
+    async (productId: number) => {
+      setLoading(true);
+      try {
+        const product = await notifier.fetch(productId);
+        if (!mounted.current) return;
+        setExisting(product);
+        setLoadError(null);
+        reset(formValuesOf(product));
+      } catch (failure) {
+        if (mounted.current) setLoadError(failure instanceof Error ? failure.message : String(failure));
+        if (!(failure instanceof ApiException)) throw failure;
+      } finally {
+        if (mounted.current) setLoading(false);
+      }
+    },
+    [notifier, reset, mounted],
+  );
+
   const loadRequested = useRef(false);
   useEffect(() => {
     if (loadRequested.current || initialProduct !== null || id === null) return;
     loadRequested.current = true;
-    void (async () => {
-      try {
-        const product = await notifier.fetch(id);
-        if (!mounted.current) return;
-        setExisting(product);
-        reset(formValuesOf(product));
-      } catch (failure) {
-        if (!(failure instanceof ApiException)) throw failure;
-        if (mounted.current) setError(failure.message);
-      } finally {
-        if (mounted.current) setLoading(false);
-      }
-    })();
-  }, [id, initialProduct, notifier, reset, mounted]);
+    void load(id);
+  }, [id, initialProduct, load]);
 
   /** Back to the list, unless the user has already moved on. */
   const close = () => {
@@ -164,6 +176,25 @@ export function ProductFormScreen() {
       }
     />
   );
+
+  // A retry keeps this face (its button disabled) until the product arrives.
+  if (loadError !== null && existing === null && id !== null) {
+    return (
+      <Screen>
+        <ScreenAppBar title="Edit Product" leading="back" />
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+          <Stack spacing={2} sx={{ width: '100%', maxWidth: 400, alignItems: 'center' }}>
+            <Box sx={{ width: '100%' }}>
+              <AuthErrorBox message={s('productLoadFailed', { error: loadError })} />
+            </Box>
+            <Button variant="outlined" disabled={loading} onClick={() => void load(id)}>
+              {s('retry')}
+            </Button>
+          </Stack>
+        </Box>
+      </Screen>
+    );
+  }
 
   if (loading) {
     return (
