@@ -1,4 +1,6 @@
-import { provider } from '../state';
+// Straight from the module: the state index brings React along, and the
+// preferences are opened before the interface code is loaded.
+import { provider } from '../state/container';
 
 /** The part of the Web Storage interface the preference store uses (`localStorage` in the app). */
 export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
