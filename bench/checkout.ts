@@ -3,20 +3,24 @@ import { fileURLToPath } from 'node:url';
 import { startTestServer } from '../server/src/testing/test-server';
 import type { CheckoutBench, CheckoutTimes } from './pages/checkout/main';
 import { openBenchPage } from './support/bench-page';
-import { type Benchmark, type BenchReport, count, median, ms, p95, progress, verdict } from './support/report';
+import { type Benchmark, type BenchReport, count, median, ms, p95, progress, type Table, verdict } from './support/report';
 
 const pageRoot = join(dirname(fileURLToPath(import.meta.url)), 'pages', 'checkout');
 
-const PRODUCTS = 10_000;
+/** Catalog sizes, filled one after the other into the same cache. */
+const SIZES = [10_000, 100_000] as const;
+const BATCH = 1_000;
 const RUNS = 30;
 const WARMUPS = 3;
 const TARGET_MS = 30;
+/** The CPU slowdown the target is set for: a mid-range phone, as Chromium's throttle stands for one. */
+const CPU_THROTTLE = 4;
 
 declare const checkoutBench: CheckoutBench;
 
 const benchmark: Benchmark = {
   name: 'checkout',
-  title: `Offline checkout of a 5-line cart on a ${count(PRODUCTS)}-product cache (Chromium, app controllers)`,
+  title: `Offline checkout of a 5-line cart on a ${SIZES.map(count).join(' and a ')}-product cache (Chromium, app controllers)`,
   async run(): Promise<BenchReport> {
     // The reference server serves the page and the API on one origin, as it serves the app.
     const { page, context, close } = await openBenchPage(pageRoot, 'checkoutBench', {
@@ -26,59 +30,73 @@ const benchmark: Benchmark = {
       },
     });
     try {
-      progress(`signing in and filling the cache with ${count(PRODUCTS)} products`);
-      const { fillMs } = await page.evaluate((products) => checkoutBench.setUp(products, 1_000), PRODUCTS);
-      // The controllers were told "offline"; the browser is made so too, so that the
-      // search reload after each checkout fails to reach the server and reads the cache.
-      await context.setOffline(true);
+      // The page's own thread: the throttle does not reach the database worker, which runs at full speed.
+      await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+      progress('signing in');
+      await page.evaluate(() => checkoutBench.setUp());
 
-      const rows: string[][] = [];
+      const tables: Table[] = [];
+      const fills: string[] = [];
       let queued = 0;
-      for (const settle of [true, false]) {
-        progress(`${RUNS} checkouts, ${settle ? 'each after the last one\'s loads have finished' : 'back to back'}`);
-        const times: CheckoutTimes = await page.evaluate(
-          ([runs, warmups, s]) => checkoutBench.timeCheckouts(runs, warmups, s),
-          [RUNS, WARMUPS, settle] as const,
-        );
-        queued = times.pending;
-        rows.push([
-          settle ? 'settled' : 'back to back',
-          ms(median(times.toCleared)),
-          ms(p95(times.toCleared)),
-          ms(median(times.toDone)),
-          ms(p95(times.toDone)),
-          `≤ ${TARGET_MS} ms`,
-          verdict(median(times.toCleared), TARGET_MS),
-        ]);
+      for (const products of SIZES) {
+        progress(`filling the cache to ${count(products)} products`);
+        // The controllers are told "offline" after the filling; the browser is made so
+        // too, so that nothing the checkout starts can reach the server.
+        await context.setOffline(false);
+        const { fillMs } = await page.evaluate(([total, batch]) => checkoutBench.fill(total, batch), [products, BATCH] as const);
+        await context.setOffline(true);
+        fills.push(`${count(products)} in ${ms(fillMs)}`);
+
+        const rows: string[][] = [];
+        for (const settle of [true, false]) {
+          progress(`${count(products)} products: ${RUNS} checkouts, ${settle ? "each after the last one's loads have finished" : 'back to back'}`);
+          const times: CheckoutTimes = await page.evaluate(
+            ([runs, warmups, s]) => checkoutBench.timeCheckouts(runs, warmups, s),
+            [RUNS, WARMUPS, settle] as const,
+          );
+          queued = times.pending;
+          rows.push([
+            settle ? 'settled' : 'back to back',
+            ms(median(times.toCleared)),
+            ms(p95(times.toCleared)),
+            ms(median(times.toDone)),
+            ms(p95(times.toDone)),
+            `≤ ${TARGET_MS} ms`,
+            verdict(median(times.toCleared), TARGET_MS),
+          ]);
+        }
+        tables.push({
+          title: `${count(products)} cached products: offline checkout, ${RUNS} timed each way (after ${WARMUPS} untimed)`,
+          columns: ['checkouts', 'to cart cleared', 'p95', 'to submit done', 'p95', 'target', 'median vs target'],
+          rows,
+        });
+
+        progress(`${count(products)} products: single database calls`);
+        const statements = await page.evaluate((runs) => checkoutBench.timeStatements(runs), RUNS);
+        const statementRow = (label: string, samples: number[]) => [label, ms(median(samples)), ms(p95(samples))];
+        tables.push({
+          title: `${count(products)} cached products: the database calls one at a time, worker idle (${RUNS} each)`,
+          columns: ['call', 'median', 'p95'],
+          rows: [
+            statementRow('read one cached product', statements.read),
+            statementRow('enqueueSale (1 write)', statements.enqueueSale),
+            statementRow('applyStockDelta (1 write)', statements.applyStockDelta),
+            statementRow('queueCheckout, 5 lines (1 request)', statements.queueCheckout),
+          ],
+        });
       }
-      progress('single database calls');
-      const statements = await page.evaluate((runs) => checkoutBench.timeStatements(runs), RUNS);
       await page.evaluate(() => checkoutBench.close());
-      const statementRow = (label: string, samples: number[]) => [label, ms(median(samples)), ms(p95(samples))];
       return {
-        tables: [
-          {
-            title: `Offline checkout, ${RUNS} timed each way (after ${WARMUPS} untimed)`,
-            columns: ['checkouts', 'to cart cleared', 'p95', 'to submit done', 'p95', 'target', 'median vs target'],
-            rows,
-          },
-          {
-            title: `Where the time goes: the checkout's database calls one at a time, worker idle (${RUNS} each)`,
-            columns: ['call', 'median', 'p95'],
-            rows: [
-              statementRow('read one cached product', statements.read),
-              statementRow('enqueueSale (1 write)', statements.enqueueSale),
-              statementRow('applyStockDelta (1 write)', statements.applyStockDelta),
-            ],
-          },
-        ],
+        tables,
         notes: [
-          'to cart cleared: from submit() to the cart seen empty: the outbox row written, then the cached stock of each line lowered.',
-          'to submit done: also the sell search reloaded from the cache (query "ma") and the pending count refreshed.',
-          'settled: each checkout starts once the product list reload that the previous one started has finished;',
-          '  back to back: the next cart goes as soon as submit() returns, so it may wait behind that reload in the worker.',
-          'An offline checkout of 5 lines makes 6 such writes one after another before the cart is cleared.',
-          `Cache filled in ${ms(fillMs)}; ${count(queued)} sales left queued by the timed checkouts, as expected offline.`,
+          `The page's CPU throttled ${CPU_THROTTLE}× (Chromium's Emulation.setCPUThrottlingRate), as the target assumes; the database worker is not slowed.`,
+          'to cart cleared: from submit() to the cart seen empty: one request that writes the outbox row, lowers the cached',
+          '  stock of each line and reads the sold products back, in one transaction.',
+          'to submit done: also those products shown anew in the search ("ma") and the product list, and the pending count refreshed.',
+          'The product list holds the whole catalog, as when the products screen is open beneath the till; it is not reloaded.',
+          'settled: each checkout starts once any load that the previous one started has finished;',
+          '  back to back: the next cart goes as soon as submit() returns.',
+          `Cache filled (${BATCH} products a transaction): ${fills.join(', ')}; ${count(queued)} sales left queued by the timed checkouts, as expected offline.`,
         ],
       };
     } finally {

@@ -74,7 +74,9 @@ export async function openTill(server: TestServer, options: TillOptions = {}): P
   if (options.currency) server.app.db.prepare('UPDATE businesses SET currency = ? WHERE id = ?').run(options.currency, shop.businessId);
   const role = options.role ?? 'owner';
   const token = role === 'owner' ? shop.owner : await shop.member(role);
-  const db = new AppDatabase(() => openNodeSqliteDriver());
+  // The preference store comes with the device below; the catalog calls that name no business read it from there.
+  let activeBusiness: () => number | null = () => null;
+  const db = new AppDatabase(() => openNodeSqliteDriver(), { activeBusinessId: () => activeBusiness() });
   const sent: SentRequest[] = [];
   const holds: Array<{ matches: (request: SentRequest) => boolean; released: Promise<void> }> = [];
   const online = options.online ?? true;
@@ -111,6 +113,7 @@ export async function openTill(server: TestServer, options: TillOptions = {}): P
       ...(options.overrides ?? []),
     ],
   });
+  activeBusiness = () => prefs.getActiveBusinessId();
   await prefs.setActiveBusinessId(shop.businessId);
   const auth = container.read(authNotifierProvider);
   await auth.restored;

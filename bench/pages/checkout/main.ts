@@ -23,7 +23,7 @@ import { benchProducts } from '../../support/catalog';
 export interface CheckoutTimes {
   /** From the call of `submit` to the moment the cart was seen empty. */
   readonly toCleared: number[];
-  /** From the call of `submit` to its end (the search reloaded and the pending count refreshed). */
+  /** From the call of `submit` to its end (the new figures shown and the pending count refreshed). */
   readonly toDone: number[];
   readonly pending: number;
 }
@@ -46,14 +46,20 @@ async function settled(): Promise<void> {
 }
 
 let cartProducts: Product[] = [];
+let filled = 0;
+
+function activeBusinessId(): number {
+  const id = app().read(businessNotifierProvider).state.activeBusiness?.id;
+  if (id === undefined) throw new Error('no active business');
+  return id;
+}
 
 const checkoutBench = {
   /**
    * Registers an account with its business, makes that business active as
-   * the picker would, lets the sync engine run once online, fills the
-   * catalog cache with `products` products and goes offline.
+   * the picker would and lets the sync engine run once online.
    */
-  async setUp(products: number, batch: number): Promise<{ fillMs: number }> {
+  async setUp(): Promise<void> {
     await PrefsStore.init();
     container = new Container([override(connectivityProvider, () => connectivity)]);
     const auth = container.read(authNotifierProvider);
@@ -74,25 +80,36 @@ const checkoutBench = {
     const sync = container.read(syncServiceProvider);
     sync.init();
     await sync.syncNow();
+  },
 
-    const database = container.read(databaseProvider);
+  /**
+   * Grows the business's catalog cache to `products` products, `batch` to a
+   * transaction, then goes offline with what a till has on screen: the
+   * search for "ma" and, as when the product list is open beneath the till,
+   * the whole catalog in the product list. Gives the milliseconds the filling took.
+   */
+  async fill(products: number, batch: number): Promise<{ fillMs: number }> {
+    const database = app().read(databaseProvider);
+    const businessId = activeBusinessId();
     const start = performance.now();
-    for (let from = 1; from <= products; from += batch) {
-      await database.upsertProducts(benchProducts(from, Math.min(products, from + batch - 1)));
+    while (filled < products) {
+      const last = Math.min(products, filled + batch);
+      await database.upsertProducts(businessId, benchProducts(filled + 1, last));
+      filled = last;
     }
     const fillMs = performance.now() - start;
 
-    // What the seller has on screen: a query typed, its results loaded.
-    const search = container.read(sellSearchProvider);
+    connectivity.goOffline();
+    const sync = app().read(syncServiceProvider);
+    if (sync.state.isOnline) throw new Error('the sync engine still counts as online');
+    const search = app().read(sellSearchProvider);
     search.setQuery('ma');
     await sleep(350);
+    await app().read(productNotifierProvider).load();
     await settled();
     // Five products with stock to spare for every round of the bench.
-    cartProducts = (await database.searchProducts('all', 'ma')).filter((product) => product.currentStock >= 150).slice(0, 5);
+    cartProducts = (await database.searchProducts(businessId, 'all', 'ma')).filter((product) => product.currentStock >= 150).slice(0, 5);
     if (cartProducts.length < 5) throw new Error('not enough products in stock');
-
-    connectivity.goOffline();
-    if (sync.state.isOnline) throw new Error('the sync engine still counts as online');
     return { fillMs };
   },
 
@@ -131,30 +148,33 @@ const checkoutBench = {
   },
 
   /**
-   * The checkout's database calls one at a time, with the worker idle: one
-   * read, one outbox insert and one stock change (each write is its own
-   * transaction, so each pays a commit to the file).
+   * The database calls of a checkout one at a time, with the worker idle:
+   * one read, one outbox insert and one stock change (each write is its own
+   * transaction, so each pays a commit to the file), and the one request an
+   * offline checkout of 5 lines makes now.
    */
-  async timeStatements(runs: number): Promise<Record<'read' | 'enqueueSale' | 'applyStockDelta', number[]>> {
+  async timeStatements(runs: number): Promise<Record<'read' | 'enqueueSale' | 'applyStockDelta' | 'queueCheckout', number[]>> {
     await settled();
     const database = app().read(databaseProvider);
-    const owner = {
-      businessId: app().read(businessNotifierProvider).state.activeBusiness?.id ?? null,
-      userId: app().read(authNotifierProvider).state.user?.id ?? null,
-    };
+    const businessId = activeBusinessId();
+    const owner = { businessId, userId: app().read(authNotifierProvider).state.user?.id ?? null };
     const [product] = cartProducts;
-    const times = { read: [] as number[], enqueueSale: [] as number[], applyStockDelta: [] as number[] };
+    const times = { read: [] as number[], enqueueSale: [] as number[], applyStockDelta: [] as number[], queueCheckout: [] as number[] };
     const timed = async (into: number[], work: () => Promise<unknown>) => {
       const start = performance.now();
       await work();
       into.push(performance.now() - start);
     };
     for (let run = 0; run < runs; run++) {
-      await timed(times.read, () => database.getCachedProduct(product.id));
+      await timed(times.read, () => database.getCachedProduct(businessId, product.id));
       await timed(times.enqueueSale, () =>
         database.enqueueSale(new Date(), uuidV4(), [{ productId: product.id, quantity: 1 }], owner),
       );
-      await timed(times.applyStockDelta, () => database.applyStockDelta(product.id, -1));
+      await timed(times.applyStockDelta, () => database.applyStockDelta(businessId, product.id, -1));
+      const items = cartProducts.map((line) => ({ productId: line.id, quantity: 1 }));
+      await timed(times.queueCheckout, async () =>
+        (await database.queueCheckout({ clientCreatedAt: new Date(), clientUuid: uuidV4(), items, owner })).soldProducts(),
+      );
     }
     return times;
   },
@@ -165,6 +185,7 @@ const checkoutBench = {
     await container.read(databaseProvider).close();
     container.dispose();
     container = null;
+    filled = 0;
   },
 };
 

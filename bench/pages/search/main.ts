@@ -21,6 +21,9 @@ let driver: WorkerSqlDriver | null = null;
 let db: AppDatabase | null = null;
 let filled = 0;
 
+/** The business whose catalog the bench fills and searches. */
+const BENCH_BUSINESS = 1;
+
 function database(): AppDatabase {
   if (!db) throw new Error('open() first');
   return db;
@@ -28,7 +31,7 @@ function database(): AppDatabase {
 
 /** The search as it was first written: the whole table into the page, then a filter in JS. */
 async function naiveSearch(filter: string, query: string): Promise<Product[]> {
-  const all = await database().searchProducts('all', '');
+  const all = await database().searchProducts(BENCH_BUSINESS, 'all', '');
   const needle = query.trim().toLowerCase();
   return all.filter((product) => {
     if (needle !== '' && !product.name.toLowerCase().includes(needle)) return false;
@@ -68,7 +71,7 @@ const searchBench = {
     let batches = 0;
     while (filled < total) {
       const last = Math.min(total, filled + batch);
-      await database().upsertProducts(benchProducts(filled + 1, last));
+      await database().upsertProducts(BENCH_BUSINESS, benchProducts(filled + 1, last));
       filled = last;
       batches++;
     }
@@ -76,7 +79,7 @@ const searchBench = {
   },
 
   timeSearch(filter: string, query: string, runs: number, warmups: number): Promise<Timing> {
-    return time(() => database().searchProducts(filter, query), runs, warmups);
+    return time(() => database().searchProducts(BENCH_BUSINESS, filter, query), runs, warmups);
   },
 
   timeNaive(filter: string, query: string, runs: number, warmups: number): Promise<Timing> {

@@ -86,6 +86,9 @@ async function runContract(persistent: boolean): Promise<CaseResult[]> {
 // The app's own wiring: one container, the real providers, the real file.
 let container: Container | null = null;
 
+/** The business whose catalog the page's products are cached under. */
+const SHOP_ID = 1;
+
 function database() {
   container ??= new Container();
   return container.read(databaseProvider);
@@ -110,11 +113,11 @@ const dbPage = {
   },
 
   async saveProduct(id: number, name: string): Promise<void> {
-    await database().upsertProducts([Product.create({ id, name, sellingPrice: 10 })]);
+    await database().upsertProducts(SHOP_ID, [Product.create({ id, name, sellingPrice: 10 })]);
   },
 
   async productNames(): Promise<string[]> {
-    return (await database().searchProducts('all', '')).map((product) => product.name);
+    return (await database().searchProducts(SHOP_ID, 'all', '')).map((product) => product.name);
   },
 };
 

@@ -18,6 +18,7 @@ describe('Product.fromJson', () => {
       barcode: '',
       isActive: true,
       createdAt: null,
+      updatedAt: null,
     });
   });
 
@@ -35,9 +36,12 @@ describe('Product.fromJson', () => {
       barcode: '600100',
       is_active: false,
       created_at: '2024-05-01T08:00:00Z',
+      updated_at: '2024-05-03T10:15:30.125Z',
     });
     expect(product).toMatchObject({ id: 9, buyingPrice: 45.5, category: { id: 2, name: 'Dairy' }, isActive: false });
     expect(product.createdAt?.toISOString()).toBe('2024-05-01T08:00:00.000Z');
+    // To the millisecond: two changes of a product within one second must still be told apart.
+    expect(product.updatedAt?.toISOString()).toBe('2024-05-03T10:15:30.125Z');
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -66,6 +70,7 @@ describe('Product.toFields', () => {
       sku: '',
       barcode: '123',
       isActive: false,
+      updatedAt: new Date('2024-05-03T10:15:30Z'),
     });
     expect(Product.toFields(product)).toEqual([
       ['name', 'Bread'],

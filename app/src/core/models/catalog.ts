@@ -37,6 +37,11 @@ export interface Product {
   readonly barcode: string;
   readonly isActive: boolean;
   readonly createdAt: Date | null;
+  /**
+   * The server's time of the product's last change, when it sends one: of two
+   * copies of a product, the later one is the fresher. Never sent back.
+   */
+  readonly updatedAt: Date | null;
 }
 
 /** One text part of the product form body: field name and value. */
@@ -55,6 +60,7 @@ const PRODUCT_DEFAULTS: Product = Object.freeze({
   barcode: '',
   isActive: true,
   createdAt: null,
+  updatedAt: null,
 });
 
 export const Product = {
@@ -77,12 +83,13 @@ export const Product = {
       barcode: textField(json, 'barcode', ''),
       isActive: boolField(json, 'is_active', true),
       createdAt: dateField(json, 'created_at'),
+      updatedAt: dateField(json, 'updated_at'),
     });
   },
 
   /**
    * The text parts of the create/update form, in the order the server reads
-   * them. The id travels in the path; image, stock and creation time are the
+   * them. The id travels in the path; image, stock and the times are the
    * server's to set, so they are never sent.
    */
   toFields(product: Product): FormField[] {
@@ -101,6 +108,18 @@ export const Product = {
     return fields;
   },
 };
+
+/**
+ * The list with each product that `changed` has a newer copy of (by id)
+ * replaced where it stands; products not in the list are not added. The
+ * list itself when none of them is in it.
+ */
+export function withChangedProducts<P extends Pick<Product, 'id'>>(list: readonly P[], changed: readonly P[]): readonly P[] {
+  if (changed.length === 0) return list;
+  const byId = new Map(changed.map((product) => [product.id, product]));
+  if (!list.some((product) => byId.has(product.id))) return list;
+  return list.map((product) => byId.get(product.id) ?? product);
+}
 
 /**
  * No units on hand. Stock below zero counts as out too: the server records a

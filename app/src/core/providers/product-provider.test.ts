@@ -17,9 +17,12 @@ afterAll(() => harness.close());
 
 let db: AppDatabase;
 let notifier: ProductNotifier;
+let catalogChanges: number;
 beforeEach(() => {
   db = new AppDatabase(() => openNodeSqliteDriver());
-  notifier = new ProductNotifier(new ProductRepository(new ProductService(harness.api), db));
+  catalogChanges = 0;
+  const repository = new ProductRepository(new ProductService(harness.api), db, { activeBusinessId: () => 1, isOnline: () => true });
+  notifier = new ProductNotifier(repository, () => catalogChanges++);
   harness.server.requests.length = 0;
 });
 afterEach(() => db.close());
@@ -103,16 +106,38 @@ describe('ProductNotifier', () => {
     expect(notifier.state).toMatchObject({ isLoading: false, error: null });
   });
 
-  it('reloads after a write, and not after a refused one', async () => {
+  it('reloads after a write and tells the other lists, and does neither after a refused one', async () => {
     harness.server.handle((request, response) => {
       if (request.method === 'POST') sendJson(response, 201, { id: 5, name: 'Sugar' });
       else if (request.method === 'DELETE') sendJson(response, 404, { detail: 'Not found.' });
       else sendJson(response, 200, [{ id: 5, name: 'Sugar' }]);
     });
     const created = await notifier.create(Product.create({ name: 'Sugar', sellingPrice: 120 }));
-    expect([created.id, names()]).toEqual([5, ['Sugar']]);
+    expect([created.id, names(), catalogChanges]).toEqual([5, ['Sugar'], 1]);
     await expect(notifier.delete(5)).rejects.toMatchObject({ statusCode: 404 });
     expect(harness.server.requests.map((r) => r.method)).toEqual(['POST', 'GET', 'DELETE']);
+    expect(catalogChanges).toBe(1);
+  });
+
+  it('takes new figures of the products it shows in place, without a request, and ignores the others', async () => {
+    harness.reply([
+      { id: 1, name: 'Sugar', current_stock: 5 },
+      { id: 2, name: 'Milk', current_stock: 4 },
+    ]);
+    notifier.setFilter('low');
+    await until(() => !notifier.state.isLoading);
+    harness.server.requests.length = 0;
+    const before = notifier.state;
+
+    notifier.applyChanges([Product.create({ id: 9, name: 'Not listed', currentStock: 1 })]);
+    expect(notifier.state).toBe(before);
+    notifier.applyChanges([Product.create({ id: 2, name: 'Milk', currentStock: 1 })]);
+    expect(notifier.state.products.map((p) => [p.name, p.currentStock])).toEqual([
+      ['Sugar', 5],
+      ['Milk', 1],
+    ]);
+    expect(notifier.state.filter).toBe('low');
+    expect(harness.server.requests).toHaveLength(0);
   });
 
   it('does not let a load of the account that signed out fill the next account\'s list', async () => {

@@ -1,7 +1,8 @@
 import { ApiException } from '../api/api-exception';
-import type { Product } from '../models/catalog';
+import { type Product, withChangedProducts } from '../models/catalog';
 import { type ProductRepository, productRepositoryProvider } from '../repositories/product-repository';
 import { Notifier, provider } from '../state';
+import { invalidateStockLists } from './stock-provider';
 
 /** The stock filters of the product list; each value is also the filter text the server reads. */
 export type ProductFilter = 'all' | 'low' | 'out';
@@ -62,8 +63,9 @@ export class ProductState implements ProductFields {
 
 /**
  * The product list for the whole app. The home screen sets its filter before
- * opening the list, the product form writes through it, and the sell and
- * stock screens ask it to reload after stock changed.
+ * opening the list, the product form writes through it, the stock screen
+ * asks it to reload after an intake, and the checkout hands it the sold
+ * products' new figures.
  *
  * Loads are neither cancelled nor put in sequence: each writes its result
  * when it finishes, so the last to finish wins, and the first to finish
@@ -75,7 +77,14 @@ export class ProductNotifier extends Notifier<ProductState> {
   // signed out must not write its products into the next account's list.
   private generation = 0;
 
-  constructor(private readonly repository: ProductRepository) {
+  /**
+   * `catalogChanged` runs after a product was created, updated or deleted,
+   * for the lists kept elsewhere (the stock picker, the low-stock alert).
+   */
+  constructor(
+    private readonly repository: ProductRepository,
+    private readonly catalogChanged: () => void = () => {},
+  ) {
     super(ProductState.initial);
   }
 
@@ -119,6 +128,18 @@ export class ProductNotifier extends Notifier<ProductState> {
     void this.load();
   }
 
+  /**
+   * Shows new figures of products the list may hold (a sale made on this
+   * device lowered their stock) without loading it again: each one replaces
+   * the product with its id, where it stands. Products the list does not hold
+   * are not added, nor are rows dropped that no longer pass the filter; the
+   * next load, at the latest when the screen is opened again, settles that.
+   */
+  applyChanges(changed: readonly Product[]): void {
+    const products = withChangedProducts(this.state.products, changed);
+    if (products !== this.state.products) this.state = this.state.copyWith({ products });
+  }
+
   /** One product from the server (no cache); the list is not touched. */
   fetch(id: number): Promise<Product> {
     return this.repository.fetch(id);
@@ -127,23 +148,30 @@ export class ProductNotifier extends Notifier<ProductState> {
   /** Creates on the server, then reloads the list. A failure reaches the caller, and nothing is reloaded. */
   async create(product: Product, image?: File | null): Promise<Product> {
     const created = await this.repository.create(product, image);
+    this.catalogChanged();
     await this.load();
     return created;
   }
 
   async update(product: Product, image?: File | null): Promise<Product> {
     const updated = await this.repository.update(product, image);
+    this.catalogChanged();
     await this.load();
     return updated;
   }
 
   async delete(id: number): Promise<void> {
     await this.repository.delete(id);
+    this.catalogChanged();
     await this.load();
   }
 }
 
-export const productNotifierProvider = provider('productNotifier', (container) => new ProductNotifier(container.read(productRepositoryProvider)), {
-  accountScoped: true,
-  dispose: (notifier) => notifier.dispose(),
-});
+export const productNotifierProvider = provider(
+  'productNotifier',
+  (container) =>
+    new ProductNotifier(container.read(productRepositoryProvider), () => {
+      invalidateStockLists(container).catch((error: unknown) => console.error('Dropping the stock lists failed', error));
+    }),
+  { accountScoped: true, dispose: (notifier) => notifier.dispose() },
+);

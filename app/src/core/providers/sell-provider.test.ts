@@ -6,10 +6,12 @@ import { override, queryClientProvider } from '../state';
 import { AppDatabase } from '../storage/app-database';
 import { databaseProvider } from '../storage/database-provider';
 import { openNodeSqliteDriver } from '../storage/node-sqlite-driver';
+import type { SqlDriver } from '../storage/sql-driver';
 import { businessNotifierProvider } from './business-provider';
 import { cartProvider } from './cart-provider';
 import { productNotifierProvider } from './product-provider';
 import { type OneShotTimer, checkoutProvider, sellSearchProvider, sellSearchTimerProvider } from './sell-provider';
+import { STOCK_PRODUCTS_KEY } from './stock-provider';
 
 const tills = tillSuite();
 
@@ -87,14 +89,44 @@ describe('SellSearchNotifier', () => {
     const search = till.container.read(sellSearchProvider);
     await search.load();
 
-    await till.prefs.setActiveBusinessId(till.businessId + 10_000);
+    // The server stops taking this account in the shop: every list is refused (403).
+    const membership = till.server.app.db
+      .prepare('SELECT * FROM memberships WHERE user_id = ? AND business_id = ?')
+      .get(till.userId, till.businessId) as Record<string, unknown>;
+    till.server.app.db.prepare('DELETE FROM memberships WHERE id = ?').run(membership.id);
     await search.load();
     expect(search.state.error).toEqual(expect.any(String));
     expect(search.state.results.map((p) => p.name)).toEqual(['Sugar 1kg']);
 
-    await till.prefs.setActiveBusinessId(till.businessId);
+    till.server.app.db
+      .prepare('INSERT INTO memberships (id, user_id, business_id, role, joined_at) VALUES (?, ?, ?, ?, ?)')
+      .run(membership.id, membership.user_id, membership.business_id, membership.role, membership.joined_at);
     await search.load();
     expect(search.state.error).toBeNull();
+  });
+
+  it('shows the cached answer at once and the server\'s when it comes; offline only the cache, without asking', async () => {
+    const till = await tills.open();
+    const sugar = await till.product('Sugar 1kg', 150, 5);
+    await till.db.upsertProducts(till.businessId, [Product.create({ id: sugar.id, name: 'Sugar 1kg', sellingPrice: 150, currentStock: 1 })]);
+    const search = till.container.read(sellSearchProvider);
+    const release = till.hold((r) => r.path === '/api/products/');
+
+    search.setQuery('sug');
+    const loading = search.load();
+    await until(() => search.state.results.length > 0);
+    expect(search.state.isLoading).toBe(true);
+    expect(search.state.results.map((p) => p.currentStock)).toEqual([1]);
+    release();
+    await loading;
+    expect(search.state).toMatchObject({ isLoading: false, error: null });
+    expect(search.state.results.map((p) => p.currentStock)).toEqual([5]);
+
+    till.setOnline(false);
+    const asked = listRequests(till).length;
+    await search.load();
+    expect(listRequests(till)).toHaveLength(asked);
+    expect(search.state.results.map((p) => p.currentStock)).toEqual([5]);
   });
 
   it('forgets the query and cancels a scheduled load at sign-out', async () => {
@@ -120,36 +152,46 @@ describe('checkout', () => {
     const [sugarProduct, milkProduct] = [sugar.id, milk.id].map((id) => search.state.results.find((p) => p.id === id)!);
     for (let i = 0; i < 3; i++) cart.add(sugarProduct);
     cart.add(milkProduct);
-    const reports = till.container.read(queryClientProvider);
-    reports.setQueryData(['reports', 'today'], { total: 0 });
+    const queries = till.container.read(queryClientProvider);
+    queries.setQueryData(['reports', 'today'], { total: 0 });
+    queries.setQueryData([...STOCK_PRODUCTS_KEY, 'low', till.businessId], []);
+    const products = till.container.read(productNotifierProvider);
+    await products.load();
     const checkout = till.container.read(checkoutProvider);
     return {
       till,
       cart,
       search,
+      products,
       checkout,
       sugar: sugar.id,
       milk: milk.id,
-      reportsDropped: () => reports.getQueryState(['reports', 'today'])?.isInvalidated ?? false,
+      reportsDropped: () => queries.getQueryState(['reports', 'today'])?.isInvalidated ?? false,
+      lowStockDropped: () => queries.getQueryState([...STOCK_PRODUCTS_KEY, 'low', till.businessId])?.isInvalidated ?? false,
       stockShown: () => search.state.results.map((p) => [p.name, p.currentStock]),
+      stockListed: () => products.state.products.map((p) => [p.name, p.currentStock]),
     };
   }
 
-  it('online: the server records the sale once, the cart empties and the list shows the new stock', async () => {
-    const { till, cart, checkout, reportsDropped, stockShown } = await tillWithCart();
+  it('online: the server records the sale once, the cart empties and the lists show the new stock', async () => {
+    const { till, cart, checkout, reportsDropped, lowStockDropped, stockShown, stockListed } = await tillWithCart();
+    const lists = listRequests(till).length;
     const outcome = await checkout.submit();
 
     expect(outcome.kind).toBe('recorded');
     expect(till.serverSales()).toEqual([{ client_uuid: outcome.kind === 'recorded' ? outcome.clientUuid : '', total_amount: 471.5 }]);
     expect(cart.state.isEmpty).toBe(true);
     expect(stockShown()).toEqual(expect.arrayContaining([['Sugar', 2], ['Milk', 3]]));
+    // The product list takes the search's figures: one list request, the search's, not a second for the whole catalog.
+    expect(stockListed()).toEqual(expect.arrayContaining([['Sugar', 2], ['Milk', 3]]));
+    expect(listRequests(till)).toHaveLength(lists + 1);
     expect(await till.db.pendingCount()).toBe(0);
-    expect(reportsDropped()).toBe(true);
+    expect([reportsDropped(), lowStockDropped()]).toEqual([true, true]);
     expect(checkout.state.submitting).toBe(false);
   });
 
   it('offline: nothing is sent; the sale is queued for this shop and account, the cached stock drops, the cart empties', async () => {
-    const { till, cart, checkout, sugar, milk, reportsDropped, stockShown } = await tillWithCart();
+    const { till, cart, checkout, sugar, milk, reportsDropped, lowStockDropped, stockShown, stockListed } = await tillWithCart();
     till.setOnline(false);
     const outcome = await checkout.submit();
 
@@ -163,18 +205,48 @@ describe('checkout', () => {
       businessId: till.businessId,
       userId: till.userId,
     });
-    expect((await till.db.getCachedProduct(sugar))?.currentStock).toBe(2);
-    expect((await till.db.getCachedProduct(milk))?.currentStock).toBe(3);
+    expect((await till.db.getCachedProduct(till.businessId, sugar))?.currentStock).toBe(2);
+    expect((await till.db.getCachedProduct(till.businessId, milk))?.currentStock).toBe(3);
     expect(cart.state.isEmpty).toBe(true);
     expect(till.sync.state.pendingCount).toBe(1);
-    // The search reloaded from the cache.
+    // The search and the product list show what the commit answered.
     expect(stockShown()).toEqual(expect.arrayContaining([['Sugar', 2], ['Milk', 3]]));
-    expect(reportsDropped()).toBe(false);
+    expect(stockListed()).toEqual(expect.arrayContaining([['Sugar', 2], ['Milk', 3]]));
+    expect([reportsDropped(), lowStockDropped()]).toEqual([false, true]);
 
     till.setOnline(true);
     await till.sync.syncNow();
     expect(till.serverSales()).toEqual([{ client_uuid: rows[0].clientUuid, total_amount: 471.5 }]);
     expect(till.serverStock(sugar)).toBe(2);
+  });
+
+  it('offline, the cart is cleared after one request to the database, which commits the sale', async () => {
+    const driver = await openNodeSqliteDriver();
+    const calls: string[] = [];
+    const counted: SqlDriver = {
+      query: (sql, params) => (calls.push('query'), driver.query(sql, params)),
+      run: (sql, params) => (calls.push('run'), driver.run(sql, params)),
+      transaction: (statements) => (calls.push('transaction'), driver.transaction(statements)),
+      close: () => driver.close(),
+    };
+    const db = new AppDatabase(async () => counted);
+    const { till, cart, checkout } = await tillWithCart({ overrides: [override(databaseProvider, () => db)] });
+    try {
+      till.setOnline(false);
+      await db.ready();
+      calls.length = 0;
+      let beforeCleared: string[] | null = null;
+      const stop = cart.subscribe((state) => {
+        if (state.isEmpty) beforeCleared ??= [...calls];
+      });
+      const outcome = await checkout.submit();
+      stop();
+      expect(outcome.kind).toBe('queued');
+      expect(beforeCleared).toEqual(['transaction']);
+      expect(await db.pendingCount()).toBe(1);
+    } finally {
+      await db.close();
+    }
   });
 
   it('a request whose answer is lost is queued with the UUID it carried, and the replay does not count it twice', async () => {

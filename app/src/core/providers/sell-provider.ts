@@ -1,17 +1,18 @@
 import { ApiException } from '../api/api-exception';
-import type { Product } from '../models/catalog';
+import { type Product, withChangedProducts } from '../models/catalog';
 import type { SaleItemInput } from '../models/sales';
 import { invalidateReports } from '../reports/invalidate';
 import { type ProductRepository, productRepositoryProvider } from '../repositories/product-repository';
 import { type SaleService, saleServiceProvider } from '../services/sale-service';
 import { type SyncService, syncServiceProvider } from '../services/sync-service';
 import { Notifier, provider } from '../state';
-import type { AppDatabase, OutboxOwner } from '../storage/app-database';
+import type { AppDatabase, OutboxOwner, QueuedCheckout } from '../storage/app-database';
 import { databaseProvider } from '../storage/database-provider';
 import { uuidV4 } from '../utils/uuid';
 import { type CartNotifier, cartProvider, type CartState } from './cart-provider';
 import { afterTaken, currentOwner, sendOrQueue, sentFor } from './offline-write';
 import { type ProductNotifier, productNotifierProvider } from './product-provider';
+import { invalidateStockLists } from './stock-provider';
 
 // ---------------------------------------------------------------------------
 // The debounce timer: the platform's one-shot timer, replaced in tests.
@@ -76,10 +77,11 @@ export class SellSearchState implements SellSearchFields {
  * The sell screen's search, kept for the whole run so that the last query
  * and its results are there again when the screen is opened anew.
  *
- * Typing only schedules a load, 300 ms after the last keystroke. A load that
- * is already running is not cancelled, but only the newest load publishes
- * its outcome: a slow answer to an older query never replaces the results
- * of a newer one.
+ * Typing only schedules a load, 300 ms after the last keystroke. A load
+ * shows the cached catalog's answer at once and, online, replaces it with
+ * the server's when that arrives. A load that is already running is not
+ * cancelled, but only the newest load publishes its outcome: a slow answer
+ * to an older query never replaces the results of a newer one.
  */
 export class SellSearchNotifier extends Notifier<SellSearchState> {
   private cancelScheduled: (() => void) | null = null;
@@ -105,16 +107,24 @@ export class SellSearchNotifier extends Notifier<SellSearchState> {
 
   /**
    * Loads the products matching the trimmed query: the server's list, or the
-   * cached catalog when the network is down. A refusal keeps the previous
-   * results and stores its message; any other failure is thrown on, with
-   * `isLoading` cleared so that the list does not spin for ever.
+   * cached catalog when the network is down. Online, the cached answer shows
+   * while the server is asked (`isLoading` stays true until the server's
+   * answer replaces it), unless `fromServerOnly`: after a sale the cached
+   * stock figures are the old ones. A refusal keeps the results shown and
+   * stores its message; any other failure is thrown on, with `isLoading`
+   * cleared so that the list does not spin for ever.
    */
-  async load(): Promise<void> {
+  async load(options: { readonly fromServerOnly?: boolean } = {}): Promise<void> {
     const generation = ++this.generation;
     this.state = this.state.copyWith({ isLoading: true, clearError: true });
     let outcome: Partial<SellSearchFields> = { isLoading: false };
+    const onCached = options.fromServerOnly
+      ? undefined
+      : (results: Product[]) => {
+          if (generation === this.generation) this.state = this.state.copyWith({ results });
+        };
     try {
-      const results = await this.repository.list('all', this.state.query.trim());
+      const results = await this.repository.list('all', this.state.query.trim(), { onCached });
       outcome = { isLoading: false, results };
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
@@ -122,6 +132,17 @@ export class SellSearchNotifier extends Notifier<SellSearchState> {
     } finally {
       if (generation === this.generation) this.state = this.state.copyWith(outcome);
     }
+  }
+
+  /**
+   * Shows new figures of products among the results (a sale queued on this
+   * device lowered their stock) without searching again: the search filters
+   * by name only, so the same products match, and each changed one replaces
+   * its old copy where it stands.
+   */
+  applyChanges(changed: readonly Product[]): void {
+    const results = withChangedProducts(this.state.results, changed);
+    if (results !== this.state.results) this.state = this.state.copyWith({ results });
   }
 
   override reset(): void {
@@ -171,14 +192,16 @@ export interface CheckoutState {
 
 export interface CheckoutDeps {
   readonly cart: CartNotifier;
-  readonly search: Pick<SellSearchNotifier, 'load'>;
+  readonly search: Pick<SellSearchNotifier, 'load' | 'applyChanges' | 'state'>;
   readonly sync: Pick<SyncService, 'state' | 'refreshPending'>;
   readonly sales: Pick<SaleService, 'create'>;
-  readonly database: Pick<AppDatabase, 'enqueueSaleLoweringStock'>;
-  readonly products: Pick<ProductNotifier, 'load'>;
+  readonly database: Pick<AppDatabase, 'queueCheckout'>;
+  readonly products: Pick<ProductNotifier, 'applyChanges'>;
   /** The business and account a sale made now belongs to. */
   readonly owner: () => OutboxOwner;
   readonly invalidateReports: () => void;
+  /** Drops the stock lists kept elsewhere (the low-stock alert, the stock picker): their figures moved. */
+  readonly invalidateStockLists: () => void;
   readonly now?: () => Date;
   readonly uuid?: () => string;
 }
@@ -198,6 +221,9 @@ const afterwards = afterTaken('the sale');
  * The running flag lives here rather than in the screen: leaving the sell
  * screen and coming back while a slow checkout runs must not let the same
  * cart be sent a second time.
+ *
+ * Neither path reloads the whole product list: only the sold products
+ * changed, and they are replaced where the list shows them.
  */
 export class CheckoutNotifier extends Notifier<CheckoutState> {
   private readonly now: () => Date;
@@ -238,8 +264,14 @@ export class CheckoutNotifier extends Notifier<CheckoutState> {
       if (notSent !== null) return notSent;
       cart.takeOut(items);
       // Waited for, so that the list shows the server's new stock figures when the message appears.
-      await afterwards('Reloading the search', () => this.deps.search.load());
-      this.deps.products.load().catch((error: unknown) => console.error('Reloading the product list failed', error));
+      await afterwards('Reloading the search', () => this.deps.search.load({ fromServerOnly: true }));
+      // The search's answer is the server's: where it holds the sold products, the product list takes their figures.
+      const search = this.deps.search.state;
+      if (search.error === null) {
+        const sold = new Set(items.map((item) => item.productId));
+        this.deps.products.applyChanges(search.results.filter((product) => sold.has(product.id)));
+      }
+      this.deps.invalidateStockLists();
       this.deps.invalidateReports();
       return { kind: 'recorded', clientUuid };
     } finally {
@@ -253,9 +285,10 @@ export class CheckoutNotifier extends Notifier<CheckoutState> {
     items: readonly SaleItemInput[],
     owner: OutboxOwner,
   ): Promise<CheckoutOutcome> {
+    let queued: QueuedCheckout;
     try {
-      // The outbox row and the lowered cached stock are one transaction.
-      await this.deps.database.enqueueSaleLoweringStock(clientCreatedAt, clientUuid, items, owner);
+      // One request: the outbox row, the lowered cached stock, and the sold products read back.
+      queued = await this.deps.database.queueCheckout({ clientCreatedAt, clientUuid, items, owner });
     } catch (error) {
       // Not queued and not sent: the cart stays so that the seller can try again.
       return { kind: 'failed', message: String(error) };
@@ -264,8 +297,12 @@ export class CheckoutNotifier extends Notifier<CheckoutState> {
     // before this point can lose the sale, and nothing after it may fail the
     // checkout: pressing Checkout again would queue the same goods twice.
     this.deps.cart.takeOut(items);
-    await afterwards('Reloading the search', () => this.deps.search.load());
-    this.deps.products.load().catch((error: unknown) => console.error('Reloading the product list failed', error));
+    await afterwards('Showing the new stock', async () => {
+      const sold = queued.soldProducts();
+      this.deps.search.applyChanges(sold);
+      this.deps.products.applyChanges(sold);
+    });
+    this.deps.invalidateStockLists();
     await afterwards('Counting the pending rows', () => this.deps.sync.refreshPending());
     // The reports are left alone: the sync engine drops them once it has sent the sale.
     return { kind: 'queued', clientUuid };
@@ -284,6 +321,9 @@ export const checkoutProvider = provider(
       products: container.read(productNotifierProvider),
       owner: () => currentOwner(container),
       invalidateReports: () => void invalidateReports(container),
+      invalidateStockLists: () => {
+        invalidateStockLists(container).catch((error: unknown) => console.error('Dropping the stock lists failed', error));
+      },
     }),
   { dispose: (checkout) => checkout.dispose() },
 );

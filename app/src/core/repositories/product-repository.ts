@@ -1,52 +1,112 @@
 import { ApiException } from '../api/api-exception';
 import type { Product } from '../models/catalog';
 import { type ProductService, productServiceProvider } from '../services/product-service';
+import { syncServiceProvider } from '../services/sync-service';
 import { provider } from '../state';
 import type { AppDatabase } from '../storage/app-database';
 import { databaseProvider } from '../storage/database-provider';
+import { prefsStoreProvider } from '../storage/prefs-store';
 
 /** The server could not be reached at all; a refusal (any status) is not this. */
 function isNetworkFailure(error: unknown): boolean {
   return error instanceof ApiException && error.isNetwork;
 }
 
+/** What the repository needs to know of the app around it, asked afresh at every call. */
+export interface CatalogContext {
+  /** The business the app works in: the one the server client speaks for, and whose cached catalog is read. */
+  activeBusinessId(): number | null;
+  /** The connectivity verdict. While it says offline, list reads go to the cache without trying the server. */
+  isOnline(): boolean;
+}
+
+export interface ListOptions {
+  /**
+   * Called with the cached answer while the server is asked, so that a
+   * screen can show something at once; never after the call has settled,
+   * and not at all offline (where the cached answer is the answer).
+   */
+  readonly onCached?: (products: Product[]) => void;
+}
+
+/** The business and session a call started under; its answer is written into the cache only while both hold. */
+interface Scope {
+  readonly businessId: number | null;
+  readonly session: number;
+}
+
 /**
  * The one way to the catalog. The server is asked first and every list it
- * returns is written into the local cache; when the server cannot be reached,
- * the list reads are answered from that cache so that selling goes on
- * offline. A refusal is never papered over with cached data: it reaches the
- * caller. Writes need the server and are mirrored into the cache once it has
- * accepted them. The repository holds no state of its own.
+ * returns is written into the local cache; when the server cannot be
+ * reached, or the device is known to be offline, the list reads are
+ * answered from that cache so that selling goes on. A refusal is never
+ * papered over with cached data: it reaches the caller. Writes need the
+ * server and are mirrored into the cache once it has accepted them.
+ *
+ * The cache keeps one catalog per business, and the repository reads and
+ * writes that of the business active when a call starts. An answer that
+ * arrives after the business changed, or after a sign-out emptied the cache,
+ * is not written at all: the request may have gone out for either business,
+ * and the cache belongs to whoever is there now. The cache is a copy: when
+ * writing to it fails, the server's answer is still the answer.
  */
 export class ProductRepository {
+  // Bumped by sign-out's reset.
+  private session = 0;
+
   constructor(
     private readonly service: ProductService,
     private readonly db: AppDatabase,
+    private readonly context: CatalogContext,
   ) {}
 
-  async list(filter: string, search?: string | null): Promise<Product[]> {
-    let products: Product[];
-    try {
-      products = await this.service.list(filter, search);
-    } catch (error) {
-      if (!isNetworkFailure(error)) throw error;
-      return this.db.searchProducts(filter, search ?? '');
+  /** Sign-out: answers still on their way belong to the account that left. */
+  reset(): void {
+    this.session++;
+  }
+
+  async list(filter: string, search?: string | null, options: ListOptions = {}): Promise<Product[]> {
+    const scope = this.scope();
+    if (!this.context.isOnline()) return this.cachedList(scope, filter, search);
+    let settled = false;
+    const { onCached } = options;
+    if (onCached) {
+      this.cachedList(scope, filter, search).then(
+        (products) => {
+          if (!settled) onCached(products);
+        },
+        // Only a head start is lost; the server's answer still comes.
+        (error: unknown) => console.warn('Reading the catalog cache failed', error),
+      );
     }
-    // Outside the try: a failed cache write is a fault of its own, not a reason to answer from the cache.
-    await this.db.upsertProducts(products);
-    return products;
+    try {
+      let products: Product[];
+      try {
+        products = await this.service.list(filter, search);
+      } catch (error) {
+        if (!isNetworkFailure(error)) throw error;
+        // Read again rather than reuse the head start: a sale queued meanwhile has lowered the stock.
+        return await this.cachedList(scope, filter, search);
+      }
+      await this.remember(scope, products);
+      return products;
+    } finally {
+      settled = true;
+    }
   }
 
   /** The server's quick items; offline, simply the products written into the cache most recently. */
   async quickItems(): Promise<Product[]> {
+    const scope = this.scope();
+    if (!this.context.isOnline()) return this.recentlyCached(scope);
     let products: Product[];
     try {
       products = await this.service.quickItems();
     } catch (error) {
       if (!isNetworkFailure(error)) throw error;
-      return this.db.getCachedProducts();
+      return this.recentlyCached(scope);
     }
-    await this.db.upsertProducts(products);
+    await this.remember(scope, products);
     return products;
   }
 
@@ -56,33 +116,76 @@ export class ProductRepository {
   }
 
   async create(product: Product, image?: File | null): Promise<Product> {
+    const scope = this.scope();
     const created = await this.service.create(product, image);
-    await this.db.upsertProducts([created]);
+    await this.remember(scope, [created]);
     return created;
   }
 
   async update(product: Product, image?: File | null): Promise<Product> {
+    const scope = this.scope();
     const updated = await this.service.update(product, image);
-    await this.db.upsertProducts([updated]);
+    await this.remember(scope, [updated]);
     return updated;
   }
 
   async delete(id: number): Promise<void> {
+    const scope = this.scope();
     await this.service.delete(id);
-    await this.db.deleteCachedProduct(id);
+    if (scope.businessId === null || scope.session !== this.session) return;
+    try {
+      await this.db.deleteCachedProduct(scope.businessId, id);
+    } catch (error) {
+      // The server has deleted it; failing here would tell the user it had not.
+      console.error('Removing a deleted product from the catalog cache failed', error);
+    }
   }
 
   /**
-   * Adjusts the cached stock after a sale or intake made on this device
-   * (clamped at 0; only a product already cached changes). The server learns
-   * of the change from the sale or stock request itself.
+   * Adjusts the active business's cached stock after a sale or intake made
+   * on this device (clamped at 0; only a product already cached changes).
+   * The server learns of the change from the sale or stock request itself.
    */
-  applyStockDelta(productId: number, delta: number): Promise<void> {
-    return this.db.applyStockDelta(productId, delta);
+  async applyStockDelta(productId: number, delta: number): Promise<void> {
+    const businessId = this.context.activeBusinessId();
+    if (businessId !== null) await this.db.applyStockDelta(businessId, productId, delta);
+  }
+
+  private scope(): Scope {
+    return { businessId: this.context.activeBusinessId(), session: this.session };
+  }
+
+  private async cachedList(scope: Scope, filter: string, search?: string | null): Promise<Product[]> {
+    if (scope.businessId === null) return [];
+    return this.db.searchProducts(scope.businessId, filter, search ?? '');
+  }
+
+  private async recentlyCached(scope: Scope): Promise<Product[]> {
+    if (scope.businessId === null) return [];
+    return this.db.getCachedProducts(scope.businessId);
+  }
+
+  /** Writes what the server answered into the cache of the call's business, while that is still the one in use. */
+  private async remember(scope: Scope, products: readonly Product[]): Promise<void> {
+    const { businessId } = scope;
+    if (businessId === null || businessId !== this.context.activeBusinessId() || scope.session !== this.session) return;
+    try {
+      await this.db.upsertProducts(businessId, products);
+    } catch (error) {
+      // The database may not have opened at all; the answer is the server's either way.
+      console.error('Writing the catalog cache failed', error);
+    }
   }
 }
 
+/** Account data: sign-out's reset keeps answers still on their way out of the emptied cache. */
 export const productRepositoryProvider = provider(
   'productRepository',
-  (container) => new ProductRepository(container.read(productServiceProvider), container.read(databaseProvider)),
+  (container) =>
+    new ProductRepository(container.read(productServiceProvider), container.read(databaseProvider), {
+      // The store the server client reads the business from, so that cache and request agree.
+      activeBusinessId: () => container.read(prefsStoreProvider).getActiveBusinessId(),
+      isOnline: () => container.read(syncServiceProvider).state.isOnline,
+    }),
+  { accountScoped: true },
 );

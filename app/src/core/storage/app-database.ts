@@ -1,8 +1,9 @@
 import { type Category, Product } from '../models/catalog';
+import type { SaleItemInput } from '../models/sales';
 import { stockDelta } from './cached-stock';
-import { OutboxTables } from './outbox-tables';
+import { type OutboxOwner, OutboxTables, saleRow } from './outbox-tables';
 import { number, optDate, optNumber, optText, quoted, text, toSeconds } from './sql-columns';
-import { type SqlParam, type SqlRow, type SqlStatement, UNICODE_LOWER } from './sql-driver';
+import type { SqlParam, SqlRow, SqlStatement } from './sql-driver';
 
 export { MAX_CACHED_STOCK } from './cached-stock';
 export type { AppDatabaseOptions } from './database-connection';
@@ -10,7 +11,7 @@ export type { OutboxFilter, OutboxOwner, OutboxStatus, SalesOutboxRow, StockOutb
 
 // ---------------------------------------------------------------------------
 // Row records. Date-times are stored as whole Unix seconds, so they come back
-// with milliseconds zero.
+// with milliseconds zero; the server's version keeps its milliseconds.
 
 /** A row of `cached_products`. */
 export interface CachedProduct {
@@ -29,6 +30,12 @@ export interface CachedProduct {
   readonly createdAt: Date | null;
   /** When this device last wrote the row from server data. */
   readonly updatedAt: Date | null;
+  /** The business whose catalog the product is part of. */
+  readonly businessId: number;
+  /** `name` lower-cased as JavaScript does it, the side of the search's name test kept ready. */
+  readonly nameLower: string;
+  /** The server's time of the product's last change, when it sent one. */
+  readonly serverUpdatedAt: Date | null;
 }
 
 export const CachedProduct = {
@@ -48,12 +55,13 @@ export const CachedProduct = {
       barcode: row.barcode,
       isActive: row.isActive,
       createdAt: row.createdAt,
+      updatedAt: row.serverUpdatedAt,
     });
   },
 };
 
-
 function readCachedProduct(row: SqlRow): CachedProduct {
+  const serverUpdatedAt = optNumber(row, 'server_updated_at');
   return Object.freeze({
     id: number(row, 'id'),
     name: text(row, 'name'),
@@ -69,12 +77,15 @@ function readCachedProduct(row: SqlRow): CachedProduct {
     isActive: number(row, 'is_active') === 1,
     createdAt: optDate(row, 'created_at'),
     updatedAt: optDate(row, 'updated_at'),
+    businessId: number(row, 'business_id'),
+    nameLower: text(row, 'name_lower'),
+    serverUpdatedAt: serverUpdatedAt === null ? null : new Date(serverUpdatedAt),
   });
 }
 
 /**
- * Products from one JSON array of column arrays, in `SEARCH_COLUMNS` order.
- * Straight from cells to frozen records: this runs for every row of a
+ * Products from one JSON array of column arrays, in `PRODUCT_JSON_COLUMNS`
+ * order. Straight from cells to frozen records: this runs for every row of a
  * search, so it skips the keyed row and the cached-row record in between,
  * while checking each cell's kind as the column readers do.
  */
@@ -85,30 +96,58 @@ function readProductRowsJson(value: unknown): Product[] {
   return rows.map(productFromCells);
 }
 
+/** The kind each cell of a catalog row must hold, in `PRODUCT_JSON_COLUMNS` order; "?" where NULL is allowed. */
+const CELL_KINDS = ['number', 'string', 'string?', 'number', 'number?', 'number', 'number', 'number?', 'string?', 'string', 'string', 'number', 'number?', 'number?'] as const;
+
+function cellError(cells: readonly unknown[]): TypeError {
+  const index = CELL_KINDS.findIndex((kind, at) => {
+    const value = cells[at];
+    return !(typeof value === kind.replace('?', '') || (value === null && kind.endsWith('?')));
+  });
+  const expected = CELL_KINDS[index].startsWith('number') ? 'a number' : 'a text';
+  return new TypeError(`Column "${PRODUCT_JSON_COLUMNS[index]}" holds ${JSON.stringify(String(cells[index]))}, expected ${expected}`);
+}
+
+const isOptNumber = (value: unknown): value is number | null => value === null || typeof value === 'number';
+const isOptText = (value: unknown): value is string | null => value === null || typeof value === 'string';
+
 function productFromCells(cells: unknown): Product {
-  if (!Array.isArray(cells) || cells.length !== SEARCH_COLUMNS.length) throw new TypeError('A catalog row has the wrong shape');
-  const cell = <K extends 'number' | 'string'>(index: number, kind: K, optional: boolean) => {
-    const value: unknown = cells[index];
-    if (value === null && optional) return null;
-    if (typeof value === kind) return value as K extends 'number' ? number : string;
-    const expected = kind === 'number' ? 'a number' : 'a text';
-    throw new TypeError(`Column "${SEARCH_COLUMNS[index]}" holds ${JSON.stringify(String(value))}, expected ${expected}`);
-  };
-  const categoryId = cell(7, 'number', true);
-  const createdAt = cell(12, 'number', true);
+  if (!Array.isArray(cells) || cells.length !== PRODUCT_JSON_COLUMNS.length) throw new TypeError('A catalog row has the wrong shape');
+  const [id, name, image, sellingPrice, buyingPrice, currentStock, lowStockThreshold, categoryId, categoryName, sku, barcode, isActive, createdAt, updatedAt] =
+    cells as unknown[];
+  // One test for the whole row on the way every row takes; the column at fault is looked for only when it fails.
+  if (
+    typeof id !== 'number' ||
+    typeof name !== 'string' ||
+    !isOptText(image) ||
+    typeof sellingPrice !== 'number' ||
+    !isOptNumber(buyingPrice) ||
+    typeof currentStock !== 'number' ||
+    typeof lowStockThreshold !== 'number' ||
+    !isOptNumber(categoryId) ||
+    !isOptText(categoryName) ||
+    typeof sku !== 'string' ||
+    typeof barcode !== 'string' ||
+    typeof isActive !== 'number' ||
+    !isOptNumber(createdAt) ||
+    !isOptNumber(updatedAt)
+  ) {
+    throw cellError(cells);
+  }
   return Object.freeze({
-    id: cell(0, 'number', false)!,
-    name: cell(1, 'string', false)!,
-    image: cell(2, 'string', true),
-    sellingPrice: cell(3, 'number', false)!,
-    buyingPrice: cell(4, 'number', true),
-    currentStock: cell(5, 'number', false)!,
-    lowStockThreshold: cell(6, 'number', false)!,
-    category: categoryId === null ? null : Object.freeze({ id: categoryId, name: cell(8, 'string', true) ?? '' }),
-    sku: cell(9, 'string', false)!,
-    barcode: cell(10, 'string', false)!,
-    isActive: cell(11, 'number', false) === 1,
+    id,
+    name,
+    image,
+    sellingPrice,
+    buyingPrice,
+    currentStock,
+    lowStockThreshold,
+    category: categoryId === null ? null : Object.freeze({ id: categoryId, name: categoryName ?? '' }),
+    sku,
+    barcode,
+    isActive: isActive === 1,
     createdAt: createdAt === null ? null : new Date(createdAt * 1000),
+    updatedAt: updatedAt === null ? null : new Date(updatedAt),
   });
 }
 
@@ -116,7 +155,7 @@ function productFromCells(cells: unknown): Product {
 // Statements. Every one is fixed text with `?` parameters; nothing from
 // outside is ever spliced into SQL.
 
-const PRODUCT_COLUMNS = [
+const CACHE_COLUMNS = [
   'id',
   'name',
   'image',
@@ -131,18 +170,52 @@ const PRODUCT_COLUMNS = [
   'is_active',
   'created_at',
   'updated_at',
+  'business_id',
+  'name_lower',
+  'server_updated_at',
 ] as const;
 
-const SELECT_PRODUCTS = `SELECT ${quoted(PRODUCT_COLUMNS)} FROM "cached_products"`;
+const KEY_COLUMNS: ReadonlySet<string> = new Set(['business_id', 'id']);
 
-/** The columns a catalog search sends back: every column a `Product` carries. */
-const SEARCH_COLUMNS = PRODUCT_COLUMNS.filter((column) => column !== 'updated_at');
+const SELECT_PRODUCTS = `SELECT ${quoted(CACHE_COLUMNS)} FROM "cached_products"`;
 
+/** The columns a catalog read sends back as JSON: every one a `Product` carries. */
+const PRODUCT_JSON_COLUMNS = [
+  'id',
+  'name',
+  'image',
+  'selling_price',
+  'buying_price',
+  'current_stock',
+  'low_stock_threshold',
+  'category_id',
+  'category_name',
+  'sku',
+  'barcode',
+  'is_active',
+  'created_at',
+  'server_updated_at',
+] as const;
+
+/**
+ * The whole answer as one JSON text built by SQLite: reading a large result
+ * cell by cell across the WASM boundary costs far more than building and
+ * parsing it in one piece.
+ */
+const SELECT_PRODUCTS_JSON = `SELECT json_group_array(json_array(${quoted(PRODUCT_JSON_COLUMNS)}) ORDER BY "id") AS "rows" FROM "cached_products"`;
+
+/**
+ * Insert, or replace every column of the cached copy, unless the cached copy
+ * is the newer one by the server's clock. A copy without a version (from a
+ * server that sends none) counts as neither older nor newer, and replaces.
+ */
 const UPSERT_PRODUCT =
-  `INSERT INTO "cached_products" (${quoted(PRODUCT_COLUMNS)}) VALUES (${PRODUCT_COLUMNS.map(() => '?').join(', ')}) ` +
-  `ON CONFLICT ("id") DO UPDATE SET ${PRODUCT_COLUMNS.filter((column) => column !== 'id')
+  `INSERT INTO "cached_products" (${quoted(CACHE_COLUMNS)}) VALUES (${CACHE_COLUMNS.map(() => '?').join(', ')}) ` +
+  `ON CONFLICT ("business_id", "id") DO UPDATE SET ${CACHE_COLUMNS.filter((column) => !KEY_COLUMNS.has(column))
     .map((column) => `"${column}" = excluded."${column}"`)
-    .join(', ')}`;
+    .join(', ')} ` +
+  'WHERE excluded."server_updated_at" IS NULL OR "cached_products"."server_updated_at" IS NULL ' +
+  'OR excluded."server_updated_at" >= "cached_products"."server_updated_at"';
 
 /** The stock filters; any other filter text (including "all") lets every product through. */
 const FILTER_CONDITIONS: ReadonlyMap<string, string> = new Map([
@@ -151,65 +224,119 @@ const FILTER_CONDITIONS: ReadonlyMap<string, string> = new Map([
   ['out', '"current_stock" <= 0'],
 ]);
 
+/** An offline checkout about to be queued. */
+export interface CheckoutSale {
+  readonly clientCreatedAt: Date;
+  readonly clientUuid: string;
+  readonly items: readonly SaleItemInput[];
+  /** Whose sale it is; the stock is lowered in this business's catalog. */
+  readonly owner: OutboxOwner;
+}
+
+/** An offline checkout, committed. */
+export interface QueuedCheckout {
+  /** The outbox row's id. */
+  readonly id: number;
+  /**
+   * The sold products as the cache holds them now, stock lowered, in id
+   * order (those not cached are missing). Read from the answer on demand:
+   * the sale is committed whatever becomes of this.
+   */
+  soldProducts(): Product[];
+}
+
+/** The business the calls of the old form write under when nobody says which is active. */
+const NO_BUSINESS = 0;
 
 /**
  * The app's local database: the catalog cache (here) over the outboxes and
  * the connection (below).
+ *
+ * The cache holds the catalogs of every business this device has worked in
+ * since the last sign-out, side by side; every read and write names the
+ * business it is for, and sees nothing of the others.
  */
 export class AppDatabase extends OutboxTables {
   // --- Catalog -------------------------------------------------------------
 
   /**
-   * Cached products whose name contains the query (trimmed, compared
-   * lower-case, Unicode-aware) and that pass the filter ("low", "out", or
-   * anything else for all), in ascending id. Only the name is searched; the
-   * active flag plays no part. The work is done in SQL inside the worker so
-   * that a large catalog is not copied to the page on every keystroke.
+   * The business's cached products whose name contains the query (trimmed,
+   * compared lower-case, Unicode-aware) and that pass the filter ("low",
+   * "out", or anything else for all), in ascending id. Only the name is
+   * searched; the active flag plays no part. The work is done in SQL inside
+   * the worker so that a large catalog is not copied to the page on every
+   * keystroke.
    */
-  async searchProducts(filter: string, query: string): Promise<Product[]> {
-    const needle = query.trim().toLowerCase();
+  searchProducts(businessId: number, filter: string, query: string): Promise<Product[]>;
+  /**
+   * @deprecated Name the business: `searchProducts(businessId, filter, query)`.
+   * This form searches the rows of every business.
+   */
+  searchProducts(filter: string, query: string): Promise<Product[]>;
+  async searchProducts(...args: [number, string, string] | [string, string]): Promise<Product[]> {
+    const [businessId, filter, query] = args.length === 3 ? args : [null, ...args];
     const conditions: string[] = [];
     const params: SqlParam[] = [];
+    if (businessId !== null) {
+      conditions.push('"business_id" = ?');
+      params.push(businessId);
+    }
+    const needle = query.trim().toLowerCase();
     if (needle !== '') {
       // instr(), not LIKE: a "%" or "_" typed by the user must match itself.
-      // SQLite's own lower() is exact for plain ASCII names and costs a tenth
-      // of a call out to JavaScript, so only names with other characters
-      // take the Unicode-aware function.
-      conditions.push(`instr(CASE WHEN "name" GLOB '*[^ -~]*' THEN ${UNICODE_LOWER}("name") ELSE lower("name") END, ?) > 0`);
+      // Both sides were lower-cased by JavaScript, the name when it was cached.
+      conditions.push('instr("name_lower", ?) > 0');
       params.push(needle);
     }
     const filterCondition = FILTER_CONDITIONS.get(filter);
     if (filterCondition) conditions.push(filterCondition);
     const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
-    // The whole answer comes back as one JSON text built by SQLite: reading
-    // a large result cell by cell across the WASM boundary costs far more
-    // than building and parsing it in one piece.
-    const [row] = await this.query(
-      `SELECT json_group_array(json_array(${quoted(SEARCH_COLUMNS)}) ORDER BY "id") AS "rows" FROM "cached_products"${where}`,
-      params,
-    );
+    const [row] = await this.query(`${SELECT_PRODUCTS_JSON}${where}`, params);
     return readProductRowsJson(row?.rows ?? '[]');
   }
 
-  /** The 12 products written into the cache most recently (ties in SQLite's order). */
-  async getCachedProducts(): Promise<Product[]> {
-    const rows = await this.query(`${SELECT_PRODUCTS} ORDER BY "updated_at" DESC LIMIT 12`);
+  /** The 12 products of the business written into the cache most recently (ties in SQLite's order). */
+  async getCachedProducts(businessId: number): Promise<Product[]> {
+    const rows = await this.query(`${SELECT_PRODUCTS} WHERE "business_id" = ? ORDER BY "updated_at" DESC LIMIT 12`, [businessId]);
     return rows.map((row) => CachedProduct.toProduct(readCachedProduct(row)));
   }
 
-  /** The cached row of one product, or null. */
-  async getCachedProduct(id: number): Promise<CachedProduct | null> {
-    const [row] = await this.query(`${SELECT_PRODUCTS} WHERE "id" = ?`, [id]);
+  /** The cached row of one product of the business, or null. */
+  getCachedProduct(businessId: number, id: number): Promise<CachedProduct | null>;
+  /** @deprecated Name the business: `getCachedProduct(businessId, id)`. This form finds the product in any business. */
+  getCachedProduct(id: number): Promise<CachedProduct | null>;
+  async getCachedProduct(...args: [number, number] | [number]): Promise<CachedProduct | null> {
+    const [row] =
+      args.length === 2
+        ? await this.query(`${SELECT_PRODUCTS} WHERE "business_id" = ? AND "id" = ?`, args)
+        : await this.query(`${SELECT_PRODUCTS} WHERE "id" = ? ORDER BY "business_id" LIMIT 1`, args);
     return row ? readCachedProduct(row) : null;
   }
 
+  /** Whether anything of the business's catalog is cached (a pull into an empty cache must fetch it all). */
+  async hasCachedCatalog(businessId: number): Promise<boolean> {
+    const [row] = await this.query('SELECT EXISTS (SELECT 1 FROM "cached_products" WHERE "business_id" = ?) AS "cached"', [businessId]);
+    return number(row, 'cached') === 1;
+  }
+
   /**
-   * Writes server products into the cache in one transaction, replacing every
-   * column of a product already there (an optional value the new record lacks
-   * becomes NULL) and stamping each with the current time. Products not in
-   * the list stay. If one row fails, none is written.
+   * Writes server products into the business's cache in one transaction,
+   * replacing every column of a product already there (an optional value the
+   * new record lacks becomes NULL) and stamping each with the current time,
+   * except where the cached copy is newer by the server's clock: that one
+   * stays, stamp and all. Products not in the list stay. If one row fails,
+   * none is written.
    */
-  async upsertProducts(products: readonly Product[]): Promise<void> {
+  upsertProducts(businessId: number, products: readonly Product[]): Promise<void>;
+  /**
+   * @deprecated Name the business: `upsertProducts(businessId, products)`.
+   * This form writes under the business active at the call (the
+   * `activeBusinessId` option); without one, under no business, where only
+   * the other calls of this old form see the rows.
+   */
+  upsertProducts(products: readonly Product[]): Promise<void>;
+  async upsertProducts(...args: [number, readonly Product[]] | [readonly Product[]]): Promise<void> {
+    const [businessId, products] = args.length === 2 ? args : [this.activeBusinessId() ?? NO_BUSINESS, args[0]];
     const updatedAt = toSeconds(this.now());
     const statements: SqlStatement[] = products.map((product) => ({
       sql: UPSERT_PRODUCT,
@@ -228,6 +355,10 @@ export class AppDatabase extends OutboxTables {
         product.isActive ? 1 : 0,
         toSeconds(product.createdAt),
         updatedAt,
+        businessId,
+        // Left for SQLite to refuse when there is no name, as it refuses the name itself.
+        typeof product.name === 'string' ? product.name.toLowerCase() : null,
+        product.updatedAt?.getTime() ?? null,
       ],
     }));
     await (await this.driver()).transaction(statements);
@@ -239,20 +370,45 @@ export class AppDatabase extends OutboxTables {
    * adjustments made at once cannot lose one another. Unknown ids change
    * nothing.
    */
-  async applyStockDelta(productId: number, delta: number): Promise<void> {
-    const { sql, params } = stockDelta(productId, delta);
+  async applyStockDelta(businessId: number, productId: number, delta: number): Promise<void> {
+    const { sql, params } = stockDelta(productId, delta, businessId);
     await this.run(sql, params);
   }
 
-  /** Removes one product from the cache (after the server deleted it). */
-  async deleteCachedProduct(id: number): Promise<void> {
-    await this.run('DELETE FROM "cached_products" WHERE "id" = ?', [id]);
+  /**
+   * The till's offline checkout, as one request: queues the sale, lowers the
+   * business's cached stock of each line by its quantity (clamped as
+   * `applyStockDelta` does) and reads the sold products back, all in one
+   * transaction. A queued sale can never be left with its stock unlowered,
+   * and the screens get the new figures with the commit instead of reading
+   * them again. Fails, changing nothing, when the UUID is already queued.
+   */
+  async queueCheckout(sale: CheckoutSale): Promise<QueuedCheckout> {
+    const { businessId } = sale.owner;
+    const statements: SqlStatement[] = [saleRow(sale.clientCreatedAt, sale.clientUuid, sale.items, sale.owner)];
+    if (businessId !== null) {
+      statements.push(
+        ...sale.items.map((item) => stockDelta(item.productId, -item.quantity, businessId)),
+        {
+          sql: `${SELECT_PRODUCTS_JSON} WHERE "business_id" = ? AND "id" IN (SELECT "value" FROM json_each(?))`,
+          params: [businessId, JSON.stringify(sale.items.map((item) => item.productId))],
+        },
+      );
+    }
+    const results = await (await this.driver()).transaction(statements);
+    const sold = businessId === null ? null : results[results.length - 1].rows[0]?.rows;
+    return { id: results[0].lastInsertRowid, soldProducts: () => (sold === null ? [] : readProductRowsJson(sold ?? '[]')) };
+  }
+
+  /** Removes one product from the business's cache (after the server deleted it). */
+  async deleteCachedProduct(businessId: number, id: number): Promise<void> {
+    await this.run('DELETE FROM "cached_products" WHERE "business_id" = ? AND "id" = ?', [businessId, id]);
   }
 
   /**
-   * Empties the catalog cache, so that the next account on this device does
-   * not see this one's products. The outboxes are left alone: they hold sales
-   * and intakes the server has not received yet.
+   * Empties the catalog cache of every business, so that the next account on
+   * this device does not see this one's products. The outboxes are left
+   * alone: they hold sales and intakes the server has not received yet.
    */
   async clearCachedProducts(): Promise<void> {
     await this.run('DELETE FROM "cached_products"');

@@ -4,6 +4,12 @@ import type { SqlDriver, SqlParam, SqlRow } from './sql-driver';
 export interface AppDatabaseOptions {
   /** The clock that stamps `updated_at`; the device's clock unless a test sets one. */
   readonly now?: () => Date;
+  /**
+   * The business active now, for the catalog calls of the old form that name
+   * no business (see `AppDatabase.upsertProducts`). Every other call names
+   * its business itself.
+   */
+  readonly activeBusinessId?: () => number | null;
 }
 
 /**
@@ -21,12 +27,14 @@ export class DatabaseConnection {
   private connection: Promise<SqlDriver> | null = null;
   private closed = false;
   protected readonly now: () => Date;
+  protected readonly activeBusinessId: () => number | null;
 
   constructor(
     private readonly open: () => Promise<SqlDriver>,
     options: AppDatabaseOptions = {},
   ) {
     this.now = options.now ?? (() => new Date());
+    this.activeBusinessId = options.activeBusinessId ?? (() => null);
   }
 
   /** Opens the database now rather than on the first query (to learn early that another tab has it). */

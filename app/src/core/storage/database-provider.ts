@@ -3,6 +3,7 @@
 import { provider } from '../state/container';
 import { Notifier } from '../state/notifier';
 import { AppDatabase } from './app-database';
+import { prefsStoreProvider } from './prefs-store';
 import type { SqlDriver } from './sql-driver';
 import { DatabaseLockedError, type DatabaseStorage, openZupZupExecutor } from './worker-sql-driver';
 
@@ -66,7 +67,10 @@ export const databaseProvider = provider(
   'databaseProvider',
   (container) => {
     const status = container.read(databaseStatusProvider);
-    return new AppDatabase(() => status.track(openZupZupExecutor()));
+    return new AppDatabase(() => status.track(openZupZupExecutor()), {
+      // Only for the catalog calls of the old form, which name no business; read when one comes.
+      activeBusinessId: () => container.read(prefsStoreProvider).getActiveBusinessId(),
+    });
   },
   {
     dispose: (db) => {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { type RunResult, type SqlDriver, type SqlParam, type SqlRow, type SqlStatement, UNICODE_LOWER, unicodeLower } from './sql-driver';
+import type { RunResult, SqlDriver, SqlParam, SqlRow, SqlStatement, StatementResult } from './sql-driver';
 
 /**
  * `SqlDriver` over better-sqlite3, for Node (the tests of everything that sits
@@ -10,9 +10,7 @@ import { type RunResult, type SqlDriver, type SqlParam, type SqlRow, type SqlSta
 export class NodeSqliteDriver implements SqlDriver {
   private readonly statements = new Map<string, Database.Statement>();
 
-  constructor(private readonly db: Database.Database) {
-    db.function(UNICODE_LOWER, { deterministic: true, directOnly: true }, (value: unknown) => unicodeLower(value));
-  }
+  constructor(private readonly db: Database.Database) {}
 
   private prepare(sql: string): Database.Statement {
     let statement = this.statements.get(sql);
@@ -23,15 +21,15 @@ export class NodeSqliteDriver implements SqlDriver {
     return statement;
   }
 
-  private runNow(sql: string, params: readonly SqlParam[] = []): RunResult {
+  private runNow(sql: string, params: readonly SqlParam[] = []): StatementResult {
     const statement = this.prepare(sql);
-    // A statement that returns rows (PRAGMA, RETURNING) must be read, not run.
+    // A statement that returns rows (a SELECT, PRAGMA, RETURNING) must be read, not run.
     if (statement.reader) {
-      statement.all(...params);
-      return { changes: 0, lastInsertRowid: 0 };
+      const rows = statement.all(...params) as SqlRow[];
+      return { changes: 0, lastInsertRowid: 0, rows };
     }
     const result = statement.run(...params);
-    return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+    return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid), rows: [] };
   }
 
   async query(sql: string, params: readonly SqlParam[] = []): Promise<SqlRow[]> {
@@ -39,10 +37,11 @@ export class NodeSqliteDriver implements SqlDriver {
   }
 
   async run(sql: string, params: readonly SqlParam[] = []): Promise<RunResult> {
-    return this.runNow(sql, params);
+    const { changes, lastInsertRowid } = this.runNow(sql, params);
+    return { changes, lastInsertRowid };
   }
 
-  async transaction(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+  async transaction(statements: readonly SqlStatement[]): Promise<StatementResult[]> {
     return this.db.transaction(() => statements.map((statement) => this.runNow(statement.sql, statement.params)))();
   }
 

@@ -9,13 +9,30 @@
  * the business and the account it was recorded under, and the replay sends a
  * row only while that same business and account are active.
  *
+ * Cached products end with three columns of the app's own:
+ * - "business_id": whose catalog the row is part of. The key is the business
+ *   and the product id, and every read names the business, so that right
+ *   after a switch the till never offers (or sells) the last shop's goods.
+ * - "name_lower": the name lower-cased by JavaScript's `toLowerCase` when the
+ *   row is written, the side of the search's name test that does not change
+ *   between keystrokes. SQLite's own lower() folds ASCII only, and folding
+ *   every name on every search was most of a search's time.
+ * - "server_updated_at": the server's time of the product's last change, in
+ *   milliseconds (two changes can fall within one second). A write never
+ *   replaces a row with an older copy of the product: a list the server built
+ *   before a sync pass, arriving after that pass's pull, must not bring back
+ *   the stock the pull replaced.
+ * The table is WITHOUT ROWID: its rows are stored in key order, so one
+ * business's catalog is one stretch of the file, read in id order.
+ *
  * The queries live in app-database.ts as prepared SQL over these names; the
  * statement set is small and fixed, so a query builder would add a layer (and
  * a begin/commit protocol over the worker channel) without catching anything
  * the contract suite does not.
  */
 
-export const SCHEMA_VERSION = 1;
+/** Brought up to date from older files by the steps in migrations.ts. */
+export const SCHEMA_VERSION = 2;
 
 /** Whole Unix seconds, computed by SQLite at insert time. */
 const NOW_SECONDS = "(CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER))";
@@ -36,7 +53,10 @@ export const CREATE_CACHED_PRODUCTS =
   '"is_active" INTEGER NOT NULL CHECK ("is_active" IN (0, 1)), ' +
   '"created_at" INTEGER NULL, ' +
   '"updated_at" INTEGER NULL, ' +
-  'PRIMARY KEY ("id"));';
+  '"business_id" INTEGER NOT NULL, ' +
+  '"name_lower" TEXT NOT NULL, ' +
+  '"server_updated_at" INTEGER NULL, ' +
+  'PRIMARY KEY ("business_id", "id")) WITHOUT ROWID;';
 
 export const CREATE_SALES_OUTBOX =
   'CREATE TABLE IF NOT EXISTS "sales_outbox" (' +

@@ -25,6 +25,15 @@ export interface RunResult {
   readonly lastInsertRowid: number;
 }
 
+/** One statement of a transaction, run. */
+export interface StatementResult extends RunResult {
+  /**
+   * The rows it answered: a SELECT placed in the transaction, or a write with
+   * RETURNING. Empty for every other statement.
+   */
+  readonly rows: readonly SqlRow[];
+}
+
 export interface SqlDriver {
   /** Runs a statement that returns rows. */
   query(sql: string, params?: readonly SqlParam[]): Promise<SqlRow[]>;
@@ -33,23 +42,12 @@ export interface SqlDriver {
   /**
    * Runs the statements as one transaction: all of them or, when one fails,
    * none (rolled back, and the failure rejects the promise). No statement of
-   * another caller runs in between.
+   * another caller runs in between. A statement that answers rows (a SELECT
+   * after the writes) answers them with the commit, so a write and what it
+   * changed come back in one request.
    */
-  transaction(statements: readonly SqlStatement[]): Promise<RunResult[]>;
+  transaction(statements: readonly SqlStatement[]): Promise<StatementResult[]>;
   close(): Promise<void>;
-}
-
-/**
- * SQLite's `lower()` folds ASCII only ("ÉCLAIR" stays "ÉCLAIR"), so every
- * driver registers this function, which lower-cases as JS `toLowerCase` does.
- * The search normalises the query with `toLowerCase` too, so both sides of
- * the comparison fold alike.
- */
-export const UNICODE_LOWER = 'unicode_lower';
-
-export function unicodeLower(value: unknown): SqlValue {
-  if (value === null || value === undefined) return null;
-  return String(value).toLowerCase();
 }
 
 /**

@@ -7,7 +7,7 @@
  * `transaction` request) can never have another caller's statement slip in.
  */
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { type RunResult, type SqlParam, type SqlRow, type SqlStatement, UNICODE_LOWER, unicodeLower } from './sql-driver';
+import type { RunResult, SqlParam, SqlRow, SqlStatement, StatementResult } from './sql-driver';
 import {
   type CloseArgs,
   DATABASE_LOCK,
@@ -126,13 +126,6 @@ async function open(args: OpenArgs): Promise<Opened> {
     // write itself; PERSIST keeps the file and only zeroes its header, with
     // the same guarantees (every commit is still synced).
     db.exec('PRAGMA journal_mode = PERSIST');
-    db.createFunction({
-      name: UNICODE_LOWER,
-      arity: 1,
-      deterministic: true,
-      directOnly: true,
-      xFunc: (_context: number, value) => unicodeLower(value),
-    });
     current = { engine, db, filename: args.filename, pool, statements: new Map(), releaseLock };
     return { storage: pool ? 'persistent' : 'memory', storageProblem, sqliteVersion: engine.version.libVersion };
   } catch (error) {
@@ -173,19 +166,26 @@ function query(sql: string, params: readonly SqlParam[]): SqlRow[] {
   return rows;
 }
 
-function runOne(database: OpenDatabase, statement: SqlStatement): RunResult {
-  step(database, statement.sql, statement.params, null);
+function runOne(database: OpenDatabase, statement: SqlStatement, rows: SqlRow[] | null = null): RunResult {
+  step(database, statement.sql, statement.params, rows);
   return {
     changes: database.db.changes(),
     lastInsertRowid: Number(database.engine.capi.sqlite3_last_insert_rowid(database.db)),
   };
 }
 
-function transaction(statements: readonly SqlStatement[]): RunResult[] {
+function transaction(statements: readonly SqlStatement[]): StatementResult[] {
   const database = opened();
   // Synchronous from BEGIN to COMMIT: nothing else can run in this worker
-  // meanwhile. A throw rolls the whole transaction back.
-  return database.db.transaction(() => statements.map((statement) => runOne(database, statement)));
+  // meanwhile. A throw rolls the whole transaction back. A statement that
+  // answers rows (a read placed after the writes) answers them here, so the
+  // page has the commit and what it changed from one request.
+  return database.db.transaction(() =>
+    statements.map((statement) => {
+      const rows: SqlRow[] = [];
+      return { ...runOne(database, statement, rows), rows };
+    }),
+  );
 }
 
 function close(args: CloseArgs): null {

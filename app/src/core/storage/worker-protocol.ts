@@ -3,7 +3,7 @@
  * operation, each with its argument and result types in `WorkerOperations`;
  * every request gets exactly one reply carrying its id.
  */
-import type { RunResult, SqlParam, SqlRow, SqlStatement } from './sql-driver';
+import type { RunResult, SqlParam, SqlRow, SqlStatement, StatementResult } from './sql-driver';
 
 /** Where the open database keeps its data. */
 export type DatabaseStorage = 'persistent' | 'memory';
@@ -33,7 +33,7 @@ export interface WorkerOperations {
   open: { args: OpenArgs; result: Opened };
   query: { args: { sql: string; params: readonly SqlParam[] }; result: SqlRow[] };
   run: { args: { sql: string; params: readonly SqlParam[] }; result: RunResult };
-  transaction: { args: { statements: readonly SqlStatement[] }; result: RunResult[] };
+  transaction: { args: { statements: readonly SqlStatement[] }; result: StatementResult[] };
   close: { args: CloseArgs; result: null };
 }
 

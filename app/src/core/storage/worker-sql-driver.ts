@@ -1,4 +1,4 @@
-import { type RunResult, type SqlDriver, SqliteError, type SqlParam, type SqlRow, type SqlStatement } from './sql-driver';
+import { type RunResult, type SqlDriver, SqliteError, type SqlParam, type SqlRow, type SqlStatement, type StatementResult } from './sql-driver';
 import type {
   DatabaseStorage,
   Opened,
@@ -127,7 +127,7 @@ export class WorkerSqlDriver implements SqlDriver {
     return this.channel.call('run', { sql, params });
   }
 
-  transaction(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+  transaction(statements: readonly SqlStatement[]): Promise<StatementResult[]> {
     return this.channel.call('transaction', { statements });
   }
 
