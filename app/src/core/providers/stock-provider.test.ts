@@ -85,7 +85,7 @@ describe('stock intake', () => {
         userId: till.userId,
       },
     ]);
-    expect((await till.db.getCachedProduct(rice))?.currentStock).toBe(13);
+    expect((await till.db.getCachedProduct(till.businessId, rice))?.currentStock).toBe(13);
     expect(till.sync.state.pendingCount).toBe(1);
     expect([reportsDropped(), listsDropped()]).toEqual([false, true]);
     expect(intakesOnServer(till)).toEqual([]);
