@@ -81,8 +81,8 @@ async function bareLoop(server: TestServer, client: Client, sales: readonly Sale
 
 /**
  * One pass of the real sync engine over an outbox holding the sales: read
- * the outbox, send each row, delete it, then the stock outbox, the catalog
- * pull and the pending count. Queuing happens before the clock starts.
+ * the outbox, send each row, delete the sent ones, then the stock outbox,
+ * the catalog pull and the counts. Queuing happens before the clock starts.
  */
 async function syncPass(
   server: TestServer,
@@ -196,7 +196,8 @@ const benchmark: Benchmark = {
         notes: [
           'bare fetch loop: the request bodies are written before the clock starts; each answer is read and checked.',
           'SyncService: one syncNow() pass on an AppDatabase over better-sqlite3, with the real ApiClient and SaleService;',
-          '  the pass also deletes each sent row, reads the (empty) stock outbox, pulls the catalog and counts what is pending.',
+          '  the pass also deletes the sent rows (in batches, behind the sending), reads the (empty) stock outbox, pulls the catalog',
+          '  and counts what is pending.',
           'Every sale has a fresh client UUID, so the server records each one (no idempotent short cut).',
         ],
       };

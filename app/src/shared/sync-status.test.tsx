@@ -7,6 +7,7 @@ import { AppTheme } from '../app/theme';
 import { type SyncService, SyncState, SyncStatus, syncServiceProvider } from '../core/services/sync-service';
 import { Container, ContainerProvider, Notifier, override } from '../core/state';
 import { overrideLanguage } from '../test/language';
+import { renderStack } from '../test/render-stack';
 import { SyncStatusBadge } from './sync-status';
 
 /** Stands behind `syncServiceProvider`: the test sets the state; a pass only turns the status to syncing. */
@@ -78,5 +79,24 @@ describe('SyncStatusBadge', () => {
     await user.click(badge());
     expect(sync.passes).toBe(1);
     expect(badge().querySelector('[data-testid="SyncIcon"]')).not.toBeNull();
+  });
+
+  it('shows the refused rows on a red label of their own, which opens the Unsent screen', async () => {
+    const user = userEvent.setup({ pointerEventsCheck: 0 });
+    const sync = new FakeSync(SyncState.initial.copyWith({ status: SyncStatus.synced, pendingCount: 2, failedCount: 3, isOnline: true }));
+    const container = new Container([overrideLanguage('en'), override(syncServiceProvider, () => sync as unknown as SyncService)]);
+    const { navigator } = renderStack(container, () => <SyncStatusBadge />, ['/home']);
+
+    expect(screen.getByTestId('sync-pending-count').textContent).toBe('2');
+    expect(screen.getByTestId('sync-failed-count').textContent).toBe('3');
+    // The status button keeps its own name and tap; the red label is another button.
+    expect(screen.getByRole('button', { name: /^Sync status/ }).getAttribute('aria-label')).toBe('Sync status: Synced, Queued: 2');
+    await user.click(screen.getByRole('button', { name: 'Unsent: 3' }));
+    expect(navigator.top.location).toBe('/unsent');
+    expect(sync.passes).toBe(0);
+
+    act(() => sync.set({ failedCount: 0 }));
+    expect(screen.queryByTestId('sync-failed-count')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Unsent/ })).toBeNull();
   });
 });

@@ -8,6 +8,7 @@ import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SyncIcon from '@mui/icons-material/Sync';
+import { useNavigator } from '../app/router/stack-view';
 import { brandGreen, errorRed, warningOrange } from '../app/theme';
 import { SyncStatus, syncServiceProvider } from '../core/services/sync-service';
 import { useRead, useWatch } from '../core/state';
@@ -34,12 +35,14 @@ const spin = keyframes`
  * The sync engine at a glance: an icon for its status and, while rows wait in
  * the outboxes, their number on an orange label. A tap starts a pass, but
  * only while the device is online; offline the badge keeps its last icon and
- * ignores taps.
+ * ignores taps. When the server has refused rows of this business, their
+ * number follows on a red label of its own, which opens the Unsent screen.
  */
 export function SyncStatusBadge() {
   const sync = useRead(syncServiceProvider);
   const status = useWatch(syncServiceProvider, (state) => state.status);
   const pendingCount = useWatch(syncServiceProvider, (state) => state.pendingCount);
+  const failedCount = useWatch(syncServiceProvider, (state) => state.failedCount);
   const isOnline = useWatch(syncServiceProvider, (state) => state.isOnline);
   const theme = useTheme();
   const { s } = useStrings();
@@ -52,56 +55,92 @@ export function SyncStatusBadge() {
   const name = `${s('syncStatus')}: ${s(label)}${pendingCount > 0 ? `, ${s('pending')}: ${pendingCount}` : ''}`;
 
   return (
-    <ButtonBase
-      aria-label={name}
-      title={name}
-      aria-disabled={!isOnline || undefined}
-      onClick={() => {
-        if (isOnline) void sync.syncNow();
-      }}
-      disableRipple={!isOnline}
+    <Box
       sx={{
         display: 'inline-flex',
         alignItems: 'center',
-        gap: '4px',
-        px: '8px',
-        py: '4px',
         borderRadius: '999px',
         bgcolor: alpha(colour, 0.12),
         border: `1px solid ${alpha(colour, 0.4)}`,
-        cursor: isOnline ? 'pointer' : 'default',
       }}
     >
-      <Icon
-        aria-hidden
-        sx={{
-          fontSize: 16,
-          color: colour,
-          ...(status === SyncStatus.syncing && {
-            animation: `${spin} 1.2s linear infinite`,
-            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-          }),
+      <ButtonBase
+        aria-label={name}
+        title={name}
+        aria-disabled={!isOnline || undefined}
+        onClick={() => {
+          if (isOnline) void sync.syncNow();
         }}
-      />
-      {pendingCount > 0 && (
-        <Box
-          component="span"
+        disableRipple={!isOnline}
+        sx={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: '4px',
+          px: '8px',
+          py: '4px',
+          borderRadius: '999px',
+          cursor: isOnline ? 'pointer' : 'default',
+        }}
+      >
+        <Icon
           aria-hidden
-          data-testid="sync-pending-count"
           sx={{
-            bgcolor: warningOrange,
-            color: '#FFFFFF',
-            borderRadius: '8px',
-            px: '6px',
-            py: '1px',
-            fontSize: 10,
-            fontWeight: 700,
-            lineHeight: 1.4,
+            fontSize: 16,
+            color: colour,
+            ...(status === SyncStatus.syncing && {
+              animation: `${spin} 1.2s linear infinite`,
+              '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+            }),
           }}
-        >
-          {pendingCount}
-        </Box>
-      )}
+        />
+        {pendingCount > 0 && (
+          <CountLabel colour={warningOrange} testId="sync-pending-count">
+            {pendingCount}
+          </CountLabel>
+        )}
+      </ButtonBase>
+      {failedCount > 0 && <UnsentCount count={failedCount} />}
+    </Box>
+  );
+}
+
+/** The refused rows' number; a tap shows them. Only drawn when there are some, so a badge needs a stack around it only then. */
+function UnsentCount({ count }: { count: number }) {
+  const navigator = useNavigator();
+  const { s } = useStrings();
+  const name = s('unsentCount', { count });
+  return (
+    <ButtonBase
+      aria-label={name}
+      title={name}
+      onClick={() => navigator.push('/unsent')}
+      sx={{ display: 'inline-flex', alignItems: 'center', py: '4px', pl: '2px', pr: '8px', borderRadius: '999px' }}
+    >
+      <CountLabel colour={errorRed} testId="sync-failed-count">
+        {count}
+      </CountLabel>
     </ButtonBase>
+  );
+}
+
+function CountLabel({ colour, testId, children }: { colour: string; testId: string; children: number }) {
+  return (
+    <Box
+      component="span"
+      aria-hidden
+      data-testid={testId}
+      sx={{
+        bgcolor: colour,
+        color: '#FFFFFF',
+        borderRadius: '8px',
+        px: '6px',
+        py: '1px',
+        fontSize: 10,
+        fontWeight: 700,
+        lineHeight: 1.4,
+      }}
+    >
+      {children}
+    </Box>
   );
 }

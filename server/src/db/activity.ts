@@ -8,18 +8,22 @@ import { stmt, type Db } from './database';
  * - "product_created" (ref product): product_id, product_name
  * - "product_updated" (ref product): product_id, product_name, changes (the field names that changed)
  * - "product_deleted" (ref product): product_id, product_name
+ * - "outbox_discarded" (no ref: the write never reached the server): kind ("sale" or "stock_intake"),
+ *   client_uuid, summary (what the device says it held, as it sent it), reason (why the server had
+ *   refused it, may be empty) and amount (a number, or null when the device did not know it)
  *
  * Numbers are JSON numbers, names the product's name at the time of the entry.
  */
-export type ActivityAction = 'sold' | 'stock_added' | 'product_created' | 'product_updated' | 'product_deleted';
+export type ActivityAction = 'sold' | 'stock_added' | 'product_created' | 'product_updated' | 'product_deleted' | 'outbox_discarded';
 
 export interface NewActivity {
   businessId: number;
   userId: number;
   action: ActivityAction;
   description: string;
-  refType: 'sale' | 'stock_intake' | 'product';
-  refId: number;
+  /** What the entry is about; '' with a null id when it is about nothing the server holds. */
+  refType: 'sale' | 'stock_intake' | 'product' | '';
+  refId: number | null;
   details: Record<string, unknown>;
   /** ISO 8601 UTC: when the thing happened (a sale: when it was made, not when it reached the server). */
   at: string;
@@ -38,9 +42,9 @@ export interface ActivityRow {
   created_at: string;
 }
 
-/** Writes one entry. Call it inside the transaction of the change it records. */
-export function recordActivity(db: Db, entry: NewActivity): void {
-  stmt(
+/** Writes one entry and gives its id. Call it inside the transaction of the change it records. */
+export function recordActivity(db: Db, entry: NewActivity): number {
+  const result = stmt(
     db,
     `INSERT INTO activity_logs (business_id, user_id, action, description, ref_type, ref_id, details, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -54,4 +58,15 @@ export function recordActivity(db: Db, entry: NewActivity): void {
     JSON.stringify(entry.details),
     entry.at,
   );
+  return Number(result.lastInsertRowid);
+}
+
+/** The entry that records the discard of the queued write with this client UUID, if one was recorded. */
+export function findDiscardEntry(db: Db, businessId: number, clientUuid: string): ActivityRow | undefined {
+  return stmt<[number, string], ActivityRow>(
+    db,
+    `SELECT * FROM activity_logs
+      WHERE business_id = ? AND action = 'outbox_discarded' AND json_extract(details, '$.client_uuid') = ?
+      ORDER BY id LIMIT 1`,
+  ).get(businessId, clientUuid);
 }

@@ -1,8 +1,9 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordActivity } from '../db/activity';
 import { openShop, saleBody, type Shop } from '../testing/catalog';
 import { startTestServer, type TestServer } from '../testing/test-server';
-import { ACTIVITY_PAGE } from './activity';
+import { ACTIVITY_PAGE, DISCARD_REASON_MAX, DISCARD_SUMMARY_MAX } from './activity';
 
 // The server's clock, moved by the tests; the shop keeps Nairobi time (UTC+3).
 let clock = new Date('2026-03-10T06:00:00.000Z');
@@ -155,5 +156,108 @@ describe('GET /api/activity/', () => {
     expect(response.status).toBe(status);
     if (status === 200) expect(kinds(response.body)).toEqual(['product_created Ours']);
     else expect(response.body).toEqual({ detail: expect.any(String) });
+  });
+});
+
+describe('POST /api/activity/outbox-discarded/', () => {
+  const report = (overrides: Record<string, unknown> = {}) => ({
+    kind: 'sale',
+    client_uuid: randomUUID(),
+    summary: '2 x Sugar, 1 x #41',
+    reason: 'Item 2: product 41 was not found in this business.',
+    amount: 300,
+    ...overrides,
+  });
+  const discard = (shop: Shop, body: unknown, as: { token?: string; businessId?: number } = { token: shop.owner, businessId: shop.businessId }) =>
+    server.request('POST', '/api/activity/outbox-discarded/', { ...as, json: body });
+
+  it('writes the discard into the log as given, by who did it, and answers a repeat with the same entry', async () => {
+    const shop = await openShop(server);
+    at('2026-03-11T09:15:00.000Z');
+    // Kept as sent, spaces and markup included: the feed shows it as text.
+    const summary = ' 1 x <b>Chai</b> & "Mandazi" ';
+    const body = report({ kind: 'stock_intake', summary, amount: 1250.5 });
+
+    const first = await discard(shop, body);
+    expect(first.status).toBe(201);
+    const owner = (await server.request('GET', '/api/auth/user/', { token: shop.owner })).body;
+    expect(first.body).toEqual({
+      id: expect.any(Number),
+      actor: owner.pk,
+      actor_name: expect.stringMatching(/^Owner \d+$/),
+      action_type: 'outbox_discarded',
+      description: `Discarded an unsent stock intake: ${summary}`,
+      ref_type: '',
+      ref_id: null,
+      metadata: { kind: 'stock_intake', client_uuid: body.client_uuid, summary, reason: body.reason, amount: 1250.5 },
+      created_at: '2026-03-11T09:15:00.000Z',
+    });
+
+    const again = await discard(shop, { ...body, summary: 'something else' });
+    expect(again.status).toBe(200);
+    expect(again.body).toEqual(first.body);
+    const feed = await server.request('GET', '/api/activity/?action=outbox_discarded', { token: shop.owner, businessId: shop.businessId });
+    expect(feed.body).toEqual([first.body]);
+
+    // The same UUID in another business is that business's own entry.
+    const other = await openShop(server);
+    expect((await discard(other, body)).status).toBe(201);
+  });
+
+  it('records only a discard, whatever else the body says', async () => {
+    const shop = await openShop(server);
+    const response = await discard(shop, report({ action: 'sold', action_type: 'sold', description: 'Sold 99 x Gold', amount: null }));
+    expect(response.status).toBe(201);
+    expect(response.body).toMatchObject({ action_type: 'outbox_discarded', description: 'Discarded an unsent sale: 2 x Sugar, 1 x #41' });
+    expect(response.body.metadata.amount).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a kind it does not know', { kind: 'customer' }, 'kind'],
+    ['no UUID', { client_uuid: undefined }, 'client_uuid'],
+    ['a UUID that is not one', { client_uuid: 'sale-1' }, 'client_uuid'],
+    ['an empty summary', { summary: '' }, 'summary'],
+    ['a summary too long', { summary: 'x'.repeat(DISCARD_SUMMARY_MAX + 1) }, 'summary'],
+    ['a summary that is not text', { summary: { text: 'Sugar' } }, 'summary'],
+    ['a reason too long', { reason: 'x'.repeat(DISCARD_REASON_MAX + 1) }, 'reason'],
+    ['a negative amount', { amount: -1 }, 'amount'],
+  ])('refuses %s and writes nothing', async (_, overrides, field) => {
+    const shop = await openShop(server);
+    const before = server.count('activity_logs');
+    const response = await discard(shop, report(overrides));
+    expect(response.status).toBe(400);
+    expect(Object.keys(response.body)).toEqual([field]);
+    expect(server.count('activity_logs')).toBe(before);
+  });
+
+  it('takes the longest summary allowed, counted in characters', async () => {
+    const shop = await openShop(server);
+    const response = await discard(shop, report({ summary: 'ü'.repeat(DISCARD_SUMMARY_MAX) }));
+    expect(response.status).toBe(201);
+  });
+
+  type Who = 'owner' | 'manager' | 'seller' | 'outsider' | 'nobody' | 'no business';
+  it.each<[Who, number]>([
+    ['owner', 201],
+    ['manager', 201],
+    ['seller', 403],
+    ['outsider', 403],
+    ['nobody', 401],
+    ['no business', 400],
+  ])('answers the %s with %i', async (who, status) => {
+    const shop = await openShop(server);
+    const other = await openShop(server);
+    const as: { token?: string; businessId?: number } = { token: shop.owner, businessId: shop.businessId };
+    if (who === 'manager' || who === 'seller') as.token = await shop.member(who);
+    if (who === 'outsider') as.token = other.owner;
+    if (who === 'nobody') delete as.token;
+    if (who === 'no business') delete as.businessId;
+    const before = server.count('activity_logs');
+
+    const response = await discard(shop, report(), as);
+
+    expect(response.status).toBe(status);
+    expect(server.count('activity_logs')).toBe(before + (status === 201 ? 1 : 0));
+    if (status !== 201) expect(response.body).toEqual({ detail: expect.any(String) });
   });
 });

@@ -1,7 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { MANAGER_ROLES, requireBusiness } from '../auth/business-access';
-import { stmt, type Db } from '../db/database';
+import { findDiscardEntry, recordActivity } from '../db/activity';
+import { isoTime, stmt, type Db } from '../db/database';
 import { ApiError } from '../http/errors';
+import { FieldReader } from '../http/fields';
+import { MAX_PRICE } from '../money';
 
 /**
  * How many entries one answer holds at most: the feed is read on a phone,
@@ -38,6 +41,10 @@ function latestActivity(db: Db, businessId: number, action: string | undefined):
   return stmt<[number, string, number], ActivityEntryRow>(db, `${SELECT} AND a.action = ?${ORDER}`).all(businessId, action, ACTIVITY_PAGE);
 }
 
+function entryById(db: Db, businessId: number, id: number): ActivityEntryRow {
+  return stmt<[number, number], ActivityEntryRow>(db, `${SELECT} AND a.id = ?`).get(businessId, id)!;
+}
+
 function entryJson(row: ActivityEntryRow) {
   return {
     id: row.id,
@@ -61,6 +68,39 @@ function readAction(query: Record<string, unknown>): string | undefined {
   return action;
 }
 
+/** The kinds of queued write a device may report discarded, with the words the log uses for them. */
+const DISCARDED_KINDS = { sale: 'sale', stock_intake: 'stock intake' } as const;
+type DiscardedKind = keyof typeof DISCARDED_KINDS;
+
+/** Bounds on the texts a device sends about a discarded write: a summary of a cart, a refusal's message. */
+export const DISCARD_SUMMARY_MAX = 500;
+export const DISCARD_REASON_MAX = 1000;
+/** The most a discarded write can come to: the highest price times the most units one line may hold. */
+const DISCARD_AMOUNT_MAX = MAX_PRICE * 1_000_000;
+
+interface DiscardReport {
+  kind: DiscardedKind;
+  clientUuid: string;
+  summary: string;
+  reason: string;
+  amount: number | null;
+}
+
+/**
+ * The body of a discard report. The texts are kept exactly as sent (not
+ * trimmed): they are the device's words, and the feed shows them as text.
+ */
+function readDiscardReport(body: unknown): DiscardReport {
+  const r = FieldReader.fromBody(body);
+  const kind = r.choice('kind', Object.keys(DISCARDED_KINDS) as DiscardedKind[]);
+  const clientUuid = r.uuid('client_uuid');
+  const summary = r.text('summary', { trim: false, maxLength: DISCARD_SUMMARY_MAX });
+  const reason = r.optionalText('reason', { trim: false, allowBlank: true, maxLength: DISCARD_REASON_MAX }) ?? '';
+  const amount = r.isNull('amount') ? null : (r.optionalNumber('amount', { min: 0, max: DISCARD_AMOUNT_MAX }) ?? null);
+  r.finish();
+  return { kind, clientUuid, summary, reason, amount };
+}
+
 /** Routes under /api/activity/. */
 export const activityRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db;
@@ -75,5 +115,43 @@ export const activityRoutes: FastifyPluginAsync = async (app) => {
     const { business } = requireBusiness(request, MANAGER_ROLES);
     const action = readAction(request.query);
     return latestActivity(db, business.id, action).map(entryJson);
+  });
+
+  /**
+   * A device reports that an owner or manager of the business discarded a
+   * queued write the server had refused, so that the audit log shows what
+   * never reached the books. This writes only that one kind of entry, as the
+   * signed-in user; nothing else in the log can be written from outside.
+   * The device may send the same report again (its answer lost, or the row
+   * still on the device): the entry already recorded for that UUID is the
+   * answer (200), not a second one.
+   */
+  app.post('/outbox-discarded/', async (request, reply) => {
+    const { business, userId } = requireBusiness(request, MANAGER_ROLES);
+    const report = readDiscardReport(request.body);
+
+    const result = db.transaction((): { id: number; created: boolean } => {
+      const existing = findDiscardEntry(db, business.id, report.clientUuid);
+      if (existing) return { id: existing.id, created: false };
+      const id = recordActivity(db, {
+        businessId: business.id,
+        userId,
+        action: 'outbox_discarded',
+        description: `Discarded an unsent ${DISCARDED_KINDS[report.kind]}: ${report.summary}`,
+        refType: '',
+        refId: null,
+        details: {
+          kind: report.kind,
+          client_uuid: report.clientUuid,
+          summary: report.summary,
+          reason: report.reason,
+          amount: report.amount,
+        },
+        at: isoTime(app.now()),
+      });
+      return { id, created: true };
+    }).immediate();
+
+    return reply.code(result.created ? 201 : 200).send(entryJson(entryById(db, business.id, result.id)));
   });
 };

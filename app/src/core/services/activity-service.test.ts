@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openShop } from '../../../../server/src/testing/catalog';
+import { ApiException } from '../api/api-exception';
 import { JsonTypeError } from '../models/json-util';
 import { type ApiHarness, startApiHarness } from '../../test/http/api-harness';
-import { ActivityService } from './activity-service';
+import { referenceServerSuite } from '../../test/reference-server';
+import { MemoryTokenStore } from '../storage/token-store';
+import { uuidV4 } from '../utils/uuid';
+import { ActivityService, activityServiceProvider } from './activity-service';
 
 let harness: ApiHarness;
 let activity: ActivityService;
@@ -47,5 +52,42 @@ describe('ActivityService.fetch', () => {
   ])('fails with a type error on %s', async (_, body) => {
     harness.reply(body);
     await expect(activity.fetch()).rejects.toBeInstanceOf(JsonTypeError);
+  });
+});
+
+describe('ActivityService.recordDiscard with the shop server', () => {
+  const suite = referenceServerSuite();
+
+  it('writes the discard into the log of the business named, once per UUID', async () => {
+    const shop = await openShop(suite.server);
+    const second = await suite.server.request('POST', '/api/businesses/', { token: shop.owner, json: { name: 'Second shop' } });
+    const { container, prefs } = suite.device({ tokens: new MemoryTokenStore(shop.owner) });
+    // Another business is active: the report goes to the one the row was made in.
+    await prefs.setActiveBusinessId(second.body.id);
+    const service = container.read(activityServiceProvider);
+    const report = { kind: 'sale', clientUuid: uuidV4(), summary: '2 x Sugar', reason: 'Product 41 is gone.', amount: 300 };
+
+    const entry = await service.recordDiscard(report, { businessId: shop.businessId });
+    expect(entry).toMatchObject({
+      actionType: 'outbox_discarded',
+      description: 'Discarded an unsent sale: 2 x Sugar',
+      metadata: { kind: 'sale', client_uuid: report.clientUuid, summary: '2 x Sugar', reason: 'Product 41 is gone.', amount: 300 },
+    });
+    expect(await service.recordDiscard(report, { businessId: shop.businessId })).toEqual(entry);
+
+    await prefs.setActiveBusinessId(shop.businessId);
+    expect(await service.fetch('outbox_discarded')).toEqual([entry]);
+  });
+
+  it('fails with the server’s refusal for a seller', async () => {
+    const shop = await openShop(suite.server);
+    const { container, prefs } = suite.device({ tokens: new MemoryTokenStore(await shop.member('seller')) });
+    await prefs.setActiveBusinessId(shop.businessId);
+    const refusal = await container
+      .read(activityServiceProvider)
+      .recordDiscard({ kind: 'sale', clientUuid: uuidV4(), summary: '1 x Tea', reason: '', amount: null })
+      .catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(ApiException);
+    expect(refusal).toMatchObject({ statusCode: 403, isNetwork: false });
   });
 });

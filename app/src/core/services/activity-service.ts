@@ -1,7 +1,20 @@
-import { type ApiClient, apiClientProvider } from '../api/api-client';
+import { type ApiClient, apiClientProvider, type RequestOptions } from '../api/api-client';
 import { ActivityLog } from '../models/activity';
-import { readList } from '../models/json-util';
+import { asJsonMap, readList } from '../models/json-util';
 import { provider } from '../state';
+
+/** What the audit log is told when an owner or manager discards a queued write the server refused. */
+export interface DiscardReport {
+  /** The outbox kind's wire name: "sale" or "stock_intake". */
+  readonly kind: string;
+  readonly clientUuid: string;
+  /** What it held, e.g. "2 x Sugar, 1 x #41". */
+  readonly summary: string;
+  /** Why the server refused it. */
+  readonly reason: string;
+  /** What it came to, when the device knows. */
+  readonly amount: number | null;
+}
 
 /** The audit log of the business in the client's "X-Business-Id" header. */
 export class ActivityService {
@@ -11,6 +24,23 @@ export class ActivityService {
   async fetch(action?: string | null): Promise<ActivityLog[]> {
     const query = action === undefined || action === null ? undefined : { action };
     return readList(await this.api.get('/api/activity/', { query }), ActivityLog.fromJson, 'activity');
+  }
+
+  /**
+   * Writes the discard of a queued write into the log ("outbox_discarded"),
+   * for the business the write was made in (`options.businessId`). The
+   * server keys the entry on the UUID, so a report sent again is answered
+   * with the entry already written.
+   */
+  async recordDiscard(report: DiscardReport, options?: RequestOptions): Promise<ActivityLog> {
+    const body = {
+      kind: report.kind,
+      client_uuid: report.clientUuid,
+      summary: report.summary,
+      reason: report.reason,
+      amount: report.amount,
+    };
+    return ActivityLog.fromJson(asJsonMap(await this.api.post('/api/activity/outbox-discarded/', body, options), 'activity entry'));
   }
 }
 

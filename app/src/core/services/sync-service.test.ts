@@ -3,6 +3,7 @@ import { startTestServer as startShopServer, type TestServer as ShopServer } fro
 import { closedPortUrl, type RecordedRequest, sendJson, startTestServer, type TestServer } from '../../test/http/test-server';
 import { ApiClient, apiClientProvider } from '../api/api-client';
 import { ApiException, NETWORK_MESSAGE } from '../api/api-exception';
+import { Product } from '../models/catalog';
 import { parseDate } from '../models/json-util';
 import type { SaleItemInput, StockIntake } from '../models/sales';
 import { ControllableConnectivity } from '../platform/connectivity';
@@ -84,8 +85,10 @@ async function device(options: DeviceOptions) {
     cut: (_request: Sent, _earlier: readonly Sent[]) => false,
     /** Runs as each request leaves. */
     onSend: (_request: Sent) => {},
+    /** Whether the server gets this request but its answer never comes back. */
+    loseAnswer: (_request: Sent) => false,
   };
-  const send: typeof fetch = (input, init) => {
+  const send: typeof fetch = async (input, init) => {
     const url = new URL(String(input));
     const body = typeof init?.body === 'string' ? init.body : '';
     const uuid = body.startsWith('{') ? ((JSON.parse(body) as { client_uuid?: string }).client_uuid ?? null) : null;
@@ -93,7 +96,12 @@ async function device(options: DeviceOptions) {
     const earlier = [...sent];
     sent.push(request);
     hooks.onSend(request);
-    return fetch(hooks.cut(request, earlier) ? deadUrl + url.pathname + url.search : input, init);
+    const response = await fetch(hooks.cut(request, earlier) ? deadUrl + url.pathname + url.search : input, init);
+    if (hooks.loseAnswer(request)) {
+      await response.arrayBuffer();
+      throw new TypeError('fetch failed');
+    }
+    return response;
   };
   const container = new Container([
     override(tokenStoreProvider, () => tokens),
@@ -140,6 +148,11 @@ async function device(options: DeviceOptions) {
         uuids.push(uuid);
       }
       return uuids;
+    },
+    /** Lets SQLite refuse every delete from an outbox, as a full disk would, until the returned function is called. */
+    async refuseDeletes(table: 'sales_outbox' | 'stock_outbox') {
+      await driver.run(`CREATE TRIGGER "no_delete" BEFORE DELETE ON "${table}" BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+      return () => driver.run('DROP TRIGGER "no_delete"');
     },
     /** The outbox row as stored: null once deleted. */
     async outboxRow(table: 'sales_outbox' | 'stock_outbox', uuid: string) {
@@ -233,7 +246,7 @@ describe('SyncService with the shop server', () => {
     expect(refusal).toBeInstanceOf(ApiException);
     expect(await phone.outboxRow('sales_outbox', refused)).toEqual({ status: 'failed', lastError: (refusal as ApiException).message });
     expect([...recorded([first, refused, third]).keys()].sort()).toEqual([first, third].sort());
-    expect(phone.sync.state).toMatchObject({ status: SyncStatus.synced, pendingCount: 0, lastError: null });
+    expect(phone.sync.state).toMatchObject({ status: SyncStatus.synced, pendingCount: 0, failedCount: 1, unsentCount: 1, lastError: null });
     await vi.waitFor(() => expect(report.isInvalidated()).toBe(true));
   });
 
@@ -253,8 +266,58 @@ describe('SyncService with the shop server', () => {
     const milk = await server.request('GET', `/api/products/${shop.milk}/`, { token: shop.token, businessId: shop.businessId });
     expect(milk.body.current_stock).toBe(5);
     // The pull brought the new stock level into the cache.
-    expect((await phone.database.getCachedProduct(shop.milk))?.currentStock).toBe(5);
+    expect((await phone.database.getCachedProduct(shop.businessId, shop.milk))?.currentStock).toBe(5);
     expect(phone.sync.state).toMatchObject({ status: SyncStatus.synced, pendingCount: 0 });
+  });
+
+  it.each([
+    ['sale', '/api/sales/'],
+    ['stock intake', '/api/stock/'],
+  ] as const)('counts a %s once when the replay after a lost answer sends it again', async (kind, path) => {
+    const shop = await openShop();
+    const phone = await open(shop);
+    const [uuid] = kind === 'sale' ? await phone.queueSales([[shop.milk]]) : await phone.queueStock([{ productId: shop.milk, quantity: 7 }]);
+    await online(phone);
+    phone.hooks.loseAnswer = (request) => request.path === path;
+
+    await phone.sync.syncNow();
+    const table = kind === 'sale' ? 'sales_outbox' : 'stock_outbox';
+    // The server has it, but the device cannot know: the row waits for the next pass.
+    expect(await phone.outboxRow(table, uuid!)).toEqual({ status: 'pending', lastError: null });
+
+    phone.hooks.loseAnswer = () => false;
+    await phone.sync.syncNow();
+
+    expect(phone.posts(path).map((request) => request.uuid)).toEqual([uuid, uuid]);
+    expect(await phone.outboxRow(table, uuid!)).toBeNull();
+    const milk = await server.request('GET', `/api/products/${shop.milk}/`, { token: shop.token, businessId: shop.businessId });
+    expect(milk.body.current_stock).toBe(kind === 'sale' ? -1 : 7);
+    if (kind === 'sale') expect(recorded([uuid!]).size).toBe(1);
+    expect(phone.sync.state).toMatchObject({ status: SyncStatus.synced, pendingCount: 0 });
+  });
+
+  it('fails the pass when the taken rows cannot be deleted, and sends them again later without counting them twice', async () => {
+    const shop = await openShop();
+    const phone = await open(shop);
+    const uuids = await phone.queueSales([[shop.milk], [shop.bread], [shop.milk]]);
+    const [intake] = await phone.queueStock([{ productId: shop.bread }]);
+    await online(phone);
+    const allowDeletes = await phone.refuseDeletes('sales_outbox');
+
+    await phone.sync.syncNow();
+    expect(phone.sync.state).toMatchObject({ status: SyncStatus.error, lastError: expect.stringContaining('disk is full'), pendingCount: 4 });
+    for (const uuid of uuids) expect(await phone.outboxRow('sales_outbox', uuid)).toEqual({ status: 'pending', lastError: null });
+    // A failure of the device's own database is no reason to go on to the next outbox.
+    expect(phone.posts('/api/stock/')).toEqual([]);
+
+    await allowDeletes();
+    await phone.sync.syncNow();
+    expect(phone.sync.state).toMatchObject({ status: SyncStatus.synced, pendingCount: 0 });
+    expect(phone.posts('/api/sales/').map((request) => request.uuid)).toEqual([...uuids, ...uuids]);
+    expect(recorded(uuids).size).toBe(3);
+    expect(await phone.outboxRow('stock_outbox', intake!)).toBeNull();
+    const milk = await server.request('GET', `/api/products/${shop.milk}/`, { token: shop.token, businessId: shop.businessId });
+    expect(milk.body.current_stock).toBe(-2);
   });
 
   it.each([
@@ -308,7 +371,7 @@ describe('SyncService with the shop server', () => {
     expect(phone.sync.state.lastSync).toEqual(parseDate(checkpoint?.since));
     expect(report.isInvalidated()).toBe(false);
     // The catalog came down whole from the epoch.
-    expect((await phone.database.searchProducts('all', '')).map((product) => product.id).sort()).toEqual([shop.milk, shop.bread].sort());
+    expect((await phone.database.searchProducts(shop.businessId, 'all', '')).map((product) => product.id).sort()).toEqual([shop.milk, shop.bread].sort());
 
     await phone.sync.syncNow();
     expect(phone.pulls().map((request) => request.query.get('since'))).toEqual([EPOCH_SINCE, checkpoint?.since]);
@@ -384,7 +447,7 @@ describe('SyncService with the shop server', () => {
     expect(phone.posts('/api/sales/').map((request) => request.uuid)).toEqual([mine]);
     expect(await phone.outboxRow('sales_outbox', otherBusiness)).toEqual({ status: 'pending', lastError: null });
     expect(await phone.outboxRow('sales_outbox', otherAccount)).toEqual({ status: 'pending', lastError: null });
-    expect(phone.sync.state.pendingCount).toBe(0);
+    expect(phone.sync.state).toMatchObject({ pendingCount: 0, unsentCount: 2, failedCount: 0 });
 
     await phone.prefs.setActiveBusinessId(second);
     await phone.sync.syncNow();
@@ -397,7 +460,7 @@ describe('SyncService with the shop server', () => {
     await phone.sync.syncNow();
     expect(recorded([otherAccount]).get(otherAccount)).toMatchObject({ businessId: shop.businessId, sellerId: managerId });
     expect(phone.posts('/api/sales/').map((request) => request.uuid)).toEqual([mine, otherBusiness, otherAccount]);
-    expect(phone.sync.state.pendingCount).toBe(0);
+    expect(phone.sync.state).toMatchObject({ pendingCount: 0, unsentCount: 0 });
   });
 
   it('keeps the outboxes through a sign-out and pulls the whole catalog for the next session', async () => {
@@ -483,6 +546,9 @@ describe('SyncService with a scripted server', () => {
   const USER = { pk: 7, username: 'amina', email: 'amina@example.com' };
   const PREVIOUS = '2024-05-30T12:00:00Z';
   const PRODUCT = { id: 501, name: 'Sugar 1kg', selling_price: 150, current_stock: 9, low_stock_threshold: 2 };
+  /** A product this business's cache held before the pass: the checkpoint stands for it. */
+  const CACHED_BEFORE = 900;
+  const cacheSomething = (phone: Device) => phone.database.upsertProducts(BUSINESS, [Product.create({ id: CACHED_BEFORE, name: 'Chai', sellingPrice: 20 })]);
 
   let server: TestServer;
   beforeAll(async () => {
@@ -523,25 +589,29 @@ describe('SyncService with a scripted server', () => {
   ])('pulls $what', async ({ status, body, since, cached, ends }) => {
     const phone = await phoneFor({ sync: () => [status, body] });
     await SyncCheckpoint.write(phone.prefs, BUSINESS, PREVIOUS);
+    await cacheSomething(phone);
 
     await phone.sync.syncNow();
 
     const expected = since === 'now' ? phone.clock.now().toISOString() : since;
     expect(phone.pulls().map((request) => request.query.get('since'))).toEqual([PREVIOUS]);
     expect(SyncCheckpoint.read(phone.prefs)).toEqual({ businessId: BUSINESS, since: expected });
-    expect((await phone.database.searchProducts('all', '')).map((product) => product.id)).toEqual(cached);
+    expect((await phone.database.searchProducts(BUSINESS, 'all', '')).map((product) => product.id)).toEqual([...cached, CACHED_BEFORE]);
     expect(phone.sync.state.status).toBe(ends);
     if (ends === SyncStatus.synced) expect(phone.sync.state.lastSync).toEqual(parseDate(expected));
     else expect(phone.sync.state.lastError).toBeTruthy();
   });
 
   it.each([
-    ['nothing is stored', null, EPOCH_SINCE],
-    ['this business was pulled before', { businessId: BUSINESS, since: PREVIOUS }, PREVIOUS],
-    ['only another business was pulled', { businessId: BUSINESS + 1, since: PREVIOUS }, EPOCH_SINCE],
-  ])('asks for the changes since the right time when %s', async (_case, stored, since) => {
+    ['nothing is stored', null, true, EPOCH_SINCE],
+    ['this business was pulled before', { businessId: BUSINESS, since: PREVIOUS }, true, PREVIOUS],
+    ['only another business was pulled', { businessId: BUSINESS + 1, since: PREVIOUS }, true, EPOCH_SINCE],
+    // The cache lost the catalog the checkpoint stands for (an upgrade of the file drops it).
+    ['this business was pulled before but nothing of it is cached', { businessId: BUSINESS, since: PREVIOUS }, false, EPOCH_SINCE],
+  ])('asks for the changes since the right time when %s', async (_case, stored, cachedBefore, since) => {
     const phone = await phoneFor({ sync: () => [200, { products: [], sync_time: '2024-06-02T00:00:00Z' }] });
     if (stored) await SyncCheckpoint.write(phone.prefs, stored.businessId, stored.since);
+    if (cachedBefore) await cacheSomething(phone);
 
     await phone.sync.syncNow();
 
@@ -602,7 +672,7 @@ describe('SyncService with a scripted server', () => {
     await phone.sync.syncNow();
 
     expect(phone.pulls()).toHaveLength(1);
-    expect(await phone.database.searchProducts('all', '')).toEqual([]);
+    expect(await phone.database.searchProducts(BUSINESS, 'all', '')).toEqual([]);
     expect(SyncCheckpoint.read(phone.prefs)).toBeNull();
   });
 

@@ -2,7 +2,6 @@ import { type ApiClient, apiClientProvider } from '../api/api-client';
 import { ApiException } from '../api/api-exception';
 import { Product } from '../models/catalog';
 import { asJsonList, asJsonMap, parseDate } from '../models/json-util';
-import { SaleItemInput, StockIntake } from '../models/sales';
 import { type ConnectionKind, type Connectivity, isOnlineKinds } from '../platform/connectivity';
 import { authNotifierProvider } from '../providers/auth-provider';
 import { businessNotifierProvider } from '../providers/business-provider';
@@ -10,10 +9,13 @@ import { connectivityProvider } from '../providers/connectivity-provider';
 import { invalidateReportsRef } from '../reports/invalidate';
 import { type Listenable, Notifier, provider } from '../state';
 import type { AppDatabase, OutboxOwner } from '../storage/app-database';
+import type { OutboxKind, OutboxServices, ReplayTarget } from '../sync/outbox-kind';
+import { OUTBOX_KINDS, OUTBOX_TABLES } from '../sync/outbox-kinds';
+import { ReplayWrites } from '../sync/replay-writes';
 import { databaseProvider } from '../storage/database-provider';
 import { type PrefsStore, prefsStoreProvider } from '../storage/prefs-store';
-import { type SaleService, saleServiceProvider } from './sale-service';
-import { type StockService, stockServiceProvider } from './stock-service';
+import { saleServiceProvider } from './sale-service';
+import { stockServiceProvider } from './stock-service';
 import { EPOCH_SINCE, SyncCheckpoint } from './sync-checkpoint';
 
 export const SyncStatus = Object.freeze({
@@ -33,6 +35,10 @@ export interface SyncFields {
   readonly lastSync: Date | null;
   /** "Pending" rows of the signed-in account in the active business, as last counted. */
   readonly pendingCount: number;
+  /** Rows of the active business that the server refused, whoever made them, as last counted. */
+  readonly failedCount: number;
+  /** Rows not on their way (refused ones of any business, pending ones of other owners): what the Unsent screen lists, as last counted. */
+  readonly unsentCount: number;
   /** Message of the last failed pass. */
   readonly lastError: string | null;
   /** The last connectivity verdict. */
@@ -45,11 +51,21 @@ export interface SyncChanges extends Partial<SyncFields> {
 }
 
 export class SyncState implements SyncFields {
-  static readonly initial = new SyncState({ status: SyncStatus.idle, lastSync: null, pendingCount: 0, lastError: null, isOnline: false });
+  static readonly initial = new SyncState({
+    status: SyncStatus.idle,
+    lastSync: null,
+    pendingCount: 0,
+    failedCount: 0,
+    unsentCount: 0,
+    lastError: null,
+    isOnline: false,
+  });
 
   readonly status: SyncStatus;
   readonly lastSync: Date | null;
   readonly pendingCount: number;
+  readonly failedCount: number;
+  readonly unsentCount: number;
   readonly lastError: string | null;
   readonly isOnline: boolean;
 
@@ -57,6 +73,8 @@ export class SyncState implements SyncFields {
     this.status = fields.status;
     this.lastSync = fields.lastSync;
     this.pendingCount = fields.pendingCount;
+    this.failedCount = fields.failedCount;
+    this.unsentCount = fields.unsentCount;
     this.lastError = fields.lastError;
     this.isOnline = fields.isOnline;
     Object.freeze(this);
@@ -68,6 +86,8 @@ export class SyncState implements SyncFields {
       status: changes.status ?? this.status,
       lastSync: changes.lastSync ?? this.lastSync,
       pendingCount: changes.pendingCount ?? this.pendingCount,
+      failedCount: changes.failedCount ?? this.failedCount,
+      unsentCount: changes.unsentCount ?? this.unsentCount,
       lastError: changes.clearError ? null : (changes.lastError ?? this.lastError),
       isOnline: changes.isOnline ?? this.isOnline,
     });
@@ -101,23 +121,11 @@ export type SessionSource = Listenable<{
   readonly user: { readonly id: number | null } | null;
 }>;
 
-export interface SyncServiceDeps {
+export interface SyncServiceDeps extends OutboxServices {
   readonly api: Pick<ApiClient, 'get'>;
-  readonly database: Pick<
-    AppDatabase,
-    | 'pendingSales'
-    | 'pendingStock'
-    | 'pendingCount'
-    | 'markSaleStatus'
-    | 'markStockStatus'
-    | 'deleteSale'
-    | 'deleteStock'
-    | 'upsertProducts'
-  >;
+  readonly database: Pick<AppDatabase, 'pendingRows' | 'settleReplayed' | 'outboxCounts' | 'upsertProducts' | 'hasCachedCatalog'>;
   readonly prefs: Pick<PrefsStore, 'getActiveBusinessId' | 'getLastSync' | 'setLastSync'>;
   readonly connectivity: Connectivity;
-  readonly sales: Pick<SaleService, 'create'>;
-  readonly stock: Pick<StockService, 'addStock'>;
   readonly session: SessionSource;
   /** Tells when the business context changes (the active id itself is read from `prefs`). */
   readonly business: Listenable<unknown>;
@@ -159,7 +167,7 @@ function textForm(value: unknown): string {
 }
 
 /** A replayed row goes to the business it was made in, whatever is active by the time the request leaves. */
-function replayFor(pass: Pass): { businessId: number } {
+function replayFor(pass: Pass): ReplayTarget {
   return { businessId: pass.owner.businessId };
 }
 
@@ -168,9 +176,10 @@ function ownerKey(owner: OutboxOwner | null): string {
 }
 
 /**
- * The sync engine: replays the sales outbox, then the stock outbox, oldest
- * first, and then pulls the catalog changes into the cache, whenever the
- * connection comes up, every 60 seconds while it is up, and when asked.
+ * The sync engine: replays the outboxes, one kind after another in the order
+ * of `OUTBOX_KINDS` (sales, then stock intakes), each oldest first, and then
+ * pulls the catalog changes into the cache, whenever the connection comes
+ * up, every 60 seconds while it is up, and when asked.
  *
  * Queued rows belong to the business and account that made them. A pass
  * works for the business active and the account signed in when it starts,
@@ -269,13 +278,19 @@ export class SyncService extends Notifier<SyncState> {
     return pass.done;
   }
 
-  /** Counts the pending rows of the signed-in account in the active business and publishes the number. */
+  /**
+   * Counts the rows of the outboxes as the signed-in account in the active
+   * business sees them (its pending rows, the failed rows of the business,
+   * every row not on its way) and publishes the numbers.
+   */
   async refreshPending(): Promise<void> {
     const request = ++this.countRequests;
     const owner = this.currentOwner();
-    const count = owner === null ? 0 : await this.deps.database.pendingCount(owner);
+    const counts = owner === null ? { pending: 0, failed: 0, unsent: 0 } : await this.deps.database.outboxCounts(OUTBOX_TABLES, owner);
     // Counts finish in the order they were asked; an older one must not overwrite a newer.
-    if (request === this.countRequests) this.state = this.state.copyWith({ pendingCount: count });
+    if (request === this.countRequests) {
+      this.state = this.state.copyWith({ pendingCount: counts.pending, failedCount: counts.failed, unsentCount: counts.unsent });
+    }
   }
 
   override dispose(): void {
@@ -293,8 +308,7 @@ export class SyncService extends Notifier<SyncState> {
     let sent = false;
     try {
       try {
-        sent = await this._replaySales(pass);
-        sent = (await this._replayStock(pass)) || sent;
+        for (const kind of OUTBOX_KINDS) sent = (await this.replay(kind, pass)) || sent;
         await this._pullDelta(pass);
         this.state = new SyncState({ ...this.state, status: SyncStatus.synced, lastSync: this.lastSyncOf(pass.owner.businessId) });
       } catch (error) {
@@ -323,56 +337,35 @@ export class SyncService extends Notifier<SyncState> {
     return ownerKey(this.currentOwner()) === ownerKey(pass.owner);
   }
 
-  /** Sends the pass owner's pending sales, oldest first; says whether the server took at least one. */
-  private async _replaySales(pass: Pass): Promise<boolean> {
-    const rows = await this.deps.database.pendingSales(pass.owner);
+  /**
+   * Sends the pass owner's pending rows of one kind, oldest first, one at a
+   * time; says whether the server took at least one. A failure that is not
+   * the row's fault stops this kind (the rest stay pending for the next
+   * pass); a refusal, or a row that does not decode, marks the row failed
+   * and the replay goes on. What the server said is written behind the
+   * sending (see `ReplayWrites`), and all of it before the replay returns,
+   * so a failing write still fails the pass.
+   */
+  private async replay(kind: OutboxKind, pass: Pass): Promise<boolean> {
+    const rows = await this.deps.database.pendingRows(kind.table, pass.owner);
+    const writes = new ReplayWrites(this.deps.database, kind.table);
+    const target = replayFor(pass);
     let sent = false;
-    // The delete of an accepted sale overlaps the request of the next one:
-    // the server records a sale once per client UUID, so a sale whose delete
-    // had not committed when the app stopped is only sent again, never
-    // counted twice. Deletes stay in order and all are awaited before the
-    // replay ends, so a failing one still fails the pass.
-    let deletes: Promise<void> = Promise.resolve();
     try {
       for (const row of rows) {
-        if (!this.ownsSession(pass)) break;
+        if (writes.broken || !this.ownsSession(pass)) break;
         try {
-          // A row that does not decode is marked failed rather than sent as some other sale.
-          const items = SaleItemInput.listFromJsonText(row.itemsJson);
-          await this.deps.sales.create(row.clientCreatedAt, row.clientUuid, items, replayFor(pass));
+          await kind.send(row, this.deps, target);
         } catch (error) {
           if (error instanceof ApiException && isTransient(error)) break;
-          await this.deps.database.markSaleStatus(row.clientUuid, describe(error));
+          writes.rejected(row.clientUuid, describe(error));
           continue;
         }
-        // Outside the try: the server has the sale, so a failure here must not mark it failed.
-        const uuid = row.clientUuid;
-        deletes = deletes.then(() => this.deps.database.deleteSale(uuid));
-        // Marked handled here; the await below still sees a failure.
-        deletes.catch(() => undefined);
+        writes.accepted(row.clientUuid);
         sent = true;
       }
     } finally {
-      await deletes;
-    }
-    return sent;
-  }
-
-  /** The same for stock intakes (which carry no client UUID: the server takes each one it receives as new). */
-  private async _replayStock(pass: Pass): Promise<boolean> {
-    const rows = await this.deps.database.pendingStock(pass.owner);
-    let sent = false;
-    for (const row of rows) {
-      if (!this.ownsSession(pass)) break;
-      try {
-        await this.deps.stock.addStock(StockIntake.fromJsonText(row.payloadJson), replayFor(pass));
-      } catch (error) {
-        if (error instanceof ApiException && isTransient(error)) break;
-        await this.deps.database.markStockStatus(row.clientUuid, describe(error));
-        continue;
-      }
-      await this.deps.database.deleteStock(row.clientUuid);
-      sent = true;
+      await writes.settle();
     }
     return sent;
   }
@@ -385,7 +378,12 @@ export class SyncService extends Notifier<SyncState> {
   private async _pullDelta(pass: Pass): Promise<void> {
     const { businessId } = pass.owner;
     if (!this.ownsSession(pass)) return;
-    const since = SyncCheckpoint.sinceFor(this.deps.prefs, businessId) ?? EPOCH_SINCE;
+    // A checkpoint says what the cache already holds; when the cache holds
+    // nothing of this business (emptied, or dropped by an upgrade of the
+    // file), changes since then would leave out every product that did not
+    // change, so the whole catalog comes down again.
+    const cached = await this.deps.database.hasCachedCatalog(businessId);
+    const since = (cached ? SyncCheckpoint.sinceFor(this.deps.prefs, businessId) : null) ?? EPOCH_SINCE;
     let answer: unknown;
     try {
       answer = await this.deps.api.get('/api/sync/', { query: { since } });
@@ -401,7 +399,7 @@ export class SyncService extends Notifier<SyncState> {
       const list = asJsonList(products, 'the products of the sync answer').map((element, index) =>
         Product.fromJson(asJsonMap(element, `product ${index} of the sync answer`)),
       );
-      await this.deps.database.upsertProducts(list);
+      await this.deps.database.upsertProducts(businessId, list);
     }
     if (!this.ownsSession(pass)) return;
     const syncTime = answer.sync_time;

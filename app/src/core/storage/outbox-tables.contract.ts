@@ -1,6 +1,7 @@
 /** What the outboxes promise on every engine; run as part of `appDatabaseContract`. */
 import type { AppDatabase } from './app-database';
 import { type ContractTarget, type ContractTestApi, fixtureTest, product, SHOP } from './contract-fixture';
+import { SALES_OUTBOX, STOCK_OUTBOX } from './outbox-tables';
 
 export function outboxContract(target: ContractTarget, t: ContractTestApi): void {
   const { equal, rejects } = t;
@@ -125,5 +126,69 @@ export function outboxContract(target: ContractTarget, t: ContractTestApi): void
     equal(await uuids(undefined), ['mine', 'other-shop', 'other-user', 'no-user']);
     equal((await db.pendingStock({ businessId: 1 })).length, 0);
     equal(await db.pendingCount({ businessId: 2, userId: 10 }), 2);
+  });
+
+  test('what is not on its way: every failed row, and the pending rows of other owners; the counts agree', async ({ db }) => {
+    const line = [{ productId: 1, quantity: 1 }];
+    const intake = { productId: 1, quantity: 1, buyingPrice: 1, supplier: '', notes: '' };
+    await db.enqueueSale(new Date(), 'mine', line, SHOP);
+    await db.enqueueSale(new Date(), 'mine-refused', line, SHOP);
+    await db.enqueueSale(new Date(), 'colleague', line, { businessId: 1, userId: 11 });
+    await db.enqueueSale(new Date(), 'colleague-refused', line, { businessId: 1, userId: 11 });
+    await db.enqueueSale(new Date(), 'other-shop-refused', line, { businessId: 2, userId: 10 });
+    await db.enqueueSale(new Date(), 'nobody', line, { businessId: null, userId: null });
+    await db.enqueueStock('other-shop-stock', intake, { businessId: 2, userId: 10 });
+    await db.enqueueStock('my-stock', intake, SHOP);
+    for (const uuid of ['mine-refused', 'colleague-refused', 'other-shop-refused']) await db.markSaleStatus(uuid, `no ${uuid}`);
+
+    const unsent = (await db.unsentRows(SALES_OUTBOX, SHOP)).map((row) => [row.clientUuid, row.status, row.lastError]);
+    equal(unsent, [
+      ['mine-refused', 'failed', 'no mine-refused'],
+      ['colleague', 'pending', null],
+      ['colleague-refused', 'failed', 'no colleague-refused'],
+      ['other-shop-refused', 'failed', 'no other-shop-refused'],
+      ['nobody', 'pending', null],
+    ]);
+    equal((await db.unsentRows(STOCK_OUTBOX, SHOP)).map((row) => [row.clientUuid, row.payloadJson]), [
+      ['other-shop-stock', '{"product_id":1,"quantity":1,"buying_price":1.0,"supplier":"","notes":""}'],
+    ]);
+    // Failed rows count for their business, whoever made them; unsent are the rows listed above.
+    equal(await db.outboxCounts([SALES_OUTBOX, STOCK_OUTBOX], SHOP), { pending: 2, failed: 2, unsent: 6 });
+    equal(await db.outboxCounts([SALES_OUTBOX], SHOP), { pending: 1, failed: 2, unsent: 5 });
+    equal(await db.outboxCounts([], SHOP), { pending: 0, failed: 0, unsent: 0 });
+    equal(await db.outboxCounts([SALES_OUTBOX, STOCK_OUTBOX], { businessId: 2, userId: 10 }), { pending: 1, failed: 1, unsent: 7 });
+  });
+
+  test('a replay writes what it learnt in one go: taken rows deleted, refused ones failed with their reason', async ({ db }) => {
+    const line = [{ productId: 1, quantity: 1 }];
+    for (const uuid of ['a', 'b', 'c', 'd']) await db.enqueueSale(new Date(), uuid, line, SHOP);
+    await db.settleReplayed(SALES_OUTBOX, ['a', 'c', 'gone'], [['b', 'Product 1 is gone'], ['nope', 'x']]);
+    equal((await db.pendingSales()).map((row) => row.clientUuid), ['d']);
+    equal((await db.unsentRows(SALES_OUTBOX, SHOP)).map((row) => [row.clientUuid, row.status, row.lastError]), [['b', 'failed', 'Product 1 is gone']]);
+    await db.settleReplayed(SALES_OUTBOX, [], []);
+    equal(await db.pendingCount(), 1);
+  });
+
+  test('a failed row can be put back to pending or discarded; rows that are not failed are left alone', async ({ db }) => {
+    const line = [{ productId: 1, quantity: 1 }];
+    await db.enqueueSale(new Date(), 'refused', line, SHOP);
+    await db.enqueueSale(new Date(), 'waiting', line, SHOP);
+    await db.enqueueStock('refused-stock', { productId: 1, quantity: 1, buyingPrice: 1, supplier: '', notes: '' }, SHOP);
+    await db.markSaleStatus('refused', 'No such product');
+    await db.markStockStatus('refused-stock', 'Not allowed');
+
+    equal(await db.retryFailedRow(SALES_OUTBOX, 'refused'), true);
+    equal((await db.pendingSales()).map((row) => [row.clientUuid, row.status, row.lastError]), [
+      ['refused', 'pending', null],
+      ['waiting', 'pending', null],
+    ]);
+    equal(await db.retryFailedRow(SALES_OUTBOX, 'refused'), false, 'already pending');
+    // A pending row may be on its way to the server: it is never discarded.
+    equal(await db.discardFailedRow(SALES_OUTBOX, 'waiting'), false);
+    equal(await db.discardFailedRow(SALES_OUTBOX, 'refused-stock'), false, 'the UUID of another outbox');
+    equal(await db.discardFailedRow(STOCK_OUTBOX, 'refused-stock'), true);
+    equal(await db.discardFailedRow(STOCK_OUTBOX, 'refused-stock'), false, 'already gone');
+    equal(await db.retryFailedRow(STOCK_OUTBOX, 'refused-stock'), false);
+    equal(await db.outboxCounts([SALES_OUTBOX, STOCK_OUTBOX], SHOP), { pending: 2, failed: 0, unsent: 0 });
   });
 }

@@ -9,6 +9,7 @@ import { SyncCheckpoint } from '../../core/services/sync-checkpoint';
 import { authNotifierProvider } from '../../core/providers/auth-provider';
 import { override } from '../../core/state';
 import { prefsStoreProvider } from '../../core/storage/prefs-store';
+import { uuidV4 } from '../../core/utils/uuid';
 import { renderTillScreen, type Till, type TillOptions, tillSuite } from '../../test/till';
 import { SettingsScreen } from './settings-screen';
 
@@ -149,5 +150,21 @@ describe('SettingsScreen', () => {
     await openSettings({ arrange: async (till) => till.container.read(businessNotifierProvider).reset() });
     expect(row('Role')).toBe('—');
     expect(radios()).toEqual([]);
+  });
+
+  it('counts what has not reached the server after a pass, and opens the Unsent screen', async () => {
+    const { till, view, user } = await openSettings();
+    expect(row('Unsent')).toBe('0');
+    // Refused by the server (it has no such product), and a sale held for another business.
+    await till.db.enqueueSale(new Date(), uuidV4(), [{ productId: 987654, quantity: 1 }], { businessId: till.businessId, userId: till.userId });
+    await till.db.enqueueSale(new Date(), uuidV4(), [{ productId: 1, quantity: 1 }], { businessId: till.businessId + 1, userId: till.userId });
+
+    await user.click(screen.getByRole('button', { name: 'Sync now' }));
+    await waitFor(() => expect(row('Unsent')).toBe('2'));
+    expect(row('Queued')).toBe('0');
+    expect(screen.getByRole('button', { name: 'Unsent: 1' })).toBeTruthy();
+
+    await user.click(screen.getByRole('button', { name: 'Show unsent' }));
+    expect(view.navigator.top.location).toBe('/unsent');
   });
 });

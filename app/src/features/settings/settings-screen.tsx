@@ -10,6 +10,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import SyncIcon from '@mui/icons-material/Sync';
+import { useNavigator } from '../../app/router/stack-view';
 import { brandNavy } from '../../app/theme';
 import type { Business } from '../../core/models/business';
 import { authNotifierProvider } from '../../core/providers/auth-provider';
@@ -192,8 +193,10 @@ function LanguageSection({ s }: { s: Lookup }) {
 
 function SyncSection({ s }: { s: Lookup }) {
   const sync = useRead(syncServiceProvider);
+  const navigator = useNavigator();
   const lastSync = useWatch(syncServiceProvider, (state) => state.lastSync);
   const pendingCount = useWatch(syncServiceProvider, (state) => state.pendingCount);
+  const unsentCount = useWatch(syncServiceProvider, (state) => state.unsentCount);
   const isOnline = useWatch(syncServiceProvider, (state) => state.isOnline);
   return (
     <SettingsSection title={s('syncStatus')}>
@@ -203,6 +206,7 @@ function SyncSection({ s }: { s: Lookup }) {
       </Box>
       <SettingsRow label={s('lastSync')} value={lastSync === null ? s('idle') : formatSyncDateTime(lastSync)} />
       <SettingsRow label={s('pending')} value={String(pendingCount > 0 ? pendingCount : 0)} />
+      <SettingsRow label={s('unsent')} value={String(unsentCount)} />
       <Button
         variant="filled"
         color="primary"
@@ -212,6 +216,9 @@ function SyncSection({ s }: { s: Lookup }) {
         sx={{ mt: 1.5 }}
       >
         {s('syncNow')}
+      </Button>
+      <Button variant="outlined" fullWidth onClick={() => navigator.push('/unsent')} sx={{ mt: 1 }}>
+        {s('unsentShow')}
       </Button>
     </SettingsSection>
   );

@@ -1,7 +1,59 @@
 // Texts of the outbox: what has not reached the server, and why.
 
-const en = {};
+const en = {
+  unsent: 'Unsent',
+  unsentCount: 'Unsent: {count}',
+  unsentShow: 'Show unsent',
+  unsentNone: 'Everything queued on this device has reached the server.',
+  unsentFailedSection: 'Refused by the server',
+  unsentHeldSection: 'Waiting for another business or account',
+  unsentHeldHelp: 'These are sent when their account works in their business on this device again.',
+  unsentSale: 'Sale',
+  unsentStockIntake: 'Stock intake',
+  unsentUnknownProduct: 'Product #{id}',
+  unsentUnreadable: 'This row could not be read.',
+  unsentReason: 'Reason: {reason}',
+  unsentWhose: 'Made by {account} in {business}',
+  unsentYou: 'you',
+  unsentAccount: 'account #{id}',
+  unsentNoAccount: 'an unknown account',
+  unsentBusiness: 'business #{id}',
+  unsentDiscard: 'Discard',
+  unsentDiscardTitle: 'Discard for good?',
+  unsentDiscardBody: '{kind}: {what}. It will never reach the server. The discard is written to the activity log.',
+  unsentDiscardNeedsConnection: 'Discarding needs a connection, so that it is written to the activity log.',
+  unsentSellersSee: 'Owners and managers can retry or discard these.',
+  unsentRetried: 'Back in the queue; it is sent with the next sync',
+  unsentDiscarded: 'Discarded, and written to the activity log',
+  unsentGone: 'This row has changed meanwhile',
+};
 
-const sw: Readonly<Record<keyof typeof en, string>> = {};
+const sw: Readonly<Record<keyof typeof en, string>> = {
+  unsent: 'Hazijatumwa',
+  unsentCount: 'Hazijatumwa: {count}',
+  unsentShow: 'Onyesha zisizotumwa',
+  unsentNone: 'Kila kilichowekwa kwenye kifaa hiki kimefika kwenye seva.',
+  unsentFailedSection: 'Zimekataliwa na seva',
+  unsentHeldSection: 'Zinasubiri biashara au akaunti nyingine',
+  unsentHeldHelp: 'Hizi zitatumwa akaunti yake itakapofanya kazi tena kwenye biashara yake kwenye kifaa hiki.',
+  unsentSale: 'Mauzo',
+  unsentStockIntake: 'Stock iliyopokelewa',
+  unsentUnknownProduct: 'Bidhaa #{id}',
+  unsentUnreadable: 'Safu hii haikuweza kusomwa.',
+  unsentReason: 'Sababu: {reason}',
+  unsentWhose: 'Imefanywa na {account} katika {business}',
+  unsentYou: 'wewe',
+  unsentAccount: 'akaunti #{id}',
+  unsentNoAccount: 'akaunti isiyojulikana',
+  unsentBusiness: 'biashara #{id}',
+  unsentDiscard: 'Futa',
+  unsentDiscardTitle: 'Futa kabisa?',
+  unsentDiscardBody: '{kind}: {what}. Haitafika kwenye seva kamwe. Ufutaji huu unaandikwa kwenye kumbukumbu ya shughuli.',
+  unsentDiscardNeedsConnection: 'Kufuta kunahitaji muunganisho, ili kuandikwe kwenye kumbukumbu ya shughuli.',
+  unsentSellersSee: 'Wamiliki na wasimamizi wanaweza kujaribu tena au kufuta hizi.',
+  unsentRetried: 'Imerudishwa kwenye foleni; itatumwa usawazishaji ujao',
+  unsentDiscarded: 'Imefutwa, na kuandikwa kwenye kumbukumbu ya shughuli',
+  unsentGone: 'Safu hii imebadilika wakati huo',
+};
 
 export const syncStrings = { en, sw } as const;

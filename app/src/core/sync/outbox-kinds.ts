@@ -1,0 +1,14 @@
+import type { OutboxKind } from './outbox-kind';
+import { saleOutbox } from './sale-outbox';
+import { stockOutbox } from './stock-outbox';
+
+/**
+ * Every kind of queued write, in the order a pass sends them: a kind goes
+ * before the kinds whose rows may name what it creates (a customer before
+ * the sales that name it). The counts, the Unsent screen and the replay all
+ * walk this one list, so a new kind is one module and one entry here.
+ */
+export const OUTBOX_KINDS: readonly OutboxKind[] = Object.freeze([saleOutbox, stockOutbox]);
+
+/** The outbox tables of every kind. */
+export const OUTBOX_TABLES = Object.freeze(OUTBOX_KINDS.map((kind) => kind.table));
