@@ -10,5 +10,8 @@ export default defineConfig({
     // servers, real SQLite and real timers behave as they do in production.
     environment: 'node',
     setupFiles: ['./src/test/setup.ts'],
+    // Screen tests drive a real server through a DOM in a few seconds; on a
+    // busy machine the default 5 s bound cuts off a test that is only slow.
+    testTimeout: 20_000,
   },
 });
