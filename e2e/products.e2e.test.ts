@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { startHarness, type AppHarness } from './support/app';
 import { addMember, apiAs, registerOwner, type Account } from './support/api';
 import { readMailbox } from '../server/src/mailbox';
-import { createProduct } from './support/catalog';
+import { createProduct, receiveStock } from './support/catalog';
 import { atLocation, signIn, signInToBusiness, tapTab, topScreen } from './support/screens';
 
 let harness: AppHarness;
@@ -149,8 +150,136 @@ describe('the catalog', () => {
   });
 });
 
-async function productId(name: string): Promise<number> {
-  const list = (await apiAs(harness.server.url, owner, 'GET', '/api/products/')) as Array<{ id: number; name: string }>;
+describe('a long catalog', () => {
+  const COUNT = 240;
+  const last = `Bidhaa ${COUNT}`;
+  let shop: Account;
+
+  beforeAll(async () => {
+    shop = await registerOwner(harness.server.url, { businessName: 'Duka Kubwa' });
+    let lastId = 0;
+    // The server lists by name, numbers in their numeric order: "Bidhaa 240" comes last.
+    for (let n = 1; n <= COUNT; n++) lastId = await createProduct(harness.server.url, shop, { name: `Bidhaa ${n}`, selling_price: '10.0' });
+    await receiveStock(harness.server.url, shop, lastId, 5);
+  });
+
+  it('draws the product cards on screen, reaches the last by scrolling, and is still there after opening it', async () => {
+    const page = await harness.openApp();
+    await signInToBusiness(page, shop.email, shop.password, shop.businessName);
+    await tapTab(page, 'Products');
+    await atLocation(page, '/products');
+    await topScreen(page).getByText(`Total ${COUNT} products`).waitFor();
+    expect(await topScreen(page).getByRole('listitem').count()).toBeLessThan(COUNT / 4);
+
+    const card = topScreen(page).getByRole('button', { name: new RegExp(`^${last}\\b`) });
+    await scrollUntilDrawn(page, card);
+    await card.click();
+    await atLocation(page, `/products/${await productId(last, shop)}`);
+    await page.goBack();
+    await atLocation(page, '/products');
+    expect(await inView(card)).toBe(true);
+  });
+
+  it('shows the quick items and the first screenful on the till, and sells from the end of the list and the stock picker', async () => {
+    const page = await harness.openApp();
+    await signInToBusiness(page, shop.email, shop.password, shop.businessName);
+    await tapTab(page, 'Sell');
+    await atLocation(page, '/sell');
+    await topScreen(page).getByRole('list', { name: 'Quick items' }).waitFor();
+    const results = topScreen(page).getByRole('list', { name: 'Products' });
+    await results.getByRole('listitem', { name: 'Bidhaa 1', exact: true }).waitFor();
+    expect(await results.getByRole('listitem').count()).toBeLessThan(COUNT / 4);
+
+    // Each row still says where it stands in the whole list.
+    const tile = results.getByRole('listitem', { name: last, exact: true });
+    await scrollUntilDrawn(page, tile);
+    expect([await tile.getAttribute('aria-posinset'), await tile.getAttribute('aria-setsize')]).toEqual([String(COUNT), String(COUNT)]);
+    await tile.getByRole('button', { name: 'Add to cart' }).click();
+    await topScreen(page).getByRole('region', { name: 'Cart' }).getByText('Total (1 items)').waitFor();
+
+    await tapTab(page, 'Home');
+    await topScreen(page).getByRole('button', { name: 'Add Stock' }).click();
+    await atLocation(page, '/stock');
+    await topScreen(page).getByRole('button', { name: 'Select Product' }).click();
+    const picker = page.getByRole('dialog', { name: 'Pick a product' });
+    const row = picker.getByRole('button', { name: new RegExp(`^${last}\\b`) });
+    await picker.getByRole('button', { name: /^Bidhaa 1\b/ }).first().waitFor();
+    expect(await picker.getByRole('listitem').count()).toBeLessThan(COUNT / 4);
+    await scrollUntilDrawn(page, row);
+    await row.click();
+    await expect.poll(() => topScreen(page).getByRole('button', { name: 'Select Product' }).textContent()).toContain(last);
+  });
+
+  it('draws a long report group below the others where it scrolls to', async () => {
+    const page = await harness.openApp();
+    await signInToBusiness(page, shop.email, shop.password, shop.businessName);
+    await tapTab(page, 'Reports');
+    await atLocation(page, '/reports');
+    await topScreen(page).getByRole('tab', { name: 'Products' }).click();
+    // Every product but the stocked one is out of stock, listed after three other groups.
+    const outOfStock = topScreen(page).getByRole('region', { name: 'Out of stock' });
+    await outOfStock.getByText('Bidhaa 1', { exact: true }).waitFor();
+    expect(await outOfStock.getByRole('listitem').count()).toBeLessThan(COUNT / 4);
+
+    const end = outOfStock.getByText(`Bidhaa ${COUNT - 1}`, { exact: true });
+    await scrollUntilDrawn(page, end);
+    await page.mouse.wheel(0, 100_000);
+    await expect.poll(() => end.evaluate((element) => element.getBoundingClientRect().bottom < window.innerHeight)).toBe(true);
+    // No blank band: the rows drawn are those where the group lies on screen, however far down it starts.
+    expect(await rowsCoverTheScroller(end)).toBe(true);
+  });
+});
+
+/**
+ * Whether the list that holds `row` is drawn wherever it shows in its
+ * scroller: points 20 pixels apart down the middle each land on a row, or on
+ * the list itself in a gap between two rows (narrower than that step).
+ */
+async function rowsCoverTheScroller(row: Locator): Promise<boolean> {
+  return row.evaluate((element) => {
+    const list = element.closest('ul, ol')!;
+    let scroller = list.parentElement;
+    while (scroller !== null && getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement;
+    const box = scroller!.getBoundingClientRect();
+    const listBox = list.getBoundingClientRect();
+    let bare = 0;
+    for (let y = Math.max(box.top, listBox.top) + 2; y < Math.min(box.bottom, listBox.bottom) - 2; y += 20) {
+      const hit = document.elementFromPoint(box.left + box.width / 2, y);
+      if (hit === list) bare++;
+      else if (hit?.closest('li')?.parentElement === list) bare = 0;
+      else return false;
+      if (bare > 1) return false;
+    }
+    return true;
+  });
+}
+
+/** Scrolls the wheel over the middle of the lower screen until `target` is drawn. */
+async function scrollUntilDrawn(page: Page, target: Locator): Promise<void> {
+  await page.mouse.move(195, 600);
+  await expect
+    .poll(
+      async () => {
+        if ((await target.count()) > 0) return true;
+        await page.mouse.wheel(0, 2_000);
+        return false;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  await target.scrollIntoViewIfNeeded();
+}
+
+/** Whether the element lies inside the window, not only in the page. */
+async function inView(target: Locator): Promise<boolean> {
+  return target.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
+  });
+}
+
+async function productId(name: string, account: Account = owner): Promise<number> {
+  const list = (await apiAs(harness.server.url, account, 'GET', '/api/products/')) as Array<{ id: number; name: string }>;
   const found = list.find((p) => p.name === name);
   if (!found) throw new Error(`no product ${name}`);
   return found.id;

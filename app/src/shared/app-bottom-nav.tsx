@@ -1,4 +1,4 @@
-import { useCallback, type ComponentType } from 'react';
+import { memo, useCallback, type ComponentType } from 'react';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import BarChart from '@mui/icons-material/BarChart';
 import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
@@ -93,9 +93,10 @@ function _NavButton({ item, selected, onTap }: { item: NavItem; selected: boolea
  * The bar at the bottom of the main screens: Home, Products, Reports and More
  * in a white bar, and the raised Sell button over the gap in its middle.
  * `index` is the host screen's own position (0 to 4); `onTap` gets the tapped
- * one. Hosts pass `useBottomNavTap(index)`.
+ * one. Hosts pass `useBottomNavTap(index)`, which keeps the same function,
+ * so the bar is not drawn again when its screen redraws.
  */
-export function AppBottomNav({ index, onTap }: { index: number; onTap: (index: number) => void }) {
+export const AppBottomNav = memo(function AppBottomNav({ index, onTap }: { index: number; onTap: (index: number) => void }) {
   const [home, products, sell, reports, more] = ITEMS;
   const SellIcon = index === sell.index ? sell.selectedIcon : sell.icon;
   return (
@@ -155,4 +156,4 @@ export function AppBottomNav({ index, onTap }: { index: number; onTap: (index: n
       </ButtonBase>
     </Box>
   );
-}
+});

@@ -18,4 +18,17 @@ describe('NetworkImage', () => {
     expect(screen.getByText('broken')).toBeTruthy();
     expect(screen.queryByAltText('Sugar')).toBeNull();
   });
+
+  it('shows a photo already loaded once at once when it is drawn again (a row scrolled back into view)', () => {
+    const first = render(<NetworkImage src="/media/c.jpg" alt="Rice" placeholder="loading" error="broken" />);
+    fireEvent.load(screen.getByAltText('Rice'));
+    first.unmount();
+
+    render(<NetworkImage src="/media/c.jpg" alt="Rice" placeholder="loading" error="broken" />);
+    expect(screen.queryByText('loading')).toBeNull();
+    expect(screen.getByAltText('Rice').style.visibility).toBe('visible');
+    // Gone from the cache and the server since: the error view still takes its place.
+    fireEvent.error(screen.getByAltText('Rice'));
+    expect(screen.getByText('broken')).toBeTruthy();
+  });
 });

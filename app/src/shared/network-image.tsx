@@ -2,6 +2,11 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 
+// Photos loaded in this run. A row of a long list is drawn afresh each time
+// it scrolls back into view; its photo is in the browser's cache by then, and
+// is shown at once rather than after a frame of placeholder.
+const loaded = new Set<string>();
+
 /**
  * A photo from the server, loaded from its URL unchanged. `placeholder`
  * shows while it loads and `error` when it cannot be loaded (offline and not
@@ -24,8 +29,11 @@ export function NetworkImage({
   sx?: SxProps<Theme>;
 }) {
   // Keyed by the URL, so that a new photo starts loading afresh.
-  const [state, setState] = useState<{ src: string; phase: 'loading' | 'loaded' | 'failed' }>({ src, phase: 'loading' });
-  const phase = state.src === src ? state.phase : 'loading';
+  const [state, setState] = useState<{ src: string; phase: 'loading' | 'loaded' | 'failed' }>(() => ({
+    src,
+    phase: loaded.has(src) ? 'loaded' : 'loading',
+  }));
+  const phase = state.src === src ? state.phase : loaded.has(src) ? 'loaded' : 'loading';
   return (
     <Box sx={[{ position: 'relative', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }, ...(Array.isArray(sx) ? sx : [sx])]}>
       {phase !== 'loaded' && (
@@ -37,8 +45,14 @@ export function NetworkImage({
         <img
           src={src}
           alt={alt}
-          onLoad={() => setState({ src, phase: 'loaded' })}
-          onError={() => setState({ src, phase: 'failed' })}
+          onLoad={() => {
+            loaded.add(src);
+            setState({ src, phase: 'loaded' });
+          }}
+          onError={() => {
+            loaded.delete(src);
+            setState({ src, phase: 'failed' });
+          }}
           style={{
             position: 'absolute',
             inset: 0,

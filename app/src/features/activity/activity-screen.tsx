@@ -1,4 +1,4 @@
-import { useState, type ComponentType, type ReactNode } from 'react';
+import { memo, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
@@ -20,6 +20,7 @@ import { useContainer, useWatch } from '../../core/state';
 import { useStrings } from '../../core/utils/l10n';
 import { formatMoney } from '../../core/utils/money';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
+import { VirtualList, type VirtualRow } from '../../shared/virtual-list';
 import { useCurrency } from '../products/products-screen';
 import { PullToRefresh } from '../products/pull-to-refresh';
 
@@ -203,23 +204,31 @@ function ActivityFeed({ range, action }: { range: TimeRange; action: string | nu
   }
   return (
     <PullToRefresh onRefresh={() => refreshActivity(container, action)} sx={{ flex: 1, minHeight: 0 }}>
-      <Box component="ol" aria-label="Activity" sx={{ listStyle: 'none', m: 0, px: 2, pt: 1, pb: 3 }}>
-        {entries.map((entry, index) => (
-          <ActivityTile key={entry.id ?? `i${index}`} entry={entry} last={index === entries.length - 1} currency={currency} />
-        ))}
-      </Box>
+      <VirtualList
+        items={entries}
+        itemKey={entryKey}
+        estimateSize={TILE_HEIGHT}
+        component="ol"
+        aria-label="Activity"
+        sx={{ px: 2, pt: 1, pb: 3 }}
+        renderRow={(entry, row, index) => <ActivityTile entry={entry} last={index === entries.length - 1} currency={currency} row={row} />}
+      />
     </PullToRefresh>
   );
 }
 
+const entryKey = (entry: ActivityLog, index: number) => entry.id ?? `i${index}`;
+
 const CONNECTOR = '#E8E8E8';
 const MARK = 32;
+/** A row's height before it is measured: the name, one line and the space down to the next mark. */
+const TILE_HEIGHT = 72;
 
-function ActivityTile({ entry, last, currency }: { entry: ActivityLog; last: boolean; currency: string }) {
+const ActivityTile = memo(function ActivityTile({ entry, last, currency, row }: { entry: ActivityLog; last: boolean; currency: string; row: VirtualRow }) {
   const { Icon, colour } = lookOf(entry.actionType);
   const { main, second, amount } = content(entry);
   return (
-    <Box component="li" sx={{ display: 'flex', alignItems: 'stretch', gap: 1.5 }}>
+    <Box component="li" {...row} sx={{ display: 'flex', alignItems: 'stretch', gap: 1.5 }}>
       <Typography
         component="time"
         dateTime={entry.createdAt?.toISOString()}
@@ -246,7 +255,7 @@ function ActivityTile({ entry, last, currency }: { entry: ActivityLog; last: boo
       )}
     </Box>
   );
-}
+});
 
 /**
  * A compact drop-down in a rounded light grey box, over an ordered table of

@@ -1,4 +1,4 @@
-import type { ElementType, ReactNode } from 'react';
+import { memo, type ElementType, type ReactNode } from 'react';
 import type { UseQueryResult } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -9,7 +9,7 @@ import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import { brandGreen, brandNavy, textStyles } from '../../app/theme';
 import type { Product } from '../../core/models/catalog';
-import type { ProductSold } from '../../core/models/reports';
+import type { ProductProfit, ProductSold, SellerStat } from '../../core/models/reports';
 import {
   _reportRangeProvider,
   _reportSectionProvider,
@@ -24,6 +24,7 @@ import { useStrings } from '../../core/utils/l10n';
 import { formatMoney } from '../../core/utils/money';
 import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
+import { ScrollArea, VirtualList, type VirtualRow } from '../../shared/virtual-list';
 import { useCurrency } from '../products/products-screen';
 import { RangeSelector } from './range-selector';
 import { _WeeklyBarChart } from './sales-charts';
@@ -93,12 +94,12 @@ function ReportsContent() {
           <RangeSelector value={range} onChange={(chosen) => rangeState.set(chosen)} />
         </Box>
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+      <ScrollArea sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {section === 0 && <SalesSection range={range.wire} weekly={range.wire === 'week'} />}
         {section === 1 && <ProductsSection />}
         {section === 2 && <ProfitSection range={range.wire} />}
         {section === 3 && <SellersSection range={range.wire} />}
-      </Box>
+      </ScrollArea>
     </>
   );
 }
@@ -148,13 +149,20 @@ function Title({ children }: { children: ReactNode }) {
   );
 }
 
-function Card({ children, sx, component = 'div' }: { children: ReactNode; sx?: object; component?: ElementType }) {
+function Card({ children, sx, component = 'div', row }: { children: ReactNode; sx?: object; component?: ElementType; row?: VirtualRow }) {
   return (
-    <Box component={component} sx={{ bgcolor: white, border: `1px solid ${outline}`, borderRadius: '12px', px: 1.5, py: 1.25, ...sx }}>
+    <Box component={component} {...row} sx={{ bgcolor: white, border: `1px solid ${outline}`, borderRadius: '12px', px: 1.5, py: 1.25, ...sx }}>
       {children}
     </Box>
   );
 }
+
+// The report lists draw only the cards in view: a report over a large catalog runs long.
+/** A one-line card's height before it is measured; a second line makes it taller. */
+const CARD_HEIGHT = 46;
+const TWO_LINE_CARD_HEIGHT = 66;
+/** Between the cards of a list. */
+const CARD_GAP = 8;
 
 function StatCard({ label, value, stretch = false }: { label: string; value: string; stretch?: boolean }) {
   return (
@@ -211,17 +219,25 @@ function BestSelling({ query, noData }: { query: UseQueryResult<{ readonly bestS
   if (query.status === 'error') return null;
   if (query.data.bestSelling.length === 0) return <EmptyText text={noData} />;
   return (
-    <Box component="ol" aria-label="Top selling products" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}>
-      {query.data.bestSelling.map((entry, index) => (
-        <RankedTile key={`${entry.product.id}-${index}`} rank={index + 1} entry={entry} />
-      ))}
-    </Box>
+    <VirtualList
+      items={query.data.bestSelling}
+      itemKey={soldKey}
+      estimateSize={RANKED_HEIGHT}
+      gap={CARD_GAP}
+      component="ol"
+      aria-label="Top selling products"
+      renderRow={(entry, row, index) => <RankedTile rank={index + 1} entry={entry} row={row} />}
+    />
   );
 }
 
-function RankedTile({ rank, entry }: { rank: number; entry: ProductSold }) {
+const soldKey = (entry: ProductSold, index: number) => `${entry.product.id}-${index}`;
+/** The 36-pixel box and the card's padding and border. */
+const RANKED_HEIGHT = 58;
+
+const RankedTile = memo(function RankedTile({ rank, entry, row }: { rank: number; entry: ProductSold; row: VirtualRow }) {
   return (
-    <Card component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+    <Card component="li" row={row} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Typography sx={{ width: 20, flexShrink: 0, fontWeight: 600, color: 'text.secondary' }}>{rank}</Typography>
         <Box sx={{ width: 36, height: 36, borderRadius: '8px', bgcolor: boxGrey, color: 'text.secondary', display: 'grid', placeItems: 'center', flexShrink: 0 }}>
           <Inventory2OutlinedIcon sx={{ fontSize: 20 }} />
@@ -232,7 +248,7 @@ function RankedTile({ rank, entry }: { rank: number; entry: ProductSold }) {
         <Typography sx={{ flexShrink: 0, color: 'text.secondary' }}>{`${entry.sold} sold`}</Typography>
     </Card>
   );
-}
+});
 
 function ProductsSection() {
   const { s } = useStrings();
@@ -276,22 +292,32 @@ function ProductGroup({ title, entries }: { title: string; entries: ProductTile[
   return (
     <Box component="section" aria-label={title}>
       <Title>{title}</Title>
-      <Box sx={{ display: 'grid', gap: 1 }}>
-        {entries.map((tile) => (
-          <Card key={tile.key} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 600 }} noWrap>
-                {tile.name}
-              </Typography>
-              {tile.stock !== undefined && <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{tile.stock}</Typography>}
-            </Box>
-            {tile.sold !== undefined && <Typography sx={{ flexShrink: 0, fontWeight: 600, color: brandGreen }}>{tile.sold}</Typography>}
-          </Card>
-        ))}
-      </Box>
+      <VirtualList
+        items={entries}
+        itemKey={tileKey}
+        estimateSize={entries[0]?.stock !== undefined ? TWO_LINE_CARD_HEIGHT : CARD_HEIGHT}
+        gap={CARD_GAP}
+        renderRow={(tile, row) => <GroupTile tile={tile} row={row} />}
+      />
     </Box>
   );
 }
+
+const tileKey = (tile: ProductTile) => tile.key;
+
+const GroupTile = memo(function GroupTile({ tile, row }: { tile: ProductTile; row: VirtualRow }) {
+  return (
+    <Card component="li" row={row} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600 }} noWrap>
+          {tile.name}
+        </Typography>
+        {tile.stock !== undefined && <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{tile.stock}</Typography>}
+      </Box>
+      {tile.sold !== undefined && <Typography sx={{ flexShrink: 0, fontWeight: 600, color: brandGreen }}>{tile.sold}</Typography>}
+    </Card>
+  );
+});
 
 function ProfitSection({ range }: { range: string }) {
   const { s } = useStrings();
@@ -311,19 +337,13 @@ function ProfitSection({ range }: { range: string }) {
             {report.byProduct.length === 0 ? (
               <EmptyText centred text={s('noDataRange')} />
             ) : (
-              <Box sx={{ display: 'grid', gap: 1 }}>
-                {report.byProduct.map((entry, index) => (
-                  <Card key={`${entry.productId}-${index}`} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-                    <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Typography sx={{ fontWeight: 600 }} noWrap>
-                        {entry.productName}
-                      </Typography>
-                      <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{`${entry.quantity} sold`}</Typography>
-                    </Box>
-                    <Typography sx={{ flexShrink: 0, fontWeight: 600, color: brandGreen }}>{formatMoney(entry.profit, currency)}</Typography>
-                  </Card>
-                ))}
-              </Box>
+              <VirtualList
+                items={report.byProduct}
+                itemKey={profitKey}
+                estimateSize={TWO_LINE_CARD_HEIGHT}
+                gap={CARD_GAP}
+                renderRow={(entry, row) => <ProfitTile entry={entry} currency={currency} row={row} />}
+              />
             )}
           </Box>
         </>
@@ -342,26 +362,52 @@ function SellersSection({ range }: { range: string }) {
         report.sellers.length === 0 ? (
           <EmptyText centred text={s('noSellersRange')} />
         ) : (
-          <Box sx={{ display: 'grid', gap: 1 }}>
-            {report.sellers.map((seller, index) => (
-              <Card key={`${seller.sellerId}-${index}`} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-                <Box
-                  sx={{ width: 36, height: 36, borderRadius: '10px', bgcolor: alpha(brandNavy, 0.08), color: brandNavy, display: 'grid', placeItems: 'center', flexShrink: 0 }}
-                >
-                  <PersonOutlinedIcon sx={{ fontSize: 20 }} />
-                </Box>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 600 }} noWrap>
-                    {seller.sellerName}
-                  </Typography>
-                  <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{`${seller.transactions} sales`}</Typography>
-                </Box>
-                <Typography sx={{ flexShrink: 0, fontWeight: 600 }}>{formatMoney(seller.revenue, currency)}</Typography>
-              </Card>
-            ))}
-          </Box>
+          <VirtualList
+            items={report.sellers}
+            itemKey={sellerKey}
+            estimateSize={TWO_LINE_CARD_HEIGHT}
+            gap={CARD_GAP}
+            renderRow={(seller, row) => <SellerTile seller={seller} currency={currency} row={row} />}
+          />
         )
       }
     </Section>
   );
 }
+
+const profitKey = (entry: ProductProfit, index: number) => `${entry.productId}-${index}`;
+
+const ProfitTile = memo(function ProfitTile({ entry, currency, row }: { entry: ProductProfit; currency: string; row: VirtualRow }) {
+  return (
+    <Card component="li" row={row} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600 }} noWrap>
+          {entry.productName}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{`${entry.quantity} sold`}</Typography>
+      </Box>
+      <Typography sx={{ flexShrink: 0, fontWeight: 600, color: brandGreen }}>{formatMoney(entry.profit, currency)}</Typography>
+    </Card>
+  );
+});
+
+const sellerKey = (seller: SellerStat, index: number) => `${seller.sellerId}-${index}`;
+
+const SellerTile = memo(function SellerTile({ seller, currency, row }: { seller: SellerStat; currency: string; row: VirtualRow }) {
+  return (
+    <Card component="li" row={row} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <Box
+        sx={{ width: 36, height: 36, borderRadius: '10px', bgcolor: alpha(brandNavy, 0.08), color: brandNavy, display: 'grid', placeItems: 'center', flexShrink: 0 }}
+      >
+        <PersonOutlinedIcon sx={{ fontSize: 20 }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600 }} noWrap>
+          {seller.sellerName}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{`${seller.transactions} sales`}</Typography>
+      </Box>
+      <Typography sx={{ flexShrink: 0, fontWeight: 600 }}>{formatMoney(seller.revenue, currency)}</Typography>
+    </Card>
+  );
+});

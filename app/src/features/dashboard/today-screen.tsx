@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import type { UseQueryResult } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -18,6 +18,7 @@ import { AsyncView, useWatch } from '../../core/state';
 import { useStrings } from '../../core/utils/l10n';
 import { formatMoney } from '../../core/utils/money';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
+import { VirtualList, type VirtualRow } from '../../shared/virtual-list';
 import { changeLook } from '../home/home-screen';
 import { PullToRefresh } from '../products/pull-to-refresh';
 import { useCurrency } from '../products/products-screen';
@@ -157,11 +158,15 @@ function SummaryView<T>({ query, toSummary, range, onRange }: BodyProps & { quer
               {summary.sales.length === 0 ? (
                 <Typography sx={{ mt: 1.5, color: 'text.secondary' }}>{s('noSalesToday')}</Typography>
               ) : (
-                <Box component="ul" aria-label="Recent transactions" sx={{ listStyle: 'none', m: 0, mt: 1, p: 0, display: 'grid', gap: 1 }}>
-                  {summary.sales.map((sale, index) => (
-                    <_SaleTile key={`${sale.id}-${index}`} sale={sale} currency={currency} />
-                  ))}
-                </Box>
+                <VirtualList
+                  items={summary.sales}
+                  itemKey={saleKey}
+                  estimateSize={SALE_TILE_HEIGHT}
+                  gap={8}
+                  aria-label="Recent transactions"
+                  sx={{ mt: 1 }}
+                  renderRow={(sale, row) => <_SaleTile sale={sale} currency={currency} row={row} />}
+                />
               )}
             </Box>
           </PullToRefresh>
@@ -221,11 +226,17 @@ function StatTile({ label, value }: { label: string; value: string }) {
   );
 }
 
-/** One sale of the recent transactions. */
-export function _SaleTile({ sale, currency }: { sale: Sale; currency: string }) {
+const saleKey = (sale: Sale, index: number) => `${sale.id}-${index}`;
+
+/** A sale tile's height before it is measured: the 40-pixel box, the padding and the border. */
+const SALE_TILE_HEIGHT = 62;
+
+/** One sale of the recent transactions: a month of them runs long, so only those in view are drawn. */
+export const _SaleTile = memo(function _SaleTile({ sale, currency, row }: { sale: Sale; currency: string; row: VirtualRow }) {
   return (
     <Box
       component="li"
+      {...row}
       sx={{ display: 'flex', alignItems: 'center', gap: 1.5, bgcolor: white, border: `1px solid ${outline}`, borderRadius: '12px', px: 1.5, py: 1.25 }}
     >
       <Box sx={{ width: 40, height: 40, borderRadius: '10px', bgcolor: boxGrey, color: 'text.secondary', display: 'grid', placeItems: 'center', flexShrink: 0 }}>
@@ -240,4 +251,4 @@ export function _SaleTile({ sale, currency }: { sale: Sale; currency: string }) 
       <Typography sx={{ fontSize: 15, fontWeight: 700, flexShrink: 0 }}>{formatMoney(sale.totalAmount, currency)}</Typography>
     </Box>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -26,6 +26,7 @@ import { formatMoney } from '../../core/utils/money';
 import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
 import { NetworkImage } from '../../shared/network-image';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
+import { VirtualList, type VirtualRow } from '../../shared/virtual-list';
 import { PullToRefresh } from './pull-to-refresh';
 
 const chipGrey = '#EEEEEE';
@@ -53,9 +54,10 @@ export function ProductsScreen() {
   const { s } = useStrings();
   const navigator = useNavigator();
   const notifier = useRead(productNotifierProvider);
-  const { isLoading, products, filter, search, error } = useWatch(productNotifierProvider);
+  // The list area watches the rest: a load starting or ending redraws it alone.
+  const filter = useWatch(productNotifierProvider, (state) => state.filter);
+  const total = useWatch(productNotifierProvider, (state) => state.products.length);
   const canManage = useWatch(canManageInventoryProvider);
-  const currency = useCurrency();
   const onNavTap = useBottomNavTap(1);
   // The field shows the search that the list is filtered by, so that a list
   // narrowed on the last visit is never shown under an empty search box.
@@ -72,44 +74,6 @@ export function ProductsScreen() {
     setText(next);
     notifier.setSearch(next);
   };
-
-  let content;
-  if (isLoading && products.length === 0) {
-    content = (
-      <Centred>
-        <CircularProgress />
-      </Centred>
-    );
-  } else if (error !== null && products.length === 0) {
-    content = (
-      <Centred>
-        <Typography color="error" sx={{ textAlign: 'center' }}>
-          {error}
-        </Typography>
-        <Button variant="text" onClick={() => void notifier.load()} sx={{ mt: 1 }}>
-          {s('retry')}
-        </Button>
-      </Centred>
-    );
-  } else if (products.length === 0) {
-    content = (
-      <Centred>
-        <Typography sx={{ color: 'text.secondary', textAlign: 'center' }}>
-          {search !== '' ? s('noProductsMatch', { query: search }) : s('noProducts')}
-        </Typography>
-      </Centred>
-    );
-  } else {
-    content = (
-      <Stack component="ul" spacing={1} sx={{ listStyle: 'none', m: 0, px: 2, pt: 1, pb: '80px' }}>
-        {products.map((product) => (
-          <li key={product.id}>
-            <ProductCard product={product} currency={currency} onTap={() => navigator.push(`/products/${product.id}`, product)} />
-          </li>
-        ))}
-      </Stack>
-    );
-  }
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
@@ -165,17 +129,92 @@ export function ProductsScreen() {
           ))}
         </Stack>
         <Box sx={{ mt: 1.5, display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
-          <Typography variant="body1" sx={{ color: 'text.secondary' }}>{`Total ${products.length} products`}</Typography>
+          <Typography variant="body1" sx={{ color: 'text.secondary' }}>{`Total ${total} products`}</Typography>
           {canManage && <Typography sx={{ color: brandGreen, fontWeight: 600 }}>Edit</Typography>}
         </Box>
       </Box>
       <PullToRefresh onRefresh={() => notifier.load()} sx={{ flex: 1, minHeight: 0 }}>
-        {content}
+        <ListArea />
       </PullToRefresh>
       <AppBottomNav index={1} onTap={onNavTap} />
     </Box>
   );
 }
+
+/** A product card's height before it is measured: the 48-pixel picture and its padding. */
+const CARD_HEIGHT = 72;
+
+/** The list area, by the first rule that applies; a list on screen stays there while it reloads. */
+const ListArea = memo(function ListArea() {
+  const { s } = useStrings();
+  const navigator = useNavigator();
+  const notifier = useRead(productNotifierProvider);
+  const { isLoading, products, search, error } = useWatch(productNotifierProvider);
+  const currency = useCurrency();
+  // The product goes along, so that the form shows it without fetching it.
+  const open = useCallback((product: Product) => navigator.push(`/products/${product.id}`, product), [navigator]);
+
+  if (isLoading && products.length === 0) {
+    return (
+      <Centred>
+        <CircularProgress />
+      </Centred>
+    );
+  }
+  if (error !== null && products.length === 0) {
+    return (
+      <Centred>
+        <Typography color="error" sx={{ textAlign: 'center' }}>
+          {error}
+        </Typography>
+        <Button variant="text" onClick={() => void notifier.load()} sx={{ mt: 1 }}>
+          {s('retry')}
+        </Button>
+      </Centred>
+    );
+  }
+  if (products.length === 0) {
+    return (
+      <Centred>
+        <Typography sx={{ color: 'text.secondary', textAlign: 'center' }}>
+          {search !== '' ? s('noProductsMatch', { query: search }) : s('noProducts')}
+        </Typography>
+      </Centred>
+    );
+  }
+  // The cards' look is given here, once, and not on the list: the list is drawn again at every step of a scroll.
+  return (
+    <Box sx={cardsSx}>
+      <VirtualList
+        items={products}
+        itemKey={productKey}
+        estimateSize={CARD_HEIGHT}
+        gap={8}
+        renderRow={(product, row) => <ProductRow product={product} currency={currency} onOpen={open} row={row} />}
+      />
+    </Box>
+  );
+});
+
+const productKey = (product: Product) => product.id;
+
+const ProductRow = memo(function ProductRow({
+  product,
+  currency,
+  onOpen,
+  row,
+}: {
+  product: Product;
+  currency: string;
+  onOpen: (product: Product) => void;
+  row: VirtualRow;
+}) {
+  return (
+    <li {...row}>
+      <ProductCard product={product} currency={currency} onTap={() => onOpen(product)} />
+    </li>
+  );
+});
 
 function Centred({ children }: { children: ReactNode }) {
   return (
@@ -216,25 +255,44 @@ export function ProductThumb({ image, name, size }: { image: string | null; name
   return <NetworkImage src={image} alt={name} placeholder={icon} error={icon} sx={frame} />;
 }
 
-/** A product row of the list: picture, name and category, price and stock. */
+/**
+ * A product row of the list: picture, name and category, price and stock.
+ * Its texts are plain elements styled once for the whole list (`cardsSx`):
+ * a card is drawn for every row that scrolls into view.
+ */
 export function ProductCard({ product, currency, onTap }: { product: Product; currency: string; onTap: () => void }) {
   return (
     <Card>
-      <CardActionArea onClick={onTap} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
+      <CardActionArea onClick={onTap} className="product-card">
         <ProductThumb image={product.image} name={product.name} size={48} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700 }} noWrap>
-            {product.name}
-          </Typography>
-          <Typography variant="caption" component="p" noWrap>
-            {product.category?.name ?? ''}
-          </Typography>
-        </Box>
-        <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
-          <Typography sx={{ fontWeight: 600 }}>{formatMoney(product.sellingPrice, currency)}</Typography>
-          <Typography sx={{ fontSize: 12, fontWeight: 500, color: stockColour(product) }}>{stockText(product)}</Typography>
-        </Box>
+        <div className="product-card-text">
+          <p className="product-card-name">{product.name}</p>
+          <p className="product-card-category">{product.category?.name ?? ''}</p>
+        </div>
+        <div className="product-card-figures">
+          <p className="product-card-price">{formatMoney(product.sellingPrice, currency)}</p>
+          <p className="product-card-stock" style={{ color: stockColour(product) }}>
+            {stockText(product)}
+          </p>
+        </div>
       </CardActionArea>
     </Card>
   );
 }
+
+const noWrap = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+/** The look of every product card, given once around the list. */
+const cardsSx = {
+  flexShrink: 0,
+  px: 2,
+  pt: 1,
+  pb: '80px',
+  '& .product-card': { display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 },
+  '& .product-card-text': { flex: 1, minWidth: 0 },
+  '& .product-card-name': { typography: 'body1', m: 0, fontWeight: 700, ...noWrap },
+  '& .product-card-category': { typography: 'caption', m: 0, ...noWrap },
+  '& .product-card-figures': { textAlign: 'right', flexShrink: 0 },
+  '& .product-card-price': { typography: 'body1', m: 0, fontWeight: 600 },
+  '& .product-card-stock': { typography: 'body1', m: 0, fontSize: 12, fontWeight: 500 },
+} as const;

@@ -2,6 +2,7 @@ import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { ScrollArea } from '../../shared/virtual-list';
 
 /** How far (in CSS pixels, after damping) the list must be pulled to refresh. */
 const TRIGGER = 64;
@@ -10,7 +11,7 @@ const MAX_PULL = 96;
 /**
  * A scrolling area that refreshes when pulled down from its top. The
  * indicator stays until the refresh has finished; a pull while one runs does
- * nothing.
+ * nothing. The long lists inside it follow it as their scroller.
  */
 export function PullToRefresh({
   onRefresh,
@@ -47,7 +48,7 @@ export function PullToRefresh({
 
   const indicator = refreshing ? TRIGGER : pull;
   return (
-    <Box
+    <ScrollArea
       ref={area}
       aria-busy={refreshing}
       onTouchStart={onTouchStart}
@@ -57,7 +58,7 @@ export function PullToRefresh({
         startY.current = null;
         setPull(0);
       }}
-      sx={[{ overflowY: 'auto', overscrollBehaviorY: 'contain', display: 'flex', flexDirection: 'column' }, ...(Array.isArray(sx) ? sx : [sx])]}
+      sx={[{ overscrollBehaviorY: 'contain', display: 'flex', flexDirection: 'column' }, ...(Array.isArray(sx) ? sx : [sx])]}
     >
       {indicator > 0 && (
         <Box sx={{ height: indicator, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -70,6 +71,6 @@ export function PullToRefresh({
         </Box>
       )}
       {children}
-    </Box>
+    </ScrollArea>
   );
 }

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -17,8 +18,9 @@ import { NetworkImage } from '../../shared/network-image';
  * product to `onTap`; the tile shows no stock and is never disabled (the
  * cart ignores a product without stock). While the list loads a band with a
  * spinner holds its place; a failed or empty list takes no space at all.
+ * Not drawn again while the sell screen above it redraws (a keystroke).
  */
-export function QuickItemsStrip({ onTap }: { onTap: (product: Product) => void }) {
+export const QuickItemsStrip = memo(function QuickItemsStrip({ onTap }: { onTap: (product: Product) => void }) {
   const query = useQuickItems();
   // The business's own currency: a price labelled in shillings at a shop that sells in cedis is a wrong price.
   const currency = useWatch(businessNotifierProvider, (state) => state.activeBusiness?.currency || 'KES');
@@ -42,7 +44,7 @@ export function QuickItemsStrip({ onTap }: { onTap: (product: Product) => void }
       ))}
     </Box>
   );
-}
+});
 
 function QuickItemTile({ product, currency, onTap }: { product: Product; currency: string; onTap: (product: Product) => void }) {
   const icon = <Inventory2OutlinedIcon sx={{ color: brandNavy, fontSize: 20 }} />;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -6,7 +6,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddCircleIcon from '@mui/icons-material/AddCircle';
 import ClearIcon from '@mui/icons-material/Clear';
@@ -19,13 +18,14 @@ import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import { brandGreen, brandNavy, warningOrange } from '../../app/theme';
 import type { Product } from '../../core/models/catalog';
 import { businessNotifierProvider } from '../../core/providers/business-provider';
-import { type CartNotifier, type CartState, cartProvider } from '../../core/providers/cart-provider';
+import { type CartNotifier, cartProvider } from '../../core/providers/cart-provider';
 import { type CheckoutOutcome, checkoutProvider, sellSearchProvider } from '../../core/providers/sell-provider';
 import { useRead, useWatch } from '../../core/state';
 import { formatMoney } from '../../core/utils/money';
 import { useStrings } from '../../core/utils/l10n';
 import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
+import { ScrollArea, VirtualList, type VirtualRow } from '../../shared/virtual-list';
 import { BusyButton } from '../auth/busy-button';
 import { useMounted } from '../auth/use-mounted';
 import { QuickItemsStrip } from './quick-items-strip';
@@ -62,14 +62,16 @@ function useCurrency(): string {
  * cart in the result list, and check out. The search field starts empty each
  * time the screen is opened, while the search controller keeps its last
  * query and results; the first load uses that stored query.
+ *
+ * Each piece watches only the state it shows (the badge the item count, the
+ * list the results and the cart, the panel the cart and the running
+ * checkout), so that a keystroke, a load or a tap redraws that piece alone.
  */
 export function SellScreen() {
   const { s } = useStrings();
   const cart = useRead(cartProvider);
-  const cartState = useWatch(cartProvider);
   const search = useRead(sellSearchProvider);
   const checkout = useRead(checkoutProvider);
-  const submitting = useWatch(checkoutProvider, (state) => state.submitting);
   const currency = useCurrency();
   const mounted = useMounted();
   const onNavTap = useBottomNavTap(2);
@@ -88,30 +90,18 @@ export function SellScreen() {
     search.setQuery(next);
   };
 
-  const submit = async () => {
-    const outcome = await checkout.submit();
-    const notice = checkoutNotice(outcome);
-    if (notice !== null && mounted.current) showSnackBar(notice.text, { background: notice.background });
-  };
+  const addToCart = useCallback((product: Product) => cart.add(product), [cart]);
+
+  const submit = useCallback(() => {
+    void checkout.submit().then((outcome) => {
+      const notice = checkoutNotice(outcome);
+      if (notice !== null && mounted.current) showSnackBar(notice.text, { background: notice.background });
+    });
+  }, [checkout, mounted]);
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: 'background.default' }}>
-      <ScreenAppBar
-        title={s('sell')}
-        leading="menu"
-        actions={
-          <Box aria-label={`Cart: ${cartState.totalItems}`} role="img" sx={{ display: 'flex', p: 1 }}>
-            <Badge
-              badgeContent={cartState.totalItems}
-              invisible={cartState.totalItems <= 0}
-              max={Number.MAX_SAFE_INTEGER}
-              sx={{ '& .MuiBadge-badge': { bgcolor: brandGreen, color: '#FFFFFF' } }}
-            >
-              <ShoppingCartOutlinedIcon />
-            </Badge>
-          </Box>
-        }
-      />
+      <ScreenAppBar title={s('sell')} leading="menu" actions={<CartBadge />} />
 
       <Box sx={{ px: 2, pt: 2, pb: 1 }}>
         <TextField
@@ -152,17 +142,34 @@ export function SellScreen() {
             <Typography variant="subtitle1">Quick Items</Typography>
             <Typography sx={{ color: brandGreen, fontWeight: 600 }}>Edit</Typography>
           </Box>
-          <QuickItemsStrip onTap={(product) => cart.add(product)} />
+          <QuickItemsStrip onTap={addToCart} />
         </>
       )}
 
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-        <Results cart={cart} cartState={cartState} currency={currency} />
-      </Box>
+      <ScrollArea sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Results cart={cart} currency={currency} />
+      </ScrollArea>
 
-      {!cartState.isEmpty && <CartPanel cart={cart} cartState={cartState} currency={currency} submitting={submitting} onCheckout={() => void submit()} />}
+      <CartPanel currency={currency} onCheckout={submit} />
 
       <AppBottomNav index={2} onTap={onNavTap} />
+    </Box>
+  );
+}
+
+/** The cart icon in the bar, with the number of units on a green dot while there are any. */
+function CartBadge() {
+  const totalItems = useWatch(cartProvider, (state) => state.totalItems);
+  return (
+    <Box aria-label={`Cart: ${totalItems}`} role="img" sx={{ display: 'flex', p: 1 }}>
+      <Badge
+        badgeContent={totalItems}
+        invisible={totalItems <= 0}
+        max={Number.MAX_SAFE_INTEGER}
+        sx={{ '& .MuiBadge-badge': { bgcolor: brandGreen, color: '#FFFFFF' } }}
+      >
+        <ShoppingCartOutlinedIcon />
+      </Badge>
     </Box>
   );
 }
@@ -171,12 +178,22 @@ function Centred({ children }: { children: ReactNode }) {
   return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>{children}</Box>;
 }
 
-/** The result list, by the first rule that applies; earlier results stay on screen while a load runs. */
-function Results({ cart, cartState, currency }: { cart: CartNotifier; cartState: CartState; currency: string }) {
+/** A result tile's height before it is measured: the 44-pixel box, its padding and the rule under it. */
+const TILE_HEIGHT = 61;
+
+/**
+ * The result list, by the first rule that applies; earlier results stay on
+ * screen while a load runs. Only the tiles in view are drawn: a broad query
+ * over a large catalog matches thousands of products.
+ */
+const Results = memo(function Results({ cart, currency }: { cart: CartNotifier; currency: string }) {
   const { s } = useStrings();
-  const { isLoading, results, error } = useWatch(sellSearchProvider);
+  const results = useWatch(sellSearchProvider, (state) => state.results);
+  const showsSpinner = useWatch(sellSearchProvider, (state) => state.isLoading && state.results.length === 0);
+  const error = useWatch(sellSearchProvider, (state) => state.error);
+  const cartState = useWatch(cartProvider);
   if (results.length === 0) {
-    if (isLoading) {
+    if (showsSpinner) {
       return (
         <Centred>
           <CircularProgress aria-label="Loading products" />
@@ -196,16 +213,50 @@ function Results({ cart, cartState, currency }: { cart: CartNotifier; cartState:
       </Centred>
     );
   }
+  // The tiles' look is given here, once, and not on the list: the list is drawn again at every step of a scroll.
   return (
-    <Box component="ul" aria-label="Products" sx={{ listStyle: 'none', m: 0, p: 0, px: 2, pb: 1 }}>
-      {results.map((product) => (
-        <ResultTile key={product.id} product={product} cart={cart} inCart={cartState.quantityFor(product.id)} currency={currency} />
-      ))}
+    <Box sx={resultsSx}>
+      <VirtualList
+        items={results}
+        itemKey={productKey}
+        estimateSize={TILE_HEIGHT}
+        aria-label="Products"
+        renderRow={(product, row) => (
+          <ResultTile product={product} cart={cart} inCart={cartState.quantityFor(product.id)} currency={currency} row={row} />
+        )}
+      />
     </Box>
   );
-}
+});
 
-function ResultTile({ product, cart, inCart, currency }: { product: Product; cart: CartNotifier; inCart: number; currency: string }) {
+const productKey = (product: Product) => product.id;
+
+// The buttons act on their own; the tile behind them must not add a unit as well.
+const only = (action: () => void) => (event: MouseEvent) => {
+  event.stopPropagation();
+  action();
+};
+
+/**
+ * One result. Drawn again only when its product, its units in the cart or its
+ * place in the list change. Its parts are plain elements styled once for the
+ * whole list (`resultsSx`) rather than a styled component each: a tile is
+ * drawn for every row that scrolls into view, and a broad query replaces
+ * every tile on screen at once.
+ */
+const ResultTile = memo(function ResultTile({
+  product,
+  cart,
+  inCart,
+  currency,
+  row,
+}: {
+  product: Product;
+  cart: CartNotifier;
+  inCart: number;
+  currency: string;
+  row: VirtualRow;
+}) {
   // What is already in the cart counts against the stock, so adding stops when the shelf is empty.
   const remaining = product.currentStock - inCart;
   const soldOut = remaining < 1;
@@ -213,89 +264,78 @@ function ResultTile({ product, cart, inCart, currency }: { product: Product; car
   const add = () => {
     if (!soldOut) cart.add(product);
   };
-  // The buttons act on their own; the tile behind them must not add a unit as well.
-  const only = (action: () => void) => (event: MouseEvent) => {
-    event.stopPropagation();
-    action();
-  };
+  // A plain title rather than a tooltip component: one per tile is far too dear to mount in a long list.
   const addButton = (
-    <IconButton
-      aria-label="Add to cart"
-      disabled={soldOut}
-      onClick={only(add)}
-      sx={{ color: brandGreen, '&.Mui-disabled': { color: unavailableGrey } }}
-    >
+    <IconButton aria-label="Add to cart" title="Add to cart" disabled={soldOut} onClick={only(add)} className="result-add">
       <AddCircleIcon />
     </IconButton>
   );
 
   return (
-    <Box
-      component="li"
+    <li
+      {...row}
+      className={soldOut ? 'result sold-out' : 'result'}
       aria-label={product.name}
       aria-disabled={soldOut || undefined}
       onClick={soldOut ? undefined : add}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        py: 1,
-        borderBottom: '1px solid',
-        borderColor: 'divider',
-        cursor: soldOut ? 'default' : 'pointer',
-      }}
     >
-      <Box sx={{ width: 44, height: 44, borderRadius: 2, bgcolor: '#EEEEEE', display: 'grid', placeItems: 'center', flexShrink: 0 }}>
-        <Inventory2OutlinedIcon sx={{ color: '#9E9E9E' }} />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 600 }}>
-          {product.name}
-        </Typography>
-        <Typography variant="caption" component="div" sx={{ whiteSpace: 'pre' }}>
-          {inCart === 0 ? `${price}  ·  ${soldOut ? 'Out of stock' : `${remaining} in stock`}` : price}
-        </Typography>
-      </Box>
+      <div className="result-thumb">
+        <Inventory2OutlinedIcon />
+      </div>
+      <div className="result-text">
+        <p className="result-name">{product.name}</p>
+        <div className="result-detail">{inCart === 0 ? `${price}  ·  ${soldOut ? 'Out of stock' : `${remaining} in stock`}` : price}</div>
+      </div>
       {inCart === 0 ? (
-        <Tooltip title="Add to cart">
-          {/* A disabled button gets no pointer events; the span keeps the tooltip working. */}
-          <span>{addButton}</span>
-        </Tooltip>
+        addButton
       ) : (
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <IconButton aria-label="Remove one" onClick={only(() => cart.decrement(product.id))} sx={{ color: brandNavy }}>
+        <div className="result-controls">
+          <IconButton aria-label="Remove one" onClick={only(() => cart.decrement(product.id))} className="result-remove-one">
             <RemoveCircleOutlinedIcon />
           </IconButton>
-          <Typography aria-label="In cart" sx={{ minWidth: 20, textAlign: 'center', fontWeight: 600 }}>
+          <p aria-label="In cart" className="result-in-cart">
             {inCart}
-          </Typography>
+          </p>
           {addButton}
-          <Typography sx={{ width: 88, textAlign: 'right', fontWeight: 600, fontSize: 13 }} noWrap>
-            {formatMoney(product.sellingPrice * inCart, currency)}
-          </Typography>
+          <p className="result-amount">{formatMoney(product.sellingPrice * inCart, currency)}</p>
           <IconButton aria-label="Remove from cart" onClick={only(() => cart.remove(product.id))}>
             <CloseIcon fontSize="small" />
           </IconButton>
-        </Box>
+        </div>
       )}
-    </Box>
+    </li>
   );
-}
+});
 
-/** The dark panel at the foot of the screen while the cart has lines: the total, "Clear" and "Checkout". */
-export function CartPanel({
-  cart,
-  cartState,
-  currency,
-  submitting,
-  onCheckout,
-}: {
-  cart: CartNotifier;
-  cartState: CartState;
-  currency: string;
-  submitting: boolean;
-  onCheckout: () => void;
-}) {
+const noWrap = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+/** The look of every result tile, given once around the list. */
+const resultsSx = {
+  flexShrink: 0,
+  px: 2,
+  pb: 1,
+  '& .result': { display: 'flex', alignItems: 'center', gap: 1.5, py: 1, borderBottom: '1px solid', borderColor: 'divider', cursor: 'pointer' },
+  '& .result.sold-out': { cursor: 'default' },
+  '& .result-thumb': { width: 44, height: 44, borderRadius: 2, bgcolor: '#EEEEEE', display: 'grid', placeItems: 'center', flexShrink: 0, color: '#9E9E9E' },
+  '& .result-text': { flex: 1, minWidth: 0 },
+  '& .result-name': { typography: 'body1', fontWeight: 600, m: 0, ...noWrap },
+  '& .result-detail': { typography: 'caption', whiteSpace: 'pre' },
+  '& .result-add': { color: brandGreen, '&.Mui-disabled': { color: unavailableGrey } },
+  '& .result-controls': { display: 'flex', alignItems: 'center' },
+  '& .result-remove-one': { color: brandNavy },
+  '& .result-in-cart': { typography: 'body1', m: 0, minWidth: 20, textAlign: 'center', fontWeight: 600 },
+  '& .result-amount': { typography: 'body1', m: 0, width: 88, textAlign: 'right', fontWeight: 600, fontSize: 13, ...noWrap },
+} as const;
+
+/**
+ * The dark panel at the foot of the screen while the cart has lines: the
+ * total, "Clear" and "Checkout". It alone watches the running checkout.
+ */
+export const CartPanel = memo(function CartPanel({ currency, onCheckout }: { currency: string; onCheckout: () => void }) {
+  const cart = useRead(cartProvider);
+  const cartState = useWatch(cartProvider);
+  const submitting = useWatch(checkoutProvider, (state) => state.submitting);
+  if (cartState.isEmpty) return null;
   return (
     <Box
       role="region"
@@ -320,4 +360,4 @@ export function CartPanel({
       </Box>
     </Box>
   );
-}
+});

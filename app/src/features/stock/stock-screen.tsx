@@ -1,10 +1,9 @@
-import { useState, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import { useForm, useWatch as useFormValues } from 'react-hook-form';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
 import LinearProgress from '@mui/material/LinearProgress';
-import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
@@ -20,6 +19,7 @@ import { type StockIntakeOutcome, stockIntakeProvider, useStockProducts } from '
 import { useRead, useWatch } from '../../core/state';
 import { useStrings } from '../../core/utils/l10n';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
+import { ScrollArea, VirtualList, type VirtualRow } from '../../shared/virtual-list';
 import { BusyButton } from '../auth/busy-button';
 import { useMounted } from '../auth/use-mounted';
 import { showSnackBar } from '../sell/snack-bar';
@@ -253,10 +253,15 @@ export function ProductPickerSheet({
   );
 }
 
+/** A picker row's height before it is measured: two lines of text and their padding. */
+const PICKER_ROW_HEIGHT = 60;
+
 function PickerContent({ products, onPicked }: { products: readonly Product[]; onPicked: (product: Product) => void }) {
   const [query, setQuery] = useState('');
+  // Lower-cased once per list, not once per keystroke: the list is the whole catalog.
+  const names = useMemo(() => products.map((product) => product.name.toLowerCase()), [products]);
   const needle = query.toLowerCase();
-  const shown = products.filter((product) => product.name.toLowerCase().includes(needle));
+  const shown = useMemo(() => products.filter((_, index) => names[index].includes(needle)), [products, names, needle]);
   return (
     <Box role="dialog" aria-label="Pick a product" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#E0E0E0', mx: 'auto', mt: 1.5, mb: 1 }} />
@@ -270,13 +275,27 @@ function PickerContent({ products, onPicked }: { products: readonly Product[]; o
           slotProps={{ htmlInput: { 'aria-label': 'Search products' } }}
         />
       </Box>
-      <List sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {shown.map((product) => (
-          <ListItemButton key={product.id} onClick={() => onPicked(product)}>
-            <ListItemText primary={product.name} secondary={`Stock: ${product.currentStock}`} />
-          </ListItemButton>
-        ))}
-      </List>
+      <ScrollArea sx={{ flex: 1, minHeight: 0 }}>
+        <VirtualList
+          items={shown}
+          itemKey={productKey}
+          estimateSize={PICKER_ROW_HEIGHT}
+          sx={{ py: 1 }}
+          renderRow={(product, row) => <PickerRow product={product} onPicked={onPicked} row={row} />}
+        />
+      </ScrollArea>
     </Box>
   );
 }
+
+const productKey = (product: Product) => product.id;
+
+const PickerRow = memo(function PickerRow({ product, onPicked, row }: { product: Product; onPicked: (product: Product) => void; row: VirtualRow }) {
+  return (
+    <li {...row}>
+      <ListItemButton onClick={() => onPicked(product)}>
+        <ListItemText primary={product.name} secondary={`Stock: ${product.currentStock}`} />
+      </ListItemButton>
+    </li>
+  );
+});

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -27,6 +27,7 @@ import { useStrings } from '../../core/utils/l10n';
 import { formatMoney } from '../../core/utils/money';
 import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
+import { ScrollArea, VirtualList, type VirtualRow } from '../../shared/virtual-list';
 import { useMounted } from '../auth/use-mounted';
 import { useCurrency } from '../products/products-screen';
 import { showSnackBar } from '../sell/snack-bar';
@@ -110,9 +111,9 @@ export function TeamScreen() {
             <TabPill label="Team Members" selected={tab === 0} onTap={() => setTab(0)} />
             <TabPill label="Roles" selected={tab === 1} onTap={() => setTab(1)} />
           </Box>
-          <Box role="tabpanel" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+          <ScrollArea role="tabpanel" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
             {tab === 0 ? <MembersTab /> : <RolesTab />}
-          </Box>
+          </ScrollArea>
         </>
       ) : (
         <Centred>
@@ -184,18 +185,28 @@ function MembersTab() {
   // Zero for all while the report first loads or after it failed; a refetch keeps the last figures.
   const sales = salesBySeller(report.status === 'success' ? report.data : undefined);
   return (
-    <Stack component="ul" aria-label="Team members" spacing={1} sx={{ listStyle: 'none', m: 0, px: 2, pt: 1, pb: 3 }}>
-      {members.map((member, index) => (
-        <MemberCard key={member.id ?? `i${index}`} member={member} sales={sales.get(member.userId) ?? 0} currency={currency} />
-      ))}
-    </Stack>
+    <VirtualList
+      items={members}
+      itemKey={memberKey}
+      estimateSize={CARD_HEIGHT}
+      gap={8}
+      aria-label="Team members"
+      sx={{ px: 2, pt: 1, pb: 3 }}
+      renderRow={(member, row) => <MemberCard member={member} sales={sales.get(member.userId) ?? 0} currency={currency} row={row} />}
+    />
   );
 }
 
-function MemberCard({ member, sales, currency }: { member: Membership; sales: number; currency: string }) {
+const memberKey = (member: Membership, index: number) => member.id ?? `i${index}`;
+
+/** A member card's height before it is measured: three lines of text, the padding and the border. */
+const CARD_HEIGHT = 86;
+
+const MemberCard = memo(function MemberCard({ member, sales, currency, row }: { member: Membership; sales: number; currency: string; row: VirtualRow }) {
   return (
     <Box
       component="li"
+      {...row}
       sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, bgcolor: 'background.paper', border: 1, borderColor: 'divider', borderRadius: 4 }}
     >
       <Box
@@ -214,7 +225,7 @@ function MemberCard({ member, sales, currency }: { member: Membership; sales: nu
       <ChevronRightIcon sx={{ color: 'text.disabled' }} />
     </Box>
   );
-}
+});
 
 function RolesTab() {
   return (
