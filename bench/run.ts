@@ -11,6 +11,7 @@ const BENCHMARKS: Readonly<Record<string, () => Promise<{ default: Benchmark }>>
   search: () => import('./search'),
   replay: () => import('./replay'),
   checkout: () => import('./checkout'),
+  screens: () => import('./screens'),
 };
 
 async function main(): Promise<number> {

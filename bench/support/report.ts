@@ -71,3 +71,24 @@ export function formatReport(benchmark: Benchmark, report: BenchReport): string 
 export function progress(message: string): void {
   process.stderr.write(`  … ${message}\n`);
 }
+
+/** A duration in the unit a reader takes in at a glance: milliseconds below a second, seconds above. */
+export function duration(value: number): string {
+  if (!Number.isFinite(value)) return '–';
+  if (value < 1_000) return ms(value);
+  if (value < 10_000) return `${(value / 1_000).toFixed(2)} s`;
+  return `${(value / 1_000).toFixed(1)} s`;
+}
+
+/** "min / median / max" of the samples, each as `format` writes it. */
+export function spread(samples: readonly number[], format: (value: number) => string = duration): string {
+  if (samples.length === 0) return '–';
+  const sorted = [...samples].sort((a, b) => a - b);
+  return `${format(sorted[0])} / ${format(median(sorted))} / ${format(sorted[sorted.length - 1])}`;
+}
+
+/** Bytes as kilobytes (1,024 bytes), one decimal. */
+export function kb(bytes: number): string {
+  if (!Number.isFinite(bytes)) return '–';
+  return `${(bytes / 1024).toFixed(1)} KB`;
+}
