@@ -179,23 +179,11 @@ const KEY_COLUMNS: ReadonlySet<string> = new Set(['business_id', 'id']);
 
 const SELECT_PRODUCTS = `SELECT ${quoted(CACHE_COLUMNS)} FROM "cached_products"`;
 
-/** The columns a catalog read sends back as JSON: every one a `Product` carries. */
-const PRODUCT_JSON_COLUMNS = [
-  'id',
-  'name',
-  'image',
-  'selling_price',
-  'buying_price',
-  'current_stock',
-  'low_stock_threshold',
-  'category_id',
-  'category_name',
-  'sku',
-  'barcode',
-  'is_active',
-  'created_at',
-  'server_updated_at',
-] as const;
+/** The device's own bookkeeping columns, which a `Product` does not carry. */
+const LOCAL_COLUMNS: ReadonlySet<string> = new Set(['updated_at', 'business_id', 'name_lower']);
+
+/** The columns a catalog read sends back as JSON: every one a `Product` carries, in cache order. */
+const PRODUCT_JSON_COLUMNS: readonly string[] = CACHE_COLUMNS.filter((column) => !LOCAL_COLUMNS.has(column));
 
 /**
  * The whole answer as one JSON text built by SQLite: reading a large result
