@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appDatabaseContract } from '../app/src/core/storage/app-database.contract';
+import { SCHEMA_VERSION } from '../app/src/core/storage/schema';
 import type { CaseResult, DbPage } from './pages/db-contract/main';
 import { launchBrowser, newPhoneContext } from './support/browser';
 import { buildTestPage, type ServedDir, serveDir } from './support/test-page';
@@ -49,7 +50,8 @@ async function openPage(): Promise<Page> {
 const dbPage = (page: Page) => ({
   runContract: (persistent: boolean) =>
     page.evaluate((p) => (window as unknown as { dbPage: DbPage }).dbPage.runContract(p), persistent),
-  open: () => page.evaluate(() => (window as unknown as { dbPage: DbPage }).dbPage.open()),
+  open: (early: boolean) => page.evaluate((e) => (window as unknown as { dbPage: DbPage }).dbPage.open(e), early),
+  upgradeOnOpen: () => page.evaluate(() => (window as unknown as { dbPage: DbPage }).dbPage.upgradeOnOpen()),
   close: () => page.evaluate(() => (window as unknown as { dbPage: DbPage }).dbPage.close()),
   saveProduct: (id: number, name: string) =>
     page.evaluate(([i, n]) => (window as unknown as { dbPage: DbPage }).dbPage.saveProduct(i, n), [id, name] as const),
@@ -78,18 +80,23 @@ describe.each([
   });
 });
 
-describe('the app database in the browser', () => {
+describe.each([
+  { start: 'begun by the start script', early: true },
+  { start: 'opened on first use', early: false },
+])('the app database in the browser, $start', ({ early }) => {
   it('keeps its rows on the browser\'s private file system across a reload of the page', async () => {
     const page = await openPage();
     try {
       const db = dbPage(page);
-      expect(await db.open()).toEqual({ phase: 'open', storage: 'persistent', storageProblem: null });
+      expect(await db.open(early)).toEqual({ phase: 'open', storage: 'persistent', storageProblem: null });
       await db.saveProduct(1, 'Chai masala');
       // No close: a reload must find the database again although the old
       // page's worker may still hold it for a moment.
       await page.reload();
       await page.waitForFunction(() => 'dbPage' in window);
-      expect(await db.productNames()).toEqual(['Chai masala']);
+      expect(await db.open(early)).toEqual({ phase: 'open', storage: 'persistent', storageProblem: null });
+      // The file is the context's, shared with the other cases: look for this case's row.
+      expect(await db.productNames()).toContain('Chai masala');
       await db.close();
     } finally {
       await page.close();
@@ -100,17 +107,35 @@ describe('the app database in the browser', () => {
     const first = await openPage();
     const second = await openPage();
     try {
-      expect(await dbPage(first).open()).toMatchObject({ phase: 'open', storage: 'persistent' });
-      expect(await dbPage(second).open()).toEqual({ phase: 'locked', message: 'ZupZup is open in another tab' });
+      expect(await dbPage(first).open(early)).toMatchObject({ phase: 'open', storage: 'persistent' });
+      expect(await dbPage(second).open(early)).toEqual({ phase: 'locked', message: 'ZupZup is open in another tab' });
       // The first tab still works.
       await dbPage(first).saveProduct(2, 'Unga');
       await dbPage(first).close();
-      expect(await dbPage(second).open()).toMatchObject({ phase: 'open', storage: 'persistent' });
+      expect(await dbPage(second).open(early)).toMatchObject({ phase: 'open', storage: 'persistent' });
       expect(await dbPage(second).productNames()).toContain('Unga');
       await dbPage(second).close();
     } finally {
       await first.close();
       await second.close();
+    }
+  });
+});
+
+describe('the worker\'s open', () => {
+  it('brings a version 1 file up to date before it answers, keeping every outbox row', async () => {
+    const page = await openPage();
+    try {
+      const { before, after } = await dbPage(page).upgradeOnOpen();
+      expect(before.version).toEqual([{ user_version: 1 }]);
+      expect(before.cachedProducts).toEqual([{ n: 1 }]);
+      expect(after.version).toEqual([{ user_version: SCHEMA_VERSION }]);
+      expect(after.sales).toEqual(before.sales);
+      expect(after.stock).toEqual(before.stock);
+      expect(after.sales).toHaveLength(1);
+      expect(after.cachedProducts).toEqual([{ n: 0 }]);
+    } finally {
+      await page.close();
     }
   });
 });

@@ -3,14 +3,32 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/600.css';
 import '@fontsource/roboto/700.css';
 import '@fontsource/roboto/800.css';
-// Only what opening the local database needs is imported here, straight from
-// its modules (the state index brings React along): this chunk stays small,
-// so the worker starts before the interface has even arrived, let alone run.
-import { Container } from './core/state/container';
-import { databaseProvider } from './core/storage/database-provider';
-import { PrefsStore } from './core/storage/prefs-store';
+// The one module this chunk runs before the database worker exists: every
+// other import is dynamic (and preloaded by index.html), so that the worker
+// is made before any more code has been evaluated on this thread.
+import { startZupZupExecutor } from './core/storage/worker-sql-driver';
 
 performance.mark('zupzup:app-start');
+const databaseRunning = startZupZupExecutor();
+
+/**
+ * How long the interface waits at most for the database worker to start.
+ * It starts within a fraction of that; a worker that cannot start at all
+ * fails on its own, and the banner says so.
+ */
+const WORKER_START_WAIT_MS = 800;
+
+/** Lets every task already queued (a worker's message, say) run before going on. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 /**
  * Start-up: the preferences are the only thing awaited before the first
@@ -18,15 +36,26 @@ performance.mark('zupzup:app-start');
  * A failure to open the preferences is not caught: the app does not start.
  *
  * The local database is started first of all, before the interface is even
- * imported: SQLite loads and opens in its worker while the interface
- * downloads and runs on this thread. Nothing waits for it (the first screens
- * do not need it, and its queries queue until it is open), and nothing waits
- * for the network.
+ * evaluated, and the start is ordered around one fact of Chromium: the
+ * worker's messages pass through this thread, both the page's requests
+ * held for the worker until its script has run and the worker's answers.
+ * While the interface's code runs (long stretches on a slow phone), neither
+ * gets through. So the interface waits for the worker to run (a turn for
+ * the held open request), and is then evaluated in steps with a turn between
+ * them, so that the open's answer waits for one step at most. Nothing waits
+ * for the database itself (the first screens do not need it, and its
+ * queries queue until it is open), and nothing waits for the network.
  */
 async function main(): Promise<void> {
+  const [{ PrefsStore }, { Container }, { databaseProvider }] = await Promise.all([
+    import('./core/storage/prefs-store'),
+    import('./core/state/container'),
+    import('./core/storage/database-provider'),
+  ]);
   // A few milliseconds of localStorage; the database reads the active business from it.
   await PrefsStore.init();
   const container = new Container();
+  // Takes over the open begun above.
   container
     .read(databaseProvider)
     .ready()
@@ -35,18 +64,23 @@ async function main(): Promise<void> {
       // The database banner shows the failure in words; the log keeps the engine's own.
       (error: unknown) => console.error('The local database could not be opened', error),
     );
+  // The interface's chunks download meanwhile: index.html preloads them.
+  await Promise.race([databaseRunning, new Promise((resolve) => setTimeout(resolve, WORKER_START_WAIT_MS))]);
 
-  // The interface is one set of chunks that index.html already preloads, so
-  // these imports cost no extra round trip.
-  const [{ StrictMode }, { createRoot }, { QueryClientProvider }, state, { ZupZupApp }] = await Promise.all([
-    import('react'),
-    import('react-dom/client'),
+  const [{ StrictMode }, { createRoot }] = await Promise.all([import('react'), import('react-dom/client')]);
+  await nextTask();
+  const [{ QueryClientProvider }, { ContainerProvider, queryClientProvider }] = await Promise.all([
     import('@tanstack/react-query'),
     import('./core/state'),
-    import('./app/zupzup-app'),
   ]);
+  await nextTask();
+  const { ZupZupApp } = await import('./app/zupzup-app');
+  await nextTask();
 
-  const { ContainerProvider, queryClientProvider } = state;
+  // The page's script runs as soon as it has loaded, possibly before the parser has reached the body.
+  if (document.readyState === 'loading') {
+    await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
+  }
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('index.html has no #root element');
   createRoot(rootElement).render(

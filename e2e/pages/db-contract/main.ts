@@ -6,12 +6,15 @@
 import { Product } from '../../../app/src/core/models/catalog';
 import { Container } from '../../../app/src/core/state/container';
 import { appDatabaseContract, type ContractTestApi } from '../../../app/src/core/storage/app-database.contract';
+import { VERSION_1_TABLES } from '../../../app/src/core/storage/contract-fixture';
 import {
   databaseProvider,
   type DatabaseStatus,
   databaseStatusProvider,
   openZupZupExecutor,
+  startZupZupExecutor,
 } from '../../../app/src/core/storage/database-provider';
+import type { SqlRow } from '../../../app/src/core/storage/sql-driver';
 import type { WorkerSqlDriver } from '../../../app/src/core/storage/worker-sql-driver';
 
 export interface CaseResult {
@@ -61,7 +64,8 @@ async function runContract(persistent: boolean): Promise<CaseResult[]> {
     {
       openDriver: async () => {
         files += 1;
-        const driver = await openZupZupExecutor({ filename: `/contract-${files}.sqlite`, persistent });
+        // As it is: the cases make their own older files, and the database brings them up to date.
+        const driver = await openZupZupExecutor({ filename: `/contract-${files}.sqlite`, persistent, migrate: false });
         if (driver.storage !== (persistent ? 'persistent' : 'memory')) {
           throw new Error(`opened on ${driver.storage} storage: ${driver.storageProblem ?? ''}`);
         }
@@ -94,11 +98,70 @@ function database() {
   return container.read(databaseProvider);
 }
 
+/** What a file holds that an upgrade must keep or change. */
+interface FileState {
+  readonly version: SqlRow[];
+  readonly sales: SqlRow[];
+  readonly stock: SqlRow[];
+  readonly cachedProducts: SqlRow[];
+}
+
+async function fileState(driver: WorkerSqlDriver): Promise<FileState> {
+  return {
+    version: await driver.query('PRAGMA user_version'),
+    sales: await driver.query('SELECT * FROM "sales_outbox" ORDER BY "id"'),
+    stock: await driver.query('SELECT * FROM "stock_outbox" ORDER BY "id"'),
+    cachedProducts: await driver.query('SELECT COUNT(*) AS "n" FROM "cached_products"'),
+  };
+}
+
+/**
+ * Writes a version 1 file with queued rows, then opens it the app's way, so
+ * that the worker's open brings it up to date; gives the file before and after.
+ */
+async function upgradeOnOpen(): Promise<{ before: FileState; after: FileState }> {
+  const filename = '/upgrade-on-open.sqlite';
+  const old = await openZupZupExecutor({ filename, migrate: false });
+  let before: FileState;
+  try {
+    await old.transaction([
+      ...VERSION_1_TABLES.map((sql) => ({ sql })),
+      {
+        sql: 'INSERT INTO "cached_products" ("id", "name", "selling_price", "current_stock", "low_stock_threshold", "sku", "barcode", "is_active") VALUES (1, \'Tea\', 50, 4, 1, \'\', \'\', 1)',
+      },
+      {
+        sql: 'INSERT INTO "sales_outbox" ("client_uuid", "client_created_at", "items_json", "business_id", "user_id") VALUES (?, ?, ?, ?, ?)',
+        params: ['sale-1', 1714550000, '[{"product_id":1,"quantity":2}]', 1, 10],
+      },
+      {
+        sql: 'INSERT INTO "stock_outbox" ("client_uuid", "payload_json", "status", "last_error") VALUES (?, ?, ?, ?)',
+        params: ['stock-1', '{"product_id":1,"quantity":5,"buying_price":10.0,"supplier":"","notes":""}', 'failed', 'Not allowed'],
+      },
+    ]);
+    before = await fileState(old);
+  } catch (error) {
+    await old.close({ deleteFile: true });
+    throw error;
+  }
+  await old.close();
+  const upgraded = await openZupZupExecutor({ filename });
+  try {
+    return { before, after: await fileState(upgraded) };
+  } finally {
+    await upgraded.close({ deleteFile: true });
+  }
+}
+
 const dbPage = {
   runContract,
+  upgradeOnOpen,
 
-  /** Opens the app's database as the app does and reports what the UI would be told. */
-  async open(): Promise<DatabaseStatus> {
+  /**
+   * Opens the app's database and reports what the UI would be told: begun
+   * at start as the app's start script does (`early`), or on first use.
+   */
+  async open(early: boolean): Promise<DatabaseStatus> {
+    if (early) startZupZupExecutor();
     await database()
       .ready()
       .catch(() => undefined);

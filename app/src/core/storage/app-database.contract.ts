@@ -398,5 +398,18 @@ export function appDatabaseContract(target: ContractTarget, t: ContractTestApi):
     }
   });
 
+  test('a file written by a newer app is opened as it is', async ({ db, driver }) => {
+    await driver.transaction([
+      { sql: 'CREATE TABLE "sales_outbox" ("id" INTEGER PRIMARY KEY, "client_uuid" TEXT NOT NULL, "new_column" TEXT)' },
+      { sql: `INSERT INTO "sales_outbox" ("client_uuid", "new_column") VALUES ('sale-1', 'kept')` },
+      { sql: `PRAGMA user_version = ${SCHEMA_VERSION + 1}` },
+    ]);
+    const before = await fileFormat(driver);
+    await db.ready();
+    equal(await driver.query('PRAGMA user_version'), [{ user_version: SCHEMA_VERSION + 1 }]);
+    equal(await fileFormat(driver), before, 'no table added, dropped or changed');
+    equal(await driver.query('SELECT "client_uuid", "new_column" FROM "sales_outbox"'), [{ client_uuid: 'sale-1', new_column: 'kept' }]);
+  });
+
   outboxContract(target, t);
 }

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,12 +6,27 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { Product } from '../models/catalog';
 import { appDatabaseContract } from './app-database.contract';
 import { AppDatabase } from './app-database';
+import { VERSION_1_TABLES } from './contract-fixture';
 import { openNodeSqliteDriver } from './node-sqlite-driver';
+import type { SqlDriver } from './sql-driver';
 
-describe('AppDatabase on better-sqlite3', () => {
+/** The driver's calls alone, as a test's wrapper gives them: the schema is then made through them. */
+function withoutOwnMigrate(driver: SqlDriver): SqlDriver {
+  return {
+    query: (sql, params) => driver.query(sql, params),
+    run: (sql, params) => driver.run(sql, params),
+    transaction: (statements) => driver.transaction(statements),
+    close: () => driver.close(),
+  };
+}
+
+describe.each([
+  { schema: 'made by the driver', open: () => openNodeSqliteDriver() },
+  { schema: 'made through its calls', open: async () => withoutOwnMigrate(await openNodeSqliteDriver()) },
+])('AppDatabase on better-sqlite3, schema $schema', ({ open }) => {
   appDatabaseContract(
     {
-      openDriver: () => openNodeSqliteDriver(),
+      openDriver: open,
       discard: (driver) => driver.close(),
     },
     {
@@ -39,6 +55,27 @@ describe('AppDatabase on a database file', () => {
     expect((await second.searchProducts('all', 'tea')).map((p) => p.name)).toEqual(['Tea']);
     expect(await second.pendingCount()).toBe(1);
     await second.close();
+  });
+
+  it('a failed upgrade reaches the caller and leaves the file at its version with its outbox rows', async () => {
+    const file = join(dir, 'broken-upgrade.sqlite');
+    const raw = new Database(file);
+    // A version 1 file that lost its catalog table: the upgrade's first step fails.
+    raw.exec(VERSION_1_TABLES.filter((sql) => !sql.includes('"cached_products"')).join(';\n'));
+    raw.prepare('INSERT INTO "sales_outbox" ("client_uuid", "client_created_at", "items_json") VALUES (?, ?, ?)').run('sale-1', 1714550000, '[]');
+    raw.close();
+
+    const db = new AppDatabase(() => openNodeSqliteDriver(file));
+    await expect(db.ready()).rejects.toThrow(/no such table: cached_products/);
+    await db.close();
+
+    const after = new Database(file, { readonly: true });
+    try {
+      expect(after.pragma('user_version', { simple: true })).toBe(1);
+      expect(after.prepare('SELECT "client_uuid" FROM "sales_outbox"').all()).toEqual([{ client_uuid: 'sale-1' }]);
+    } finally {
+      after.close();
+    }
   });
 
   it('tries to open again after a failed open', async () => {

@@ -15,7 +15,8 @@ export interface AppDatabaseOptions {
 /**
  * The connection under the app's local database. It is opened on first use
  * (the first query, or `ready()`), and the schema is created or brought up
- * to date then. If opening fails (another tab has the database, say), the
+ * to date then (by the worker inside its open, where the driver already did
+ * it). If opening fails (another tab has the database, say), the
  * failure reaches the caller and the next call tries again. Every operation
  * passes SQLite's errors on unchanged.
  *

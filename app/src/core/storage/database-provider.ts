@@ -5,9 +5,9 @@ import { Notifier } from '../state/notifier';
 import { AppDatabase } from './app-database';
 import { prefsStoreProvider } from './prefs-store';
 import type { SqlDriver } from './sql-driver';
-import { DatabaseLockedError, type DatabaseStorage, openZupZupExecutor } from './worker-sql-driver';
+import { DatabaseLockedError, type DatabaseStorage, openZupZupExecutor, takeStartedExecutor } from './worker-sql-driver';
 
-export { DatabaseLockedError, openZupZupExecutor, type DatabaseStorage } from './worker-sql-driver';
+export { DatabaseLockedError, openZupZupExecutor, startZupZupExecutor, type DatabaseStorage } from './worker-sql-driver';
 
 /**
  * What the UI needs to know about the local database:
@@ -62,12 +62,13 @@ export const databaseStatusProvider = provider('databaseStatusProvider', () => n
  * The one `AppDatabase` of the app. It opens the worker and the file on its
  * first query (or on `ready()`, which the shell may call at start to learn
  * early about another tab); a failed open is tried again on the next query.
+ * The first open takes over the one the start script began, if it did.
  */
 export const databaseProvider = provider(
   'databaseProvider',
   (container) => {
     const status = container.read(databaseStatusProvider);
-    return new AppDatabase(() => status.track(openZupZupExecutor()), {
+    return new AppDatabase(() => status.track(takeStartedExecutor() ?? openZupZupExecutor()), {
       // Only for the catalog calls of the old form, which name no business; read when one comes.
       activeBusinessId: () => container.read(prefsStoreProvider).getActiveBusinessId(),
     });

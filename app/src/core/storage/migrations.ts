@@ -1,6 +1,6 @@
 import { CREATE_CACHED_PRODUCTS, CREATE_TABLES, SCHEMA_VERSION } from './schema';
 import { number } from './sql-columns';
-import type { SqlDriver } from './sql-driver';
+import type { SqlDriver, SqlRow } from './sql-driver';
 
 /** One step of the file format: what takes a file from the version before `version` to `version`. */
 export interface Migration {
@@ -31,14 +31,54 @@ export const MIGRATIONS: readonly Migration[] = Object.freeze([
 ]);
 
 /**
+ * What running the steps needs from an engine, synchronously, so that reading
+ * the file's version and upgrading it happen with nothing in between. The
+ * SQLite worker provides it over the open file (and runs the steps inside its
+ * open request, so that "ready" is one exchange over the channel);
+ * better-sqlite3 provides it in Node.
+ */
+export interface SchemaExecutor {
+  /** Runs a statement that returns rows. */
+  query(sql: string): readonly SqlRow[];
+  /** Runs the statements as one transaction: all of them, or none when one fails. */
+  transaction(statements: readonly string[]): void;
+}
+
+/**
+ * The statements that take a file of the given version to today's, ending
+ * with the new version number; none for a file that is current, or written
+ * by a newer app (such a file is left as it is).
+ */
+export function upgradeStatements(version: number): readonly string[] {
+  if (version >= SCHEMA_VERSION) return [];
+  const steps = version === 0 ? CREATE_TABLES : MIGRATIONS.filter((step) => step.version > version).flatMap((step) => step.statements);
+  return [...steps, `PRAGMA user_version = ${SCHEMA_VERSION}`];
+}
+
+function versionOf(rows: readonly SqlRow[]): number {
+  const [row] = rows;
+  return row ? number(row, 'user_version') : 0;
+}
+
+/**
  * Creates the tables in a new file, or brings an older file up to date, in
- * one transaction: a file is never left between two versions. A file written
- * by a newer app is left as it is.
+ * one transaction: a file is never left between two versions.
+ */
+export function migrate(executor: SchemaExecutor): void {
+  const statements = upgradeStatements(versionOf(executor.query('PRAGMA user_version')));
+  if (statements.length > 0) executor.transaction(statements);
+}
+
+/**
+ * `migrate` for whatever driver the database is given: the driver's own
+ * (one request on the worker, nothing at all when its open did it), or, for
+ * a driver without one (a test's wrapper), the same steps over its calls.
  */
 export async function createSchema(driver: SqlDriver): Promise<void> {
-  const [row] = await driver.query('PRAGMA user_version');
-  const version = row ? number(row, 'user_version') : 0;
-  if (version >= SCHEMA_VERSION) return;
-  const statements = version === 0 ? CREATE_TABLES : MIGRATIONS.filter((step) => step.version > version).flatMap((step) => step.statements);
-  await driver.transaction([...statements.map((sql) => ({ sql })), { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
+  if (driver.migrate) {
+    await driver.migrate();
+    return;
+  }
+  const statements = upgradeStatements(versionOf(await driver.query('PRAGMA user_version')));
+  if (statements.length > 0) await driver.transaction(statements.map((sql) => ({ sql })));
 }

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { migrate, type SchemaExecutor } from './migrations';
 import type { RunResult, SqlDriver, SqlParam, SqlRow, SqlStatement, StatementResult } from './sql-driver';
 
 /**
@@ -43,6 +44,14 @@ export class NodeSqliteDriver implements SqlDriver {
 
   async transaction(statements: readonly SqlStatement[]): Promise<StatementResult[]> {
     return this.db.transaction(() => statements.map((statement) => this.runNow(statement.sql, statement.params)))();
+  }
+
+  async migrate(): Promise<void> {
+    const executor: SchemaExecutor = {
+      query: (sql) => this.db.prepare(sql).all() as SqlRow[],
+      transaction: (statements) => this.db.transaction(() => statements.forEach((sql) => this.db.exec(sql)))(),
+    };
+    migrate(executor);
   }
 
   async close(): Promise<void> {

@@ -47,6 +47,12 @@ export interface SqlDriver {
    * changed come back in one request.
    */
   transaction(statements: readonly SqlStatement[]): Promise<StatementResult[]>;
+  /**
+   * Creates the tables, or brings an older file up to date (migrations.ts),
+   * inside the engine in one step. Optional: a driver without it is migrated
+   * through its other calls.
+   */
+  migrate?(): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -5,8 +5,17 @@
  * Requests are handled strictly one after another, and every handler except
  * `open` is synchronous, so a transaction (BEGIN … COMMIT inside one
  * `transaction` request) can never have another caller's statement slip in.
+ *
+ * Start-up is built around one fact of Chromium: messages between this worker
+ * and the page pass through the page's main thread, which at start is busy
+ * running the interface code. So the engine loads as soon as this script
+ * runs (the open request is usually already waiting, posted with the worker),
+ * and the open does everything up to "ready", tables included, before its
+ * one reply: each further exchange would wait for the main thread again.
  */
-import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { loadSqlite } from './sqlite-engine';
+import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { migrate, type SchemaExecutor } from './migrations';
 import type { RunResult, SqlParam, SqlRow, SqlStatement, StatementResult } from './sql-driver';
 import {
   type CloseArgs,
@@ -43,13 +52,15 @@ interface OpenDatabase {
   readonly releaseLock: () => void;
 }
 
-let sqlite3Ready: Promise<Sqlite3Static> | null = null;
 let current: OpenDatabase | null = null;
 
-function sqlite3(): Promise<Sqlite3Static> {
-  sqlite3Ready ??= sqlite3InitModule();
-  return sqlite3Ready;
-}
+/**
+ * The engine (the WASM download, compile and start), begun as this script
+ * runs rather than at the open: the open request then finds it under way, or
+ * done. A failure is reported by the open that needs it.
+ */
+const sqlite3Ready: Promise<Sqlite3Static> = loadSqlite();
+sqlite3Ready.catch(() => undefined);
 
 /**
  * Takes the database's Web Lock, waiting at most `waitMs` for a holder to let
@@ -100,38 +111,59 @@ function errorText(error: unknown): string {
 
 async function open(args: OpenArgs): Promise<Opened> {
   if (current) throw new Error('The database is already open in this worker');
-  const releaseLock = await acquireLock(args.lockWaitMs);
+  // The lock and the engine are awaited together: neither needs the other.
+  const [lock, engine] = await Promise.allSettled([acquireLock(args.lockWaitMs), sqlite3Ready]);
+  if (lock.status === 'rejected') throw lock.reason;
+  const releaseLock = lock.value;
   if (!releaseLock) throw new LockedError();
+  let database: OpenDatabase | null = null;
   try {
-    const engine = await sqlite3();
-    let db: Database | null = null;
-    let pool: SAHPoolUtil | null = null;
-    let storageProblem: string | null = null;
-    if (args.persistent) {
-      try {
-        // preserveOnInitFailure: by default a failed start deletes the pool,
-        // i.e. every queued sale on the device. Never let that happen.
-        pool = await engine.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
-        if (pool.isPaused()) await pool.unpauseVfs();
-        db = new pool.OpfsSAHPoolDb(args.filename);
-      } catch (error) {
-        if (isHandleConflict(error)) throw new LockedError();
-        pool = null;
-        storageProblem = errorText(error);
-      }
-    }
-    db ??= new engine.oo1.DB(':memory:', 'c');
+    if (engine.status === 'rejected') throw engine.reason;
+    const { db, pool, storageProblem } = await openFile(engine.value, args);
+    database = { engine: engine.value, db, filename: args.filename, pool, statements: new Map(), releaseLock };
     // Each commit in the default DELETE journal mode creates and removes the
     // journal file, which on the browser's file system costs more than the
     // write itself; PERSIST keeps the file and only zeroes its header, with
     // the same guarantees (every commit is still synced).
     db.exec('PRAGMA journal_mode = PERSIST');
-    current = { engine, db, filename: args.filename, pool, statements: new Map(), releaseLock };
-    return { storage: pool ? 'persistent' : 'memory', storageProblem, sqliteVersion: engine.version.libVersion };
+    // The tables before the reply: "ready" then costs the page one exchange.
+    if (args.migrate) migrate(executorFor(database));
+    current = database;
+    return { storage: pool ? 'persistent' : 'memory', storageProblem, sqliteVersion: engine.value.version.libVersion };
   } catch (error) {
-    releaseLock();
+    if (database) shut(database, false);
+    else releaseLock();
     throw error;
   }
+}
+
+/** The file on the browser's private file system or, where that cannot be had, in memory. */
+async function openFile(engine: Sqlite3Static, args: OpenArgs): Promise<{ db: Database; pool: SAHPoolUtil | null; storageProblem: string | null }> {
+  if (args.persistent) {
+    try {
+      // preserveOnInitFailure: by default a failed start deletes the pool,
+      // i.e. every queued sale on the device. Never let that happen.
+      const pool = await engine.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+      if (pool.isPaused()) await pool.unpauseVfs();
+      return { db: new pool.OpfsSAHPoolDb(args.filename), pool, storageProblem: null };
+    } catch (error) {
+      if (isHandleConflict(error)) throw new LockedError();
+      return { db: new engine.oo1.DB(':memory:', 'c'), pool: null, storageProblem: errorText(error) };
+    }
+  }
+  return { db: new engine.oo1.DB(':memory:', 'c'), pool: null, storageProblem: null };
+}
+
+/** The migrations' view of the open file; the same runner works on better-sqlite3 in Node. */
+function executorFor(database: OpenDatabase): SchemaExecutor {
+  return {
+    query: (sql) => database.db.selectObjects(sql) as SqlRow[],
+    transaction: (statements) => {
+      database.db.transaction(() => {
+        for (const sql of statements) database.db.exec(sql);
+      });
+    },
+  };
 }
 
 function opened(): OpenDatabase {
@@ -192,11 +224,17 @@ function close(args: CloseArgs): null {
   const database = current;
   if (!database) return null;
   current = null;
+  shut(database, args.deleteFile);
+  return null;
+}
+
+/** Closes the file and lets go of the pool's handles, then of the lock, whatever fails on the way. */
+function shut(database: OpenDatabase, deleteFile: boolean): void {
   try {
     for (const statement of database.statements.values()) statement.finalize();
     database.db.close();
     if (database.pool) {
-      if (args.deleteFile) {
+      if (deleteFile) {
         database.pool.unlink(database.filename);
         // The persistent journal outlives each commit; it goes with its file.
         database.pool.unlink(`${database.filename}-journal`);
@@ -208,22 +246,26 @@ function close(args: CloseArgs): null {
   } finally {
     database.releaseLock();
   }
-  return null;
 }
 
 type Handlers = { [K in keyof WorkerOperations]: (args: WorkerOperations[K]['args']) => WorkerOperations[K]['result'] | Promise<WorkerOperations[K]['result']> };
 
 const handlers: Handlers = {
+  hello: () => null,
   open,
   query: ({ sql, params }) => query(sql, params),
   run: ({ sql, params }) => runOne(opened(), { sql, params }),
   transaction: ({ statements }) => transaction(statements),
+  migrate: () => {
+    migrate(executorFor(opened()));
+    return null;
+  },
   close,
 };
 
 async function toWireError(error: unknown): Promise<WireError> {
   if (error instanceof LockedError) return { kind: 'locked', name: error.name, message: error.message, code: null };
-  const engine = sqlite3Ready ? await sqlite3Ready.catch(() => null) : null;
+  const engine = await sqlite3Ready.catch(() => null);
   if (engine && error instanceof engine.SQLite3Error) {
     const rcName = (engine.capi as unknown as { sqlite3_js_rc_str?: (rc: number) => string | undefined }).sqlite3_js_rc_str;
     return { kind: 'sqlite', name: error.name, message: error.message, code: rcName?.(error.resultCode) ?? null };
@@ -246,5 +288,3 @@ scope.addEventListener('message', (event) => {
     }
   });
 });
-
-scope.postMessage({ id: 0, ready: true });

@@ -15,6 +15,12 @@ export interface OpenArgs {
   readonly persistent: boolean;
   /** How long to wait for another holder (a tab being reloaded) to let go of the database. */
   readonly lockWaitMs: number;
+  /**
+   * Also create the tables or bring an older file up to date (migrations.ts)
+   * before answering, so that the open's one reply means "ready". false
+   * leaves the file as it is, for the `migrate` request to do later.
+   */
+  readonly migrate: boolean;
 }
 
 export interface Opened {
@@ -30,10 +36,18 @@ export interface CloseArgs {
 }
 
 export interface WorkerOperations {
+  /**
+   * Answered at once. Its answer tells the page that the worker's script runs
+   * and has every request posted before it: the open, posted right after,
+   * is then on its way without any further turn of the page's thread.
+   */
+  hello: { args: null; result: null };
   open: { args: OpenArgs; result: Opened };
   query: { args: { sql: string; params: readonly SqlParam[] }; result: SqlRow[] };
   run: { args: { sql: string; params: readonly SqlParam[] }; result: RunResult };
   transaction: { args: { statements: readonly SqlStatement[] }; result: StatementResult[] };
+  /** Creates the tables, or brings an older file up to date, in one transaction. */
+  migrate: { args: null; result: null };
   close: { args: CloseArgs; result: null };
 }
 
@@ -57,15 +71,12 @@ export interface WireError {
 
 export type Reply<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: WireError };
 
-export type WorkerReply = Reply<unknown> & { readonly id: number };
-
-/** Sent once by the worker when its message handler is installed; requests wait for it. */
-export interface WorkerReady {
-  readonly id: 0;
-  readonly ready: true;
-}
-
-export type WorkerMessage = WorkerReply | WorkerReady;
+/**
+ * The only message the worker sends. There is no "ready" message to wait
+ * for: the browser holds what the page posts until the worker's script has
+ * run and installed its handler.
+ */
+export type WorkerMessage = Reply<unknown> & { readonly id: number };
 
 /** The Web Lock that stands for "this tab has the database". */
 export const DATABASE_LOCK = 'zupzup-database';

@@ -43,15 +43,16 @@ export interface WorkerEndpoint {
 }
 
 /**
- * The page's end of the worker channel. Requests made before the worker has
- * said it is ready wait here, in order; each reply settles the request with
- * its id. If the worker dies, everything waiting (and everything after) fails.
+ * The page's end of the worker channel. Requests are posted at once, even
+ * before the worker's script has loaded: the browser holds them until the
+ * worker has installed its handler, so nothing waits for a "ready" message
+ * (which would need a turn of this thread, busy at start with the interface).
+ * Each reply settles the request with its id. If the worker dies,
+ * everything waiting (and everything after) fails.
  */
 export class WorkerChannel {
   private nextId = 1;
-  private ready = false;
   private broken: Error | null = null;
-  private readonly queued: WorkerRequest[] = [];
   private readonly waiting = new Map<number, Waiting>();
 
   constructor(private readonly worker: WorkerEndpoint) {
@@ -68,25 +69,18 @@ export class WorkerChannel {
     const request = { id, op, args } as WorkerRequest;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      if (this.ready) this.worker.postMessage(request);
-      else this.queued.push(request);
+      this.worker.postMessage(request);
     });
   }
 
   /** Fails whatever is still waiting; used when the worker is terminated. */
   fail(error: Error): void {
     this.broken ??= error;
-    this.queued.length = 0;
     for (const waiting of this.waiting.values()) waiting.reject(error);
     this.waiting.clear();
   }
 
   private receive(message: WorkerMessage): void {
-    if ('ready' in message) {
-      this.ready = true;
-      for (const request of this.queued.splice(0)) this.worker.postMessage(request);
-      return;
-    }
     const waiting = this.waiting.get(message.id);
     if (!waiting) return;
     this.waiting.delete(message.id);
@@ -98,12 +92,17 @@ export class WorkerChannel {
 /** `SqlDriver` over the SQLite worker. */
 export class WorkerSqlDriver implements SqlDriver {
   private closing: Promise<void> | null = null;
+  private migrated: Promise<void> | null;
 
   constructor(
     private readonly channel: WorkerChannel,
     private readonly worker: Worker,
     private readonly opened: Opened,
-  ) {}
+    /** Whether the open has already brought the file to the app's schema. */
+    migrated: boolean,
+  ) {
+    this.migrated = migrated ? Promise.resolve() : null;
+  }
 
   /** "persistent" (the browser's private file system) or "memory" (lost on reload). */
   get storage(): DatabaseStorage {
@@ -131,6 +130,18 @@ export class WorkerSqlDriver implements SqlDriver {
     return this.channel.call('transaction', { statements });
   }
 
+  /** Nothing to do after an open that migrated (the app's); otherwise one request. */
+  migrate(): Promise<void> {
+    if (!this.migrated) {
+      const migrating = this.channel.call('migrate', null).then(() => undefined);
+      this.migrated = migrating;
+      migrating.catch(() => {
+        if (this.migrated === migrating) this.migrated = null;
+      });
+    }
+    return this.migrated;
+  }
+
   /**
    * Closes the database, lets go of the tab's hold on it and ends the
    * worker. Requests already sent are answered first (the worker handles
@@ -156,12 +167,18 @@ export interface OpenExecutorOptions {
   readonly persistent?: boolean;
   /** How long to wait for another holder (a tab being reloaded) before reporting it as another tab. */
   readonly lockWaitMs?: number;
+  /**
+   * false: open the file as it is, without creating or upgrading the tables
+   * (for tests that build an older file first); `migrate()` does it later.
+   */
+  readonly migrate?: boolean;
 }
 
 export const DATABASE_FILE = '/zupzup.sqlite';
 
 /**
- * Starts the SQLite worker and opens the app's database in it.
+ * Starts the SQLite worker and opens the app's database in it, tables
+ * created or brought up to date, all in one request.
  *
  * Resolves to the driver once the database is open: on the browser's private
  * file system, or, where that is missing, in memory (`storage` "memory",
@@ -170,18 +187,70 @@ export const DATABASE_FILE = '/zupzup.sqlite';
  * when another tab has the database.
  */
 export async function openZupZupExecutor(options: OpenExecutorOptions = {}): Promise<WorkerSqlDriver> {
+  return begin(options, false).opened;
+}
+
+/** A worker started on the app's database: `running` once it has the open request in hand, `opened` once it is open. */
+interface Beginning {
+  readonly running: Promise<void>;
+  readonly opened: Promise<WorkerSqlDriver>;
+}
+
+function begin(options: OpenExecutorOptions, announceRunning: boolean): Beginning {
   const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'zupzup-sqlite' });
   const channel = new WorkerChannel(worker);
-  try {
-    const opened = await channel.call('open', {
+  const migrate = options.migrate ?? true;
+  // Before the open: the worker answers in order, so this answer comes first.
+  const running = announceRunning ? channel.call('hello', null).then(() => undefined) : Promise.resolve();
+  const opened = channel
+    .call('open', {
       filename: options.filename ?? DATABASE_FILE,
       persistent: options.persistent ?? true,
       lockWaitMs: options.lockWaitMs ?? 1500,
-    });
-    return new WorkerSqlDriver(channel, worker, opened);
+      migrate,
+    })
+    .then(
+      (answer) => new WorkerSqlDriver(channel, worker, answer, migrate),
+      (error: unknown) => {
+        worker.terminate();
+        channel.fail(new Error('The local database is closed'));
+        throw error;
+      },
+    );
+  return { running, opened };
+}
+
+let started: Promise<WorkerSqlDriver> | null = null;
+
+/**
+ * Begins opening the app's database at once, for the app's first open to
+ * take over (`takeStartedExecutor`). The start script calls it before
+ * anything else, so that the worker loads and opens the file while the
+ * interface code is still on its way.
+ *
+ * Resolves once the worker runs and has the open request in hand: from then
+ * on the open needs this thread only for its answer. Resolves as well when
+ * the worker cannot start; that failure is the open's, for its taker.
+ */
+export function startZupZupExecutor(): Promise<void> {
+  let beginning: Beginning;
+  try {
+    beginning = begin({}, true);
   } catch (error) {
-    worker.terminate();
-    channel.fail(new Error('The local database is closed'));
-    throw error;
+    beginning = { running: Promise.resolve(), opened: Promise.reject(error as Error) };
   }
+  started = beginning.opened;
+  // Held for whoever takes the attempt, and reported by them; not here.
+  started.catch(() => undefined);
+  return Promise.race([beginning.running, beginning.opened]).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** The open begun by `startZupZupExecutor`, handed out once; null when there is none to take. */
+export function takeStartedExecutor(): Promise<WorkerSqlDriver> | null {
+  const opening = started;
+  started = null;
+  return opening;
 }
