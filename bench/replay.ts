@@ -107,7 +107,7 @@ async function syncPass(
     sales: new SaleService(api),
     stock: new StockService(api),
     session,
-    business: { state: null, subscribe: () => () => undefined },
+    business: { state: null, subscribe: () => () => undefined, confirmActive: () => Promise.resolve('member' as const) },
     clock: systemClock,
     invalidateReports: () => undefined,
   });

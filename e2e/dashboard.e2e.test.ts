@@ -4,6 +4,7 @@ import { readMailbox } from '../server/src/mailbox';
 import { startHarness, type AppHarness } from './support/app';
 import { addMember, apiAs, registerOwner, type Account } from './support/api';
 import { createProduct, receiveStock, recordSale } from './support/catalog';
+import { backdateBusiness } from './support/server-records';
 import { atLocation, signIn, signInToBusiness, tapTab, topScreen } from './support/screens';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -22,6 +23,8 @@ beforeAll(async () => {
   harness = await startHarness();
   const url = harness.server.url;
   owner = await registerOwner(url, { businessName: 'Mama Pima Store' });
+  // Opened two months ago: the server takes no sale dated before the business existed.
+  backdateBusiness(harness.server.dataDir, owner.businessId, 60);
   const unga = await createProduct(url, owner, { name: 'Unga 2kg', selling_price: '180.0', buying_price: '150.0', low_stock_threshold: '5' });
   const sukari = await createProduct(url, owner, { name: 'Sukari 1kg', selling_price: '160.0', buying_price: '140.0', low_stock_threshold: '5' });
   const mafuta = await createProduct(url, owner, { name: 'Mafuta 1L', selling_price: '320.0', buying_price: '280.0', low_stock_threshold: '2' });
@@ -328,7 +331,7 @@ describe('a seller', () => {
     const kibanda = await registerOwner(url, { businessName: 'Kibanda cha Baraka' });
     const soko = await registerOwner(url, { businessName: 'Soko la Neema' });
     await addMember(url, kibanda, { email: 'juma.seller@example.com', fullName: 'Juma Mwangi', role: 'seller' });
-    // The same person already has an account now, so this adds a membership and no new password.
+    // The same person already has an account now, so this invites them, and sends no new password.
     await addMember(url, soko, { email: 'juma.seller@example.com', fullName: 'Juma Mwangi', role: 'manager' });
     const mail = readMailbox(harness.server.dataDir).find((m) => m.to === 'juma.seller@example.com' && /temporary password/.test(m.body));
     const temporary = /temporary password:\s+(\S+)/.exec(mail?.body ?? '')?.[1] ?? '';
@@ -344,7 +347,10 @@ describe('a seller', () => {
     await form.getByLabel('Confirm new password').fill('juma-own-pass');
     await form.getByRole('button', { name: 'Change password' }).click();
     await atLocation(page, '/business');
-    await topScreen(page).getByText('Soko la Neema').click();
+    const invitation = topScreen(page).getByRole('list', { name: 'Invitations' }).getByRole('listitem', { name: 'Soko la Neema' });
+    await invitation.getByRole('button', { name: 'Accept' }).click();
+    await page.getByText('You joined Soko la Neema').waitFor();
+    await topScreen(page).getByRole('button', { name: /Soko la Neema/ }).click();
     await atLocation(page, '/home');
 
     // As a manager in Soko la Neema: the team is open to them.

@@ -35,3 +35,18 @@ export function activityEntries(dataDir: string, businessId: number, action: str
     db.close();
   }
 }
+
+/**
+ * Moves a business's opening `days` into the past, as if it had traded that
+ * long: the server refuses sales dated before the business existed, and a
+ * journey that needs weeks of trade records them backdated.
+ */
+export function backdateBusiness(dataDir: string, businessId: number, days: number): void {
+  const db = openBooks(dataDir, false);
+  try {
+    const openedAt = new Date(Date.now() - days * 24 * 3_600_000).toISOString();
+    db.prepare('UPDATE businesses SET created_at = ? WHERE id = ?').run(openedAt, businessId);
+  } finally {
+    db.close();
+  }
+}

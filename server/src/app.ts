@@ -1,8 +1,13 @@
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import './fastify-types';
 import { authenticate } from './auth/authenticate';
+import { RECOMMENDED_COST, type ScryptCost } from './auth/passwords';
+import type { ThrottleLimits } from './auth/throttle';
+import { DEFAULT_TOKEN_LIFETIME_MS } from './auth/tokens';
 import { openDatabase } from './db/database';
 import { ApiError } from './http/errors';
 import { MAX_IMAGE_BYTES } from './http/images';
@@ -16,6 +21,7 @@ import { saleRoutes } from './routes/sales';
 import { stockRoutes } from './routes/stock';
 import { syncRoutes } from './routes/sync';
 import { todayRoutes } from './routes/today';
+import { registerSecurityHeaders } from './security-headers';
 import { registerStatic } from './static';
 
 export interface AppOptions {
@@ -29,8 +35,25 @@ export interface AppOptions {
   appDistDir?: string;
   /** Fastify's logger setting: false (default), true, or pino options such as `{ level, stream }`. */
   logger?: FastifyServerOptions['logger'];
-  /** The clock used for every stored time; default the system clock. */
+  /** The clock used for every stored time and every session's age; default the system clock. */
   now?: () => Date;
+  /** The scrypt cost of new password hashes; default the recommended one. Tests pass a light one. */
+  passwordCost?: ScryptCost;
+  /** How long a session lasts without being used; default 30 days. */
+  tokenLifetimeMs?: number;
+  /** The origin photo addresses are given on ("https://shop.example"); default none: root-relative addresses. */
+  publicOrigin?: string;
+  /** How often sign-in, registration and reset may be tried; default `DEFAULT_THROTTLE_LIMITS`. */
+  throttle?: ThrottleLimits;
+  /** A certificate and its key (PEM): the server then speaks HTTPS only. */
+  https?: { cert: string | Buffer; key: string | Buffer };
+  /**
+   * Which proxies' X-Forwarded-For and X-Forwarded-Proto to believe (Fastify's
+   * `trustProxy`): true (any), or addresses and CIDR ranges, comma-separated
+   * ("127.0.0.1", "loopback"); default none, so a client cannot name its own
+   * address to slip past the sign-in throttle.
+   */
+  trustProxy?: boolean | string;
 }
 
 function clientErrorMessage(error: FastifyError, contentType: string | undefined): string {
@@ -48,16 +71,27 @@ function clientErrorMessage(error: FastifyError, contentType: string | undefined
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
+  // Only the server's own user may read what it keeps: password hashes, the books, mailed secrets.
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const db = openDatabase(options.dbPath);
-  const app = Fastify({ logger: options.logger ?? false });
+  const serverOptions: FastifyServerOptions = { logger: options.logger ?? false, trustProxy: options.trustProxy ?? false };
+  // Fastify types an HTTPS server apart from a plain one; the routes do not care which one carries them.
+  const app = Fastify(options.https ? ({ ...serverOptions, https: options.https } as FastifyServerOptions) : serverOptions);
   try {
     app.decorate('db', db);
     app.decorate('now', now);
     app.decorate('mailbox', new Mailbox(mailboxDir(options.dataDir), now));
+    app.decorate('passwordCost', options.passwordCost ?? RECOMMENDED_COST);
+    app.decorate('tokenLifetimeMs', options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS);
+    app.decorate('publicOrigin', options.publicOrigin ?? null);
     app.decorateRequest('auth', null);
     app.addHook('onClose', async () => {
       if (db.open) db.close();
     });
+    // First, so that every answer carries the headers: refusals, 404s and the app's pages alike.
+    await registerSecurityHeaders(app, { https: options.https !== undefined, publicOrigin: options.publicOrigin ?? null });
+    // Only the limiters the sign-in routes make for themselves; no route is limited by default.
+    await app.register(fastifyRateLimit, { global: false });
 
     // Clients (and the app's sign-out) may POST with a JSON content type and no
     // body at all; that is an empty request, not a malformed one.
@@ -72,7 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.setErrorHandler((error: FastifyError, request, reply) => {
       if (error instanceof ApiError) {
         if (error.statusCode === 401) reply.header('www-authenticate', 'Token');
-        return reply.code(error.statusCode).send(error.body);
+        return reply.code(error.statusCode).headers(error.headers).send(error.body);
       }
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) {
@@ -84,7 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     app.addHook('onRequest', async (request) => authenticate(request));
 
-    await app.register(authRoutes, { prefix: '/api/auth' });
+    await app.register(authRoutes, { prefix: '/api/auth', throttle: options.throttle });
     await app.register(businessRoutes, { prefix: '/api/businesses' });
     const mediaDir = options.mediaDir ?? join(options.dataDir, 'media');
     // Multipart is read by the product routes alone (the photo upload); everywhere else it

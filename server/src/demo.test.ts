@@ -8,9 +8,9 @@ import { findUserByEmail, insertBusiness, insertUser } from './db/accounts';
 import { insertProduct } from './db/catalog';
 import { openDatabase, type Db } from './db/database';
 import { verifyPassword } from './auth/passwords';
-import { issueToken } from './auth/tokens';
+import { DEFAULT_TOKEN_LIFETIME_MS, issueToken } from './auth/tokens';
 import { DEMO_ACCOUNTS, DEMO_BUSINESS_NAME, DEMO_EMAIL, DemoError, demoPasswordFrom, demoResetFrom, seedDemo } from './demo';
-import { startTestServer } from './testing/test-server';
+import { startTestServer, TEST_PASSWORD_COST } from './testing/test-server';
 import { formatWallTime, wallTimeAt } from './time/zoned-time';
 
 const PASSWORD = 'demo-pass-123';
@@ -67,10 +67,10 @@ describe('the demo business', () => {
   });
 
   it('is made once; a second run changes nothing, and the app shows its figures', async () => {
-    const first = await seedDemo(db, { password: PASSWORD, now: NOW });
+    const first = await seedDemo(db, { password: PASSWORD, passwordCost: TEST_PASSWORD_COST, now: NOW });
     expect(first.outcome).toBe('created');
     const before = counts(db);
-    const second = await seedDemo(db, { password: 'another-password', now: new Date(NOW.getTime() + DAY) });
+    const second = await seedDemo(db, { password: 'another-password', passwordCost: TEST_PASSWORD_COST, now: new Date(NOW.getTime() + DAY) });
     expect(second.outcome).toBe('skipped');
     expect(counts(db)).toEqual(before);
     expect(second.summary).toEqual(first.summary);
@@ -126,7 +126,7 @@ describe('the demo business', () => {
   });
 
   it('keeps the books straight: stock follows the intakes and sales, each with its activity entry', async () => {
-    await seedDemo(db, { password: PASSWORD, now: NOW });
+    await seedDemo(db, { password: PASSWORD, passwordCost: TEST_PASSWORD_COST, now: NOW });
 
     // Replayed in time order, no product's stock ever dips below zero and it ends where the catalog says.
     const moves = db
@@ -165,7 +165,7 @@ describe('the demo business', () => {
   });
 
   it('spreads the sales over three weeks of shop hours in Nairobi, busier at weekends, none after now', async () => {
-    await seedDemo(db, { password: PASSWORD, now: NOW });
+    await seedDemo(db, { password: PASSWORD, passwordCost: TEST_PASSWORD_COST, now: NOW });
     const sales = db.prepare('SELECT sold_at, client_created_at FROM sales').all() as {
       sold_at: string;
       client_created_at: string;
@@ -193,7 +193,7 @@ describe('the demo business', () => {
   });
 
   it('on reset, makes the same shop again, signs the demo accounts out and leaves other businesses be', async () => {
-    await seedDemo(db, { password: PASSWORD, now: NOW });
+    await seedDemo(db, { password: PASSWORD, passwordCost: TEST_PASSWORD_COST, now: NOW });
     const other = insertBusiness(db, { name: 'Duka la Jirani', now: NOW.toISOString() });
     insertProduct(
       db,
@@ -208,15 +208,16 @@ describe('the demo business', () => {
         barcode: '',
         isActive: true,
         image: null,
+        imageThumbnail: null,
       },
       NOW.toISOString(),
     );
     const owner = findUserByEmail(db, DEMO_EMAIL)!;
-    issueToken(db, owner.id, NOW.toISOString());
+    issueToken(db, owner.id, NOW, DEFAULT_TOKEN_LIFETIME_MS);
     const before = counts(db);
     const seen = fingerprint(db);
 
-    const again = await seedDemo(db, { password: 'new-demo-pass', now: NOW, reset: true });
+    const again = await seedDemo(db, { password: 'new-demo-pass', passwordCost: TEST_PASSWORD_COST, now: NOW, reset: true });
     expect(again.outcome).toBe('reset');
     expect(counts(db)).toEqual(before);
     expect(fingerprint(db)).toEqual(seen);
@@ -239,7 +240,7 @@ describe('the demo business', () => {
       mustChangePassword: false,
       now: NOW.toISOString(),
     });
-    await expect(seedDemo(db, { password: PASSWORD, now: NOW, reset })).rejects.toBeInstanceOf(DemoError);
+    await expect(seedDemo(db, { password: PASSWORD, passwordCost: TEST_PASSWORD_COST, now: NOW, reset })).rejects.toBeInstanceOf(DemoError);
     expect(counts(db)).toMatchObject({ users: 1, businesses: 0 });
     expect(findUserByEmail(db, email)!.password_hash).toBe(user.password_hash);
   });
@@ -309,7 +310,8 @@ describe('the demo command', () => {
     } finally {
       db.close();
     }
-  });
+    // Two starts of the command, each hashing the demo passwords at the real cost.
+  }, 30_000);
 
   it('stops with directions when DEMO_PASSWORD is unset', () => {
     const result = run({});

@@ -38,7 +38,7 @@ import {
 import { isoTime, openDatabase, stmt, type Db } from './db/database';
 import { insertStockIntake } from './db/sales';
 import { pricedLine, recordSale } from './db/record-sale';
-import { hashPassword, passwordProblem } from './auth/passwords';
+import { hashPassword, passwordProblem, type ScryptCost } from './auth/passwords';
 import { deleteOtherTokens } from './auth/tokens';
 import { removeImage } from './http/images';
 import { roundMoney } from './money';
@@ -397,6 +397,8 @@ export interface DemoOptions {
   now?: Date;
   /** Where the server keeps uploaded photos, so that a reset removes those of the old demo products. */
   mediaDir?: string;
+  /** The scrypt cost of the demo passwords; default the server's recommended one. */
+  passwordCost?: ScryptCost;
 }
 
 function findDemoBusiness(db: Db): BusinessRow | undefined {
@@ -452,7 +454,7 @@ export async function seedDemo(db: Db, options: DemoOptions): Promise<DemoResult
   }
 
   // Hashed before the transaction: it is slow, and better-sqlite3 would hold the write lock meanwhile.
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(options.password)));
+  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(options.password, options.passwordCost)));
   const now = options.now ?? new Date();
   const dice = new Dice(SEED);
   const setupDay = businessDay(now, ZONE, -SALES_DAYS);
@@ -528,6 +530,7 @@ export async function seedDemo(db: Db, options: DemoOptions): Promise<DemoResult
             barcode: '',
             isActive: true,
             image: null,
+            imageThumbnail: null,
           },
           at,
         ).id;
@@ -621,7 +624,7 @@ async function main(): Promise<void> {
   const password = demoPasswordFrom(process.env);
   const reset = demoResetFrom(process.env);
   const settings = readSettings();
-  mkdirSync(settings.dataDir, { recursive: true });
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const db = openDatabase(settings.dbPath);
   try {
     const result = await seedDemo(db, { password, reset, mediaDir: join(settings.dataDir, 'media') });

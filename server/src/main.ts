@@ -1,25 +1,45 @@
-import { mkdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
+import { createHttpsRedirect } from './https-redirect';
 import { displayUrl, readSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  mkdirSync(settings.dataDir, { recursive: true });
+  const https = settings.tls
+    ? { cert: readFileSync(settings.tls.certPath), key: readFileSync(settings.tls.keyPath) }
+    : undefined;
   const app = await buildApp({
     dbPath: settings.dbPath,
     dataDir: settings.dataDir,
     appDistDir: settings.appDistDir,
     logger: { level: process.env.LOG_LEVEL?.trim() || 'info' },
+    https,
+    publicOrigin: settings.publicOrigin ?? undefined,
+    trustProxy: settings.trustProxy,
+    tokenLifetimeMs: settings.tokenLifetimeMs,
   });
   await app.listen({ host: settings.host, port: settings.port });
   const { port } = app.server.address() as AddressInfo;
-  console.info(`ZupZup is running at ${displayUrl(settings.host, port)}`);
+  console.info(`ZupZup is running at ${displayUrl(settings.host, port, https ? 'https' : 'http')}`);
+
+  let redirect: Server | undefined;
+  if (settings.httpPort !== null) {
+    const server = createHttpsRedirect({ httpsPort: port, publicOrigin: settings.publicOrigin });
+    redirect = server;
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(settings.httpPort!, settings.host, () => resolve());
+    });
+    console.info(`Plain HTTP on port ${(server.address() as AddressInfo).port} redirects to HTTPS`);
+  }
 
   let closing = false;
   const stop = () => {
     if (closing) return;
     closing = true;
+    redirect?.close();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -37,7 +37,8 @@ function isUnder(prefix: string, url: string): boolean {
  * never hands the brotli copy to a browser that cannot read it.
  */
 export async function registerStatic(app: FastifyInstance, appDistDir: string | undefined, mediaDir: string) {
-  mkdirSync(mediaDir, { recursive: true });
+  // Photos are the server's to hand out, not its neighbours' to read.
+  mkdirSync(mediaDir, { recursive: true, mode: 0o700 });
   const hasBuild = appDistDir !== undefined && existsSync(join(appDistDir, 'index.html'));
 
   await app.register(fastifyStatic, {

@@ -28,8 +28,8 @@ beforeAll(async () => {
     token: owner,
     json: { full_name: 'Probe Seller', email: 'probe-seller@example.com', role: 'seller' },
   });
-  const password = /^ {4}(\S+)$/m.exec(server.mailbox().at(-1)!.body)![1];
-  seller = await server.login('probe-seller@example.com', password);
+  // The temporary password is changed first: until then the seller may reach no business at all.
+  seller = await server.signInNewMember('probe-seller@example.com');
 });
 afterAll(async () => {
   await server.close();

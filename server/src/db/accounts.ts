@@ -129,8 +129,23 @@ export function insertUser(db: Db, user: NewUser): UserRow {
   return findUserById(db, Number(lastInsertRowid))!;
 }
 
+/**
+ * A new password, chosen by its owner: the forced change is done, and every
+ * reset code still outstanding is void (a code mailed before the change must
+ * not undo it). Run it inside the transaction that ends the other sessions.
+ */
 export function setPassword(db: Db, userId: number, passwordHash: string): void {
   stmt(db, 'UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(passwordHash, userId);
+  stmt(db, 'DELETE FROM password_resets WHERE user_id = ?').run(userId);
+}
+
+/**
+ * The same password hashed again (at a new cost): nothing else about the
+ * account changes. Only when the stored hash is still `previousHash`, so a
+ * password changed meanwhile is not put back.
+ */
+export function rehashPassword(db: Db, userId: number, previousHash: string, passwordHash: string): void {
+  stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(passwordHash, userId, previousHash);
 }
 
 // --- businesses and memberships -----------------------------------------
@@ -214,6 +229,27 @@ export function membersOf(db: Db, businessId: number): MemberRow[] {
     `SELECT m.*, u.username, u.email, u.full_name, u.phone FROM memberships m JOIN users u ON u.id = m.user_id
      WHERE m.business_id = ? ORDER BY m.id`,
   ).all(businessId);
+}
+
+/** A member of one business by the membership's id; undefined when the id names a membership elsewhere. */
+export function memberOfBusiness(db: Db, businessId: number, membershipId: number): MemberRow | undefined {
+  const member = memberById(db, membershipId);
+  return member?.business_id === businessId ? member : undefined;
+}
+
+export function countOwners(db: Db, businessId: number): number {
+  return stmt<[number], { n: number }>(
+    db,
+    "SELECT count(*) AS n FROM memberships WHERE business_id = ? AND role = 'owner'",
+  ).get(businessId)!.n;
+}
+
+export function setMembershipRole(db: Db, membershipId: number, role: Role): void {
+  stmt(db, 'UPDATE memberships SET role = ? WHERE id = ?').run(role, membershipId);
+}
+
+export function deleteMembership(db: Db, membershipId: number): void {
+  stmt(db, 'DELETE FROM memberships WHERE id = ?').run(membershipId);
 }
 
 export function memberById(db: Db, membershipId: number): MemberRow | undefined {

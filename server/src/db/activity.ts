@@ -1,4 +1,5 @@
 import { stmt, type Db } from './database';
+import type { TeamAction } from './invitations';
 
 /**
  * The kinds of entry the audit log holds, with their `details`:
@@ -11,10 +12,20 @@ import { stmt, type Db } from './database';
  * - "outbox_discarded" (no ref: the write never reached the server): kind ("sale" or "stock_intake"),
  *   client_uuid, summary (what the device says it held, as it sent it), reason (why the server had
  *   refused it, may be empty) and amount (a number, or null when the device did not know it)
+ * - the team's changes, "invitation_sent", "invitation_cancelled", "invitation_accepted",
+ *   "member_role_changed" and "member_removed" (ref invitation or membership): see `TeamAction`
+ *   in invitations.ts
  *
  * Numbers are JSON numbers, names the product's name at the time of the entry.
  */
-export type ActivityAction = 'sold' | 'stock_added' | 'product_created' | 'product_updated' | 'product_deleted' | 'outbox_discarded';
+export type ActivityAction =
+  | 'sold'
+  | 'stock_added'
+  | 'product_created'
+  | 'product_updated'
+  | 'product_deleted'
+  | 'outbox_discarded'
+  | TeamAction;
 
 export interface NewActivity {
   businessId: number;
@@ -22,7 +33,7 @@ export interface NewActivity {
   action: ActivityAction;
   description: string;
   /** What the entry is about; '' with a null id when it is about nothing the server holds. */
-  refType: 'sale' | 'stock_intake' | 'product' | '';
+  refType: 'sale' | 'stock_intake' | 'product' | 'invitation' | 'membership' | '';
   refId: number | null;
   details: Record<string, unknown>;
   /** ISO 8601 UTC: when the thing happened (a sale: when it was made, not when it reached the server). */

@@ -6,6 +6,8 @@ export interface ProductRow {
   name: string;
   /** File name under the media folder, or null. */
   image: string | null;
+  /** The photo's small copy under the media folder; null without a photo, or for one stored before thumbnails. */
+  image_thumbnail: string | null;
   selling_price: number;
   buying_price: number | null;
   current_stock: number;
@@ -149,14 +151,16 @@ export interface ProductFields {
   barcode: string;
   isActive: boolean;
   image: string | null;
+  /** Changes with `image`, never on its own. */
+  imageThumbnail: string | null;
 }
 
 export function insertProduct(db: Db, businessId: number, fields: ProductFields, now: string): ProductRow {
   const { lastInsertRowid } = stmt(
     db,
-    `INSERT INTO products (business_id, name, image, selling_price, buying_price, low_stock_threshold, category_id,
-                           sku, barcode, is_active, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO products (business_id, name, image, image_thumbnail, selling_price, buying_price, low_stock_threshold,
+                           category_id, sku, barcode, is_active, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     businessId,
     ...fieldValues(fields),
@@ -167,10 +171,13 @@ export function insertProduct(db: Db, businessId: number, fields: ProductFields,
 }
 
 /** The editable columns' values, in the order both the INSERT and the UPDATE name them. */
-function fieldValues(fields: ProductFields): [string, string | null, number, number | null, number, number | null, string, string, number] {
+function fieldValues(
+  fields: ProductFields,
+): [string, string | null, string | null, number, number | null, number, number | null, string, string, number] {
   return [
     fields.name,
     fields.image,
+    fields.imageThumbnail,
     fields.sellingPrice,
     fields.buyingPrice,
     fields.lowStockThreshold,
@@ -184,8 +191,8 @@ function fieldValues(fields: ProductFields): [string, string | null, number, num
 export function updateProduct(db: Db, product: ProductRow, fields: ProductFields, now: string): ProductRow {
   stmt(
     db,
-    `UPDATE products SET name = ?, image = ?, selling_price = ?, buying_price = ?, low_stock_threshold = ?,
-       category_id = ?, sku = ?, barcode = ?, is_active = ?, updated_at = ?
+    `UPDATE products SET name = ?, image = ?, image_thumbnail = ?, selling_price = ?, buying_price = ?,
+       low_stock_threshold = ?, category_id = ?, sku = ?, barcode = ?, is_active = ?, updated_at = ?
      WHERE id = ?`,
   ).run(
     ...fieldValues(fields),

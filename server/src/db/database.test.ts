@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -36,6 +36,7 @@ describe('schema migrations', () => {
       'auth_tokens',
       'businesses',
       'categories',
+      'invitations',
       'memberships',
       'password_resets',
       'products',
@@ -122,5 +123,19 @@ describe('schema migrations', () => {
     db.exec("INSERT INTO businesses (name, created_at) VALUES ('C', 't')");
     expect(() => insert.run(1, 2, 'boss', 't')).toThrow(/CHECK/);
     db.close();
+  });
+});
+
+describe('the database files', () => {
+  it('are made readable by the server alone, the WAL and shared-memory files too', () => {
+    const db = openDatabase(path);
+    try {
+      db.prepare("INSERT INTO businesses (name, created_at) VALUES ('Duka', '2026-01-01T00:00:00.000Z')").run();
+      for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+        expect({ file, mode: statSync(file).mode & 0o777 }).toEqual({ file, mode: 0o600 });
+      }
+    } finally {
+      db.close();
+    }
   });
 });

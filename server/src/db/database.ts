@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { closeSync, openSync } from 'node:fs';
 import { MIGRATIONS, type Migration } from './migrations';
 
 export type Db = Database.Database;
@@ -7,12 +8,20 @@ export type Db = Database.Database;
  * Opens (creating if needed) the server's SQLite file and brings its schema up
  * to date. Pass ":memory:" for a throw-away database.
  *
+ * The file holds password hashes and the shop's books: a new one is made
+ * readable by the server's own user alone (0600). SQLite gives the WAL and
+ * shared-memory files beside it the same permissions as the database file.
+ *
  * better-sqlite3 is synchronous: a `db.transaction(fn)` runs `fn` without
  * yielding to the event loop, so no other request's statements can interleave
  * with it. Do the slow asynchronous work of a request (password hashing) before
  * opening its transaction, and keep all of one request's writes inside one.
  */
 export function openDatabase(path: string, migrations: readonly Migration[] = MIGRATIONS): Db {
+  if (path !== ':memory:' && path !== '') {
+    // "a" creates a missing file with this mode and leaves an existing one as it is.
+    closeSync(openSync(path, 'a', 0o600));
+  }
   const db = new Database(path);
   try {
     if (path !== ':memory:') db.pragma('journal_mode = WAL');
@@ -52,12 +61,12 @@ export function runMigrations(db: Db, migrations: readonly Migration[] = MIGRATI
   }
 }
 
-/** The storage form of an instant: ISO 8601 in UTC with milliseconds. */
 /** Whether SQLite refused a write for a UNIQUE constraint: how a second copy of a recognised write shows itself. */
 export function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/** The storage form of an instant: ISO 8601 in UTC with milliseconds. */
 export function isoTime(date: Date): string {
   return date.toISOString();
 }

@@ -149,3 +149,67 @@ describe('a failure part-way through a change', () => {
     }
   });
 });
+
+describe('texts are stored exactly or refused', () => {
+  const BROKEN = 'This text contains a broken character.';
+  const CONTROL = 'This field may not contain control characters.';
+  const INVISIBLE = 'This field may not hold only invisible characters.';
+  let productId: number;
+
+  beforeAll(async () => {
+    const created = await server.request('POST', '/api/products/', {
+      token: owner,
+      businessId,
+      json: { name: 'Sugar', selling_price: 150 },
+    });
+    productId = created.body.id;
+  });
+
+  const register = (fields: Record<string, string>) =>
+    server.request('POST', '/api/auth/registration/', { json: { ...registration, email: 'texts@example.com', ...fields } });
+  const product = (name: string) => server.request('POST', '/api/products/', { token: owner, businessId, json: { name, selling_price: 10 } });
+  const intake = (fields: Record<string, string>) =>
+    server.request('POST', '/api/stock/', { token: owner, businessId, json: { product_id: productId, quantity: 1, buying_price: 1, ...fields } });
+
+  // [case, request, field, message]
+  const cases: [string, () => Promise<{ status: number; body: unknown }>, string, string][] = [
+    ['a name ending in half of an emoji', () => register({ full_name: 'Amina \uD83D' }), 'full_name', BROKEN],
+    ['a name with the second half of a pair alone', () => register({ business_name: '\uDE00 Duka' }), 'business_name', BROKEN],
+    ['a password with half a character', () => register({ password1: 'secret \uD83D' }), 'password1', BROKEN],
+    ['a NUL inside a name', () => register({ full_name: 'Amina\u0000Wanjiru' }), 'full_name', CONTROL],
+    ['a line break inside a name', () => product('Sugar\n1kg'), 'name', CONTROL],
+    ['a tab inside a name', () => product('Sugar\t1kg'), 'name', CONTROL],
+    ['an escape sequence in a supplier', () => intake({ supplier: 'Bidco \u001b[31m' }), 'supplier', CONTROL],
+    ['DEL', () => product('Sugar\u007f'), 'name', CONTROL],
+    ['a C1 control (next line)', () => product('Sugar\u0085'), 'name', CONTROL],
+    ['a NUL in a note', () => intake({ notes: 'first\u0000second' }), 'notes', CONTROL],
+    ['zero-width spaces and joiners only', () => product('\u200B\u200D\u200C'), 'name', INVISIBLE],
+    ['direction marks and a byte-order mark only', () => register({ business_name: '\u200E\u200F\uFEFF\u2060' }), 'business_name', INVISIBLE],
+    ['Hangul fillers only', () => product('\u3164\u115F'), 'name', INVISIBLE],
+    ['the blank braille cell', () => register({ full_name: '\u2800\u2800' }), 'full_name', INVISIBLE],
+    ['a soft hyphen between spaces, where a phone may be empty', () => register({ phone_number: ' \u00AD ' }), 'phone_number', INVISIBLE],
+  ];
+
+  it.each(cases)('%s → 400 on the field, nothing written', async (_case, send, field, message) => {
+    const before = { ...snapshot(), products: server.count('products'), intakes: server.count('stock_intakes') };
+    const response = await send();
+    expect({ status: response.status, body: response.body }).toEqual({ status: 400, body: { [field]: [message] } });
+    expect({ ...snapshot(), products: server.count('products'), intakes: server.count('stock_intakes') }).toEqual(before);
+  });
+
+  it('keeps what a person means: one form of each accented letter, line breaks and tabs in a note, emoji whole', async () => {
+    // "é" as "e" and a combining accent, as some keyboards type it.
+    const decomposed = await product('Cafe\u0301 Tamu');
+    expect(decomposed.body.name).toBe('Caf\u00e9 Tamu');
+    // Found however the search is typed.
+    const found = await server.request('GET', `/api/products/?search=${encodeURIComponent('cafe\u0301')}`, { token: owner, businessId });
+    expect(found.body.map((p: { id: number }) => p.id)).toContain(decomposed.body.id);
+
+    const chef = await product('\u{1F469}\u200D\u{1F373} Mama Ntilie');
+    expect(chef.body.name).toBe('\u{1F469}\u200D\u{1F373} Mama Ntilie');
+
+    const noted = await intake({ notes: 'Two cartons\r\nOne damaged:\treturned', supplier: 'Bidco' });
+    expect(noted.status).toBe(201);
+    expect(noted.body.notes).toBe('Two cartons\nOne damaged:\treturned');
+  });
+});

@@ -10,6 +10,8 @@ export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     readonly body: ErrorBody,
+    /** Headers the answer carries besides the body (Retry-After on a 429). */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(typeof body.detail === 'string' ? body.detail : JSON.stringify(body));
     this.name = 'ApiError';

@@ -20,8 +20,10 @@ import { ApiError, fieldErrors } from './errors';
 export interface TextOptions {
   /** Whether "" (after trimming) is accepted; default false. */
   allowBlank?: boolean;
-  /** Whether surrounding white space is removed; default true. Passwords pass false. */
+  /** Whether surrounding white space is removed; default true. */
   trim?: boolean;
+  /** Whether tabs and line breaks may appear (notes); default false. Line breaks are stored as "\n". */
+  multiline?: boolean;
   maxLength?: number;
   minLength?: number;
 }
@@ -106,9 +108,13 @@ export class FieldReader {
     return this.optional(name, '', (v) => readText(v, options));
   }
 
-  /** A password: never trimmed, never blank. */
+  /**
+   * A password: never trimmed, never blank, never normalised here (hashing
+   * does that), and any character may be part of it except half of one.
+   */
   password(name: string, options: { maxLength?: number } = {}): string {
-    return this.text(name, { trim: false, maxLength: options.maxLength ?? 1024 });
+    const maxLength = options.maxLength ?? 1024;
+    return this.required(name, '', (v) => readPassword(v, maxLength));
   }
 
   email(name: string): string {
@@ -185,10 +191,37 @@ export class FieldReader {
   }
 }
 
+const BROKEN_CHARACTER = 'This text contains a broken character.';
+// With the u flag a well-formed pair reads as one code point, so only half of a pair matches.
+const LONE_SURROGATE = /\p{Surrogate}/u;
+// C0 and C1 controls and DEL; a note may hold tabs and line breaks.
+const CONTROL = /\p{Cc}/u;
+const CONTROL_BUT_TAB_NEWLINE = /(?![\t\n])\p{Cc}/u;
+// What shows as nothing: white space, the default-ignorable characters (zero-width
+// spaces and joiners, direction marks, variation selectors, Hangul fillers …) and the blank braille cell.
+const INVISIBLE_ONLY = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}\u2800]+$/u;
+
+/**
+ * A text as it will be stored, or why not. It is stored exactly or refused:
+ * half of a surrogate pair (a character cut in two by a client) and control
+ * characters are refused, never replaced; a text of invisible characters
+ * alone is refused rather than stored as a name that looks filled in but
+ * shows blank. Texts are put in Unicode NFC first, so that the same name
+ * typed on two phones is stored, searched and compared alike.
+ */
 function readText(value: unknown, options: TextOptions): Outcome<string> {
   if (typeof value !== 'string') return { ok: false, message: 'Not a valid string.' };
-  const text = options.trim === false ? value : value.trim();
+  if (LONE_SURROGATE.test(value)) return { ok: false, message: BROKEN_CHARACTER };
+  let text = value.normalize('NFC');
+  if (options.multiline) text = text.replace(/\r\n?/g, '\n');
+  if ((options.multiline ? CONTROL_BUT_TAB_NEWLINE : CONTROL).test(text)) {
+    return { ok: false, message: 'This field may not contain control characters.' };
+  }
+  if (options.trim !== false) text = text.trim();
   if (text === '' && !options.allowBlank) return { ok: false, message: 'This field may not be blank.' };
+  if (text !== '' && INVISIBLE_ONLY.test(text)) {
+    return { ok: false, message: 'This field may not hold only invisible characters.' };
+  }
   // Length in code points, so that a name in a non-Latin script is not cut short.
   const length = [...text].length;
   if (options.maxLength !== undefined && length > options.maxLength) {
@@ -198,6 +231,15 @@ function readText(value: unknown, options: TextOptions): Outcome<string> {
     return { ok: false, message: `Ensure this field has at least ${options.minLength} characters.` };
   }
   return { ok: true, value: text };
+}
+
+function readPassword(value: unknown, maxLength: number): Outcome<string> {
+  if (typeof value !== 'string') return { ok: false, message: 'Not a valid string.' };
+  // Hashing encodes the text as UTF-8, where every broken character becomes the same U+FFFD.
+  if (LONE_SURROGATE.test(value)) return { ok: false, message: BROKEN_CHARACTER };
+  if (value === '') return { ok: false, message: 'This field may not be blank.' };
+  if ([...value].length > maxLength) return { ok: false, message: `Ensure this field has no more than ${maxLength} characters.` };
+  return { ok: true, value };
 }
 
 function readEmail(value: unknown): Outcome<string> {

@@ -95,7 +95,7 @@ function readDiscardReport(body: unknown): DiscardReport {
   const kind = r.choice('kind', Object.keys(DISCARDED_KINDS) as DiscardedKind[]);
   const clientUuid = r.uuid('client_uuid');
   const summary = r.text('summary', { trim: false, maxLength: DISCARD_SUMMARY_MAX });
-  const reason = r.optionalText('reason', { trim: false, allowBlank: true, maxLength: DISCARD_REASON_MAX }) ?? '';
+  const reason = r.optionalText('reason', { trim: false, allowBlank: true, multiline: true, maxLength: DISCARD_REASON_MAX }) ?? '';
   const amount = r.isNull('amount') ? null : (r.optionalNumber('amount', { min: 0, max: DISCARD_AMOUNT_MAX }) ?? null);
   r.finish();
   return { kind, clientUuid, summary, reason, amount };

@@ -140,3 +140,88 @@ describe('password reset', () => {
     expect(again).toMatchObject({ status: 400, body: { token: ['Invalid or expired reset code.'] } });
   });
 });
+
+describe('a temporary password', () => {
+  const CHANGE_FIRST = { detail: 'You must change your password before you can continue.' };
+
+  it('lets its user in only to change it, see who they are, or sign out', async () => {
+    const token = await server.register({ email: 'temporary@example.com', password1: 'from a message', password2: 'from a message' });
+    const businessId = (await server.request('GET', '/api/businesses/', { token })).body[0].id as number;
+    // As an account added by a teammate starts: with a password that travelled in a message.
+    server.app.db.prepare("UPDATE users SET must_change_password = 1 WHERE email = 'temporary@example.com'").run();
+
+    // [method, path, body]: the business's routes, whatever the role would allow.
+    const closed: [string, string, unknown][] = [
+      ['GET', '/api/businesses/', undefined],
+      ['POST', '/api/businesses/', { name: 'Another' }],
+      ['PATCH', `/api/businesses/${businessId}/`, { name: 'Renamed' }],
+      ['GET', `/api/businesses/${businessId}/members/`, undefined],
+      ['GET', `/api/businesses/${businessId}/invitations/`, undefined],
+      ['GET', '/api/businesses/invitations/', undefined],
+      ['POST', '/api/businesses/invitations/1/accept/', undefined],
+      ['GET', '/api/products/', undefined],
+      ['POST', '/api/stock/', { product_id: 1, quantity: 1, buying_price: 1 }],
+      ['GET', '/api/sync/', undefined],
+      ['GET', '/api/sales/today/', undefined],
+      ['POST', '/api/sales/', { items: [], client_uuid: '3b241101-e2bb-4255-8caf-4136c566a962' }],
+      ['GET', '/api/reports/sales/', undefined],
+      ['GET', '/api/activity/', undefined],
+    ];
+    for (const [method, path, json] of closed) {
+      const response = await server.request(method, path, { token, businessId, json });
+      expect({ path, status: response.status, body: response.body }).toEqual({ path, status: 403, body: CHANGE_FIRST });
+    }
+    expect((await server.request('GET', '/api/auth/user/', { token })).body).toMatchObject({ must_change_password: true });
+
+    const changed = await server.request('POST', '/api/auth/password/change/', {
+      token,
+      json: { old_password: 'from a message', new_password1: 'my own words', new_password2: 'my own words' },
+    });
+    expect(changed.status).toBe(200);
+    expect((await server.request('GET', '/api/businesses/', { token })).status).toBe(200);
+    expect((await server.request('GET', '/api/products/', { token, businessId })).status).toBe(200);
+  });
+
+  it('does not keep its user from signing out', async () => {
+    const token = await server.register({ email: 'leaving@example.com' });
+    server.app.db.prepare("UPDATE users SET must_change_password = 1 WHERE email = 'leaving@example.com'").run();
+    expect((await server.request('POST', '/api/auth/logout/', { token })).status).toBe(200);
+    expect((await server.request('GET', '/api/auth/user/', { token })).status).toBe(401);
+  });
+});
+
+describe('outstanding reset codes', () => {
+  const codeFor = (email: string) => /Reset code: ([0-9a-f]{64})/.exec(server.mailbox().findLast((m) => m.to === email)!.body)![1];
+  const confirm = (token: string) =>
+    server.request('POST', '/api/auth/password/reset/confirm/', {
+      json: { token, new_password1: 'from the code', new_password2: 'from the code' },
+    });
+
+  it('are void once the password is changed', async () => {
+    const token = await server.register({ email: 'careful@example.com', password1: 'first password', password2: 'first password' });
+    await server.request('POST', '/api/auth/password/reset/', { json: { email: 'careful@example.com' } });
+    const code = codeFor('careful@example.com');
+
+    const changed = await server.request('POST', '/api/auth/password/change/', {
+      token,
+      json: { old_password: 'first password', new_password1: 'second password', new_password2: 'second password' },
+    });
+    expect(changed.status).toBe(200);
+    expect(await confirm(code)).toMatchObject({ status: 400, body: { token: ['Invalid or expired reset code.'] } });
+    await server.login('careful@example.com', 'second password');
+  });
+
+  it('are void once a reset is completed, the one used and any other', async () => {
+    await server.register({ email: 'twice@example.com' });
+    await server.request('POST', '/api/auth/password/reset/', { json: { email: 'twice@example.com' } });
+    const code = codeFor('twice@example.com');
+    // A second code written meanwhile (another request racing the first) must not outlive the reset either.
+    const user = server.app.db.prepare("SELECT id FROM users WHERE email = 'twice@example.com'").get() as { id: number };
+    server.app.db
+      .prepare("INSERT INTO password_resets (user_id, code_hash, expires_at, created_at) VALUES (?, 'other', '2999-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')")
+      .run(user.id);
+
+    expect((await confirm(code)).status).toBe(200);
+    expect(server.app.db.prepare('SELECT count(*) AS n FROM password_resets WHERE user_id = ?').get(user.id)).toEqual({ n: 0 });
+  });
+});

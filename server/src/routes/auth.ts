@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import {
   BUSINESS_TYPES,
+  emailKey,
   findUserByEmail,
   findUserByLogin,
   insertBusiness,
   insertMembership,
   insertUser,
+  rehashPassword,
   setPassword,
   uniqueUsername,
   type UserRow,
@@ -15,11 +17,13 @@ import { requireUser } from '../auth/authenticate';
 import {
   digestSecret,
   hashPassword,
+  needsRehash,
   newSecret,
   passwordProblem,
   verifyAgainstDecoy,
   verifyPassword,
 } from '../auth/passwords';
+import { Throttle, type ThrottleLimits } from '../auth/throttle';
 import { deleteOtherTokens, deleteToken, issueToken } from '../auth/tokens';
 import { fieldError, nonFieldError } from '../http/errors';
 import { FieldReader } from '../http/fields';
@@ -51,11 +55,35 @@ function checkNewPassword(r: FieldReader, first: string, second: string, passwor
   if (!r.hasError(first) && !r.hasError(second) && password !== confirmation) r.addError(second, PASSWORDS_DIFFER);
 }
 
+/**
+ * The key an account is throttled under: its id when it exists, so that its
+ * user name and its e-mail share one limit, else the login as it would be
+ * matched (so guessing at a name nobody has is limited as well).
+ */
+function accountKey(user: UserRow | undefined, login: string): string {
+  if (user) return `user:${user.id}`;
+  return login.includes('@') ? `email:${emailKey(login)}` : `name:${login.trim().toLowerCase()}`;
+}
+
+export interface AuthRoutesOptions {
+  /** How often sign-in, registration and reset may be tried; the defaults when absent. */
+  throttle?: ThrottleLimits;
+}
+
 /** Routes under /api/auth/. */
-export const authRoutes: FastifyPluginAsync = async (app) => {
+export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, options) => {
   const db = app.db;
   const open = { config: { public: true } };
+  // The routes a user with a temporary password still needs: to see who they are, change it, or leave.
+  const beforePasswordChange = { config: { beforePasswordChange: true } };
+  const throttle = new Throttle(app, options.throttle);
 
+  /**
+   * Sign-in. The attempt is counted before the password is checked: one over
+   * the limit is answered 429 without any hash work. A stored hash of an
+   * older cost is replaced by one of today's on the way in, while the
+   * password is at hand.
+   */
   app.post('/login/', open, async (request) => {
     const r = FieldReader.fromBody(request.body);
     const login = r.text('login', { maxLength: 254 });
@@ -63,12 +91,18 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     r.finish();
 
     const user = findUserByLogin(db, login);
-    const ok = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDecoy(password);
+    const attempt = await throttle.signIn.count(request, accountKey(user, login));
+    const ok = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDecoy(password, app.passwordCost);
     if (!user || !ok) throw nonFieldError(BAD_CREDENTIALS);
-    return { key: issueToken(db, user.id, isoTime(app.now())) };
+    await attempt.succeeded();
+    if (needsRehash(user.password_hash, app.passwordCost)) {
+      rehashPassword(db, user.id, user.password_hash, await hashPassword(password, app.passwordCost));
+    }
+    return { key: issueToken(db, user.id, app.now(), app.tokenLifetimeMs) };
   });
 
   app.post('/registration/', open, async (request, reply) => {
+    await throttle.registration.count(request);
     const r = FieldReader.fromBody(request.body);
     const email = r.email('email');
     const fullName = r.text('full_name', { maxLength: 150 });
@@ -81,12 +115,13 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     if (!r.hasError('email') && findUserByEmail(db, email)) r.addError('email', EMAIL_TAKEN);
     r.finish();
 
-    const passwordHash = await hashPassword(password1);
+    const passwordHash = await hashPassword(password1, app.passwordCost);
     // The account, its first business and the owner's membership land together or not at all.
     const key = db.transaction(() => {
       // Checked again: another registration may have taken the address while the hash was computed.
       if (findUserByEmail(db, email)) throw fieldError('email', EMAIL_TAKEN);
-      const now = isoTime(app.now());
+      const at = app.now();
+      const now = isoTime(at);
       const user = insertUser(db, {
         username: uniqueUsername(db, email, fullName),
         email,
@@ -98,27 +133,34 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       });
       const business = insertBusiness(db, { name: businessName, businessType, phone, now });
       insertMembership(db, { userId: user.id, businessId: business.id, role: 'owner', now });
-      return issueToken(db, user.id, now);
+      return issueToken(db, user.id, at, app.tokenLifetimeMs);
     })();
     return reply.code(201).send({ key });
   });
 
-  app.post('/logout/', async (request) => {
+  app.post('/logout/', beforePasswordChange, async (request) => {
     if (request.auth) deleteToken(db, request.auth.tokenId);
     return { detail: 'Successfully logged out.' };
   });
 
-  app.get('/user/', async (request) => userJson(requireUser(request)));
+  app.get('/user/', beforePasswordChange, async (request) => userJson(requireUser(request)));
 
-  app.post('/password/change/', async (request) => {
+  /**
+   * A password change proves the old password, so it is a sign-in attempt
+   * too: a token left on an unlocked phone must not become a way to guess
+   * the password without limit.
+   */
+  app.post('/password/change/', beforePasswordChange, async (request) => {
     const user = requireUser(request);
     const r = FieldReader.fromBody(request.body);
     const oldPassword = r.password('old_password');
     const password1 = r.password('new_password1');
     const password2 = r.password('new_password2');
     checkNewPassword(r, 'new_password1', 'new_password2', password1, password2);
-    if (!r.hasError('old_password') && !(await verifyPassword(oldPassword, user.password_hash))) {
-      r.addError('old_password', 'Your old password was entered incorrectly. Please enter it again.');
+    if (!r.hasError('old_password')) {
+      const attempt = await throttle.signIn.count(request, accountKey(user, user.email));
+      if (await verifyPassword(oldPassword, user.password_hash)) await attempt.succeeded();
+      else r.addError('old_password', 'Your old password was entered incorrectly. Please enter it again.');
     }
     // The temporary password has been written down in a message: keeping it would defeat the forced change.
     if (user.must_change_password && !r.hasError('new_password1') && password1 === oldPassword) {
@@ -126,8 +168,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     }
     r.finish();
 
-    const passwordHash = await hashPassword(password1);
+    const passwordHash = await hashPassword(password1, app.passwordCost);
     db.transaction(() => {
+      // Outstanding reset codes go with the old password (setPassword voids them).
       setPassword(db, user.id, passwordHash);
       // Whoever knew the old password is signed out everywhere but here.
       deleteOtherTokens(db, user.id, request.auth!.tokenId);
@@ -140,8 +183,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const email = r.email('email');
     r.finish();
 
-    // The answer is the same whether or not the address has an account.
+    // The answer is the same whether or not the address has an account, the throttle's included.
     const user = findUserByEmail(db, email);
+    await throttle.reset.count(request, accountKey(user, email));
     if (user) {
       const { secret, digest } = newSecret();
       const now = app.now();
@@ -171,6 +215,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return { detail: RESET_SENT };
   });
 
+  /**
+   * A reset code is 256 random bits and cannot be guessed; wrong codes are
+   * counted per address all the same, with the failed sign-ins, so that
+   * trying them costs a client what guessing passwords does.
+   */
   app.post('/password/reset/confirm/', open, async (request) => {
     const r = FieldReader.fromBody(request.body);
     const code = r.text('token', { maxLength: 128 });
@@ -179,20 +228,22 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     checkNewPassword(r, 'new_password1', 'new_password2', password1, password2);
     r.finish();
 
+    const attempt = await throttle.signIn.count(request);
     const reset = stmt<[string, string], { id: number; user_id: number }>(
       db,
       'SELECT id, user_id FROM password_resets WHERE code_hash = ? AND expires_at > ?',
     ).get(digestSecret(code), isoTime(app.now()));
     if (!reset) throw fieldError('token', INVALID_RESET_CODE);
+    await attempt.succeeded();
 
-    const passwordHash = await hashPassword(password1);
+    const passwordHash = await hashPassword(password1, app.passwordCost);
     db.transaction(() => {
       // A second request with the same code may have finished while this one hashed: one use only.
       if (stmt(db, 'DELETE FROM password_resets WHERE id = ?').run(reset.id).changes === 0) {
         throw fieldError('token', INVALID_RESET_CODE);
       }
+      // Voids the user's other codes as well: a completed reset leaves none outstanding.
       setPassword(db, reset.user_id, passwordHash);
-      stmt(db, 'DELETE FROM password_resets WHERE user_id = ?').run(reset.user_id);
       deleteOtherTokens(db, reset.user_id, null);
     })();
     return { detail: 'Password has been reset with the new password.' };

@@ -3,56 +3,58 @@ import {
   BUSINESS_TYPES,
   ROLES,
   businessesOf,
+  countOwners,
+  deleteMembership,
   findMembership,
   findUserByEmail,
   insertBusiness,
   insertMembership,
   insertUser,
   memberById,
+  memberOfBusiness,
   membersOf,
+  setMembershipRole,
   uniqueUsername,
   updateBusiness,
-  type BusinessRow,
   type MemberRow,
   type Role,
   type UserRow,
 } from '../db/accounts';
-import { isoTime } from '../db/database';
+import { isoTime, type Db } from '../db/database';
+import { recordTeamActivity } from '../db/invitations';
 import { requireUser } from '../auth/authenticate';
-import { MANAGER_ROLES, requireBusinessInPath } from '../auth/business-access';
+import { MANAGER_ROLES, parseId, requireBusinessInPath, type BusinessAccess } from '../auth/business-access';
 import { hashPassword, temporaryPassword } from '../auth/passwords';
-import { fieldError, forbidden } from '../http/errors';
+import { fieldError, forbidden, nonFieldError, notFound } from '../http/errors';
 import { FieldReader } from '../http/fields';
-
-export function businessJson(business: BusinessRow, myRole: Role) {
-  return {
-    id: business.id,
-    name: business.name,
-    business_type: business.business_type,
-    phone: business.phone,
-    currency: business.currency,
-    timezone: business.timezone,
-    created_at: business.created_at,
-    my_role: myRole,
-  };
-}
-
-export function memberJson(member: MemberRow) {
-  return {
-    id: member.id,
-    user: member.user_id,
-    username: member.username,
-    email: member.email,
-    full_name: member.full_name,
-    phone: member.phone,
-    role: member.role,
-    joined_at: member.joined_at,
-  };
-}
+import { businessJson, invitationJson, memberJson } from './business-json';
+import { invitationRoutes, inviteAccount } from './invitations';
 
 const ALREADY_MEMBER = 'This person is already a member of this business.';
+const LAST_OWNER = 'A business needs at least one owner.';
 
 type IdParams = { Params: { id: string } };
+type MemberParams = { Params: { id: string; memberId: string } };
+
+/**
+ * Who may change whom: owners change and remove anybody; managers only
+ * sellers, and they give no more than their own rank. Nobody leaves a
+ * business without an owner, whether by a change of role (their own one
+ * included) or by a removal.
+ */
+function checkMemberChange(db: Db, access: BusinessAccess, member: MemberRow, newRole?: Role): void {
+  if (access.role !== 'owner') {
+    if (member.role !== 'seller') throw forbidden('Managers can change and remove sellers only.');
+    if (newRole === 'owner') throw forbidden('Only owners can add owners.');
+  }
+  const losesOwner = member.role === 'owner' && newRole !== 'owner';
+  if (losesOwner && countOwners(db, access.business.id) <= 1) throw nonFieldError(LAST_OWNER);
+}
+
+/** The name a member is known by in the log: the full name, or the user name when none was given. */
+function memberName(member: MemberRow): string {
+  return member.full_name || member.username;
+}
 
 /** Routes under /api/businesses/. */
 export const businessRoutes: FastifyPluginAsync = async (app) => {
@@ -97,6 +99,13 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
     return membersOf(db, access.business.id).map(memberJson);
   });
 
+  /**
+   * An e-mail with no account yet: the business creates the account, with a
+   * temporary password sent to it, and it is a member at once (201, the
+   * member). An e-mail that has an account: that account is invited and
+   * joins only if it accepts (201, the pending invitation, which shows
+   * nothing of the account).
+   */
   app.post<IdParams>('/:id/members/', async (request, reply) => {
     const access = requireBusinessInPath(request, request.params.id, MANAGER_ROLES);
     const inviter = requireUser(request);
@@ -111,34 +120,26 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
     const business = access.business;
     const alreadyMember = (user: UserRow | undefined) =>
       user !== undefined && findMembership(db, user.id, business.id) !== undefined;
-    if (alreadyMember(findUserByEmail(db, email))) throw fieldError('email', ALREADY_MEMBER);
+    const known = findUserByEmail(db, email);
+    if (alreadyMember(known)) throw fieldError('email', ALREADY_MEMBER);
 
     // Hashed before the transaction (it is slow and asynchronous); unused if the account turns out to exist.
-    const password = findUserByEmail(db, email) ? undefined : temporaryPassword();
-    const passwordHash = password === undefined ? undefined : await hashPassword(password);
+    const password = known ? undefined : temporaryPassword();
+    const passwordHash = password === undefined ? undefined : await hashPassword(password, app.passwordCost);
 
-    const membershipId = db.transaction(() => {
+    const outcome = db.transaction(() => {
       const now = isoTime(app.now());
       let user = findUserByEmail(db, email);
       if (alreadyMember(user)) throw fieldError('email', ALREADY_MEMBER);
-      const invitedBy = inviter.full_name || inviter.username;
       if (user) {
-        const membership = insertMembership(db, { userId: user.id, businessId: business.id, role, now });
-        app.mailbox.send({
-          channel: 'email',
-          to: user.email,
-          subject: `You have been added to ${business.name} on ZupZup`,
-          body:
-            `Hello ${user.full_name || user.username},\n\n` +
-            `${invitedBy} added you to ${business.name} as ${role}.\n` +
-            'Sign in with your existing ZupZup account and pick the business from your list.\n',
-        });
-        return membership.id;
+        const invitation = inviteAccount(app, { business, inviter, inviterRole: access.role, invitee: user, email, role });
+        return { invitation: invitationJson(invitation, now) };
       }
       if (password === undefined || passwordHash === undefined) {
         // The account existed at the first look and is gone now: a rare race; let the client retry.
         throw fieldError('email', 'The account changed while it was being added. Please try again.');
       }
+      const invitedBy = inviter.full_name || inviter.username;
       user = insertUser(db, {
         username: uniqueUsername(db, email, fullName),
         email,
@@ -170,8 +171,75 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
           body: `ZupZup: you were added to ${business.name}. Sign in as ${user.username} with the temporary password ${password}`,
         });
       }
-      return membership.id;
+      return { membershipId: membership.id };
     })();
-    return reply.code(201).send(memberJson(memberById(db, membershipId)!));
+    if ('invitation' in outcome) return reply.code(201).send(outcome.invitation);
+    return reply.code(201).send(memberJson(memberById(db, outcome.membershipId)!));
   });
+
+  /**
+   * Changes a member's role. The member stays signed in: their next request
+   * is judged by the new role. Giving the role they have already changes
+   * nothing and writes nothing to the log.
+   */
+  app.patch<MemberParams>('/:id/members/:memberId/', async (request) => {
+    const access = requireBusinessInPath(request, request.params.id, MANAGER_ROLES);
+    const r = FieldReader.fromBody(request.body);
+    const role = r.choice('role', ROLES);
+    r.finish();
+
+    const membershipId = db.transaction(() => {
+      const member = memberInPath(access, request.params.memberId);
+      checkMemberChange(db, access, member, role);
+      if (member.role === role) return member.id;
+      setMembershipRole(db, member.id, role);
+      recordTeamActivity(db, {
+        businessId: access.business.id,
+        userId: access.userId,
+        action: 'member_role_changed',
+        description: `Changed ${memberName(member)}'s role from ${member.role} to ${role}`,
+        refType: 'membership',
+        refId: member.id,
+        details: { user_id: member.user_id, member_name: memberName(member), from: member.role, to: role },
+        at: isoTime(app.now()),
+      });
+      return member.id;
+    })();
+    return memberJson(memberById(db, membershipId)!);
+  });
+
+  /**
+   * Removes a member. Access ends with the membership: every later request
+   * of theirs to this business is refused (403), whatever their device still
+   * holds. Their sales and stock intakes stay in the books under their name.
+   */
+  app.delete<MemberParams>('/:id/members/:memberId/', async (request, reply) => {
+    const access = requireBusinessInPath(request, request.params.id, MANAGER_ROLES);
+    db.transaction(() => {
+      const member = memberInPath(access, request.params.memberId);
+      checkMemberChange(db, access, member);
+      deleteMembership(db, member.id);
+      recordTeamActivity(db, {
+        businessId: access.business.id,
+        userId: access.userId,
+        action: 'member_removed',
+        description: `Removed ${memberName(member)} (${member.role}) from the team`,
+        refType: 'membership',
+        refId: member.id,
+        details: { user_id: member.user_id, member_name: memberName(member), role: member.role },
+        at: isoTime(app.now()),
+      });
+    })();
+    return reply.code(204).send();
+  });
+
+  /** The member a path names, by membership id, in the business the path names; 404 for any other. */
+  const memberInPath = (access: BusinessAccess, idText: string): MemberRow => {
+    const id = parseId(idText);
+    const member = id === undefined ? undefined : memberOfBusiness(db, access.business.id, id);
+    if (!member) throw notFound();
+    return member;
+  };
+
+  await app.register(invitationRoutes);
 };

@@ -72,3 +72,56 @@ it('the photo upload stays an unsupported body everywhere but the product routes
   const response = await sendForm(server, 'POST', '/api/stock/', { token: shop.owner, businessId: shop.businessId, fields: { product_id: '1' } });
   expect(response.status).toBe(415);
 });
+
+describe('what the shop pays for its goods', () => {
+  // Every answer that carries products to a member, and where in it they are.
+  const answers: [string, string, (body: TestResponse['body']) => Record<string, unknown>[]][] = [
+    ['the product list', '/api/products/?filter=all', (body) => body],
+    ['one product', '/api/products/{id}/', (body) => [body]],
+    ['quick items', '/api/products/quick-items/', (body) => body],
+    ['the catalog pull', '/api/sync/?since=1970-01-01T00:00:00Z', (body) => body.products],
+  ];
+
+  it.each(answers)('%s: owners and managers see the buying price, sellers are not sent it', async (_case, path, productsOf) => {
+    const product = await shop.product({ name: 'Costed', buying_price: '120.0' });
+    for (const who of ['owner', 'manager', 'seller'] as const) {
+      const response = await server.request('GET', path.replace('{id}', String(product.id)), { token: tokens[who], businessId: shop.businessId });
+      expect(response.status).toBe(200);
+      const costed = productsOf(response.body).find((p) => p.id === product.id)!;
+      expect(costed).toMatchObject({ name: 'Costed', selling_price: 150 });
+      if (who === 'seller') expect(costed).not.toHaveProperty('buying_price');
+      else expect(costed.buying_price).toBe(120);
+    }
+  });
+});
+
+describe('what the shop paid for the goods of a sale', () => {
+  const COSTS = ['total_cost', 'profit'];
+  const LINE_COSTS = ['unit_buying_price', 'cost_subtotal'];
+  type SaleJson = Record<string, unknown> & { items: Record<string, unknown>[] };
+  // Every answer that carries sales to a seller: the sale just recorded, and the day's sales on the home screen.
+  const answers: [string, (token: string, productId: number) => Promise<SaleJson>][] = [
+    ['the recorded sale', async (token, id) => (await json('POST', '/api/sales/', (p) => saleBody([{ product_id: p, quantity: 2 }]))(token, id)).body],
+    [
+      "today's sales",
+      async (token, id) => {
+        await json('POST', '/api/sales/', (p) => saleBody([{ product_id: p, quantity: 2 }]))(token, id);
+        return (await server.request('GET', '/api/sales/today/', { token, businessId: shop.businessId })).body.sales[0];
+      },
+    ],
+  ];
+
+  it.each(answers)('%s: owners and managers see its costs, sellers are not sent them', async (_case, saleOf) => {
+    const product = await shop.product({ name: 'Costed sale', selling_price: '150.0', buying_price: '120.0' });
+    for (const who of ['owner', 'manager', 'seller'] as const) {
+      const sale = await saleOf(tokens[who], product.id);
+      expect(sale).toMatchObject({ total_amount: 300, items: [{ product: product.id, unit_selling_price: 150, subtotal: 300 }] });
+      if (who === 'seller') {
+        for (const key of COSTS) expect(sale).not.toHaveProperty(key);
+        for (const key of LINE_COSTS) expect(sale.items[0]).not.toHaveProperty(key);
+      } else {
+        expect(sale).toMatchObject({ total_cost: 240, profit: 60, items: [{ unit_buying_price: 120, cost_subtotal: 240 }] });
+      }
+    }
+  });
+});

@@ -1,5 +1,6 @@
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertCategory } from '../db/catalog';
 import { openShop, productFields, saleBody, sendForm, tinyPng, type Shop } from '../testing/catalog';
@@ -32,7 +33,8 @@ describe('a product with its photo', () => {
     expect(created.body).toEqual({
       id: expect.any(Number),
       name: 'Sugar 1kg',
-      image: expect.stringMatching(new RegExp(`^${server.url}/media/[0-9a-f]{32}\\.png$`)),
+      image: expect.stringMatching(/^\/media\/[0-9a-f]{32}\.png$/),
+      image_thumbnail: expect.stringMatching(/^\/media\/[0-9a-f]{32}-thumb\.png$/),
       selling_price: 150,
       buying_price: 120,
       current_stock: 0,
@@ -44,12 +46,16 @@ describe('a product with its photo', () => {
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
       updated_at: created.body.created_at,
     });
-    const { id, image } = created.body;
+    const { id, image, image_thumbnail: thumbnail } = created.body;
 
-    const photo = await fetch(image);
-    expect(photo.status).toBe(200);
-    expect(photo.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await photo.arrayBuffer())).toEqual(tinyPng());
+    for (const address of [image, thumbnail]) {
+      const photo = await fetch(server.url + address);
+      expect(photo.status).toBe(200);
+      expect(photo.headers.get('content-type')).toBe('image/png');
+      // Stored as the server encoded it, the same one red pixel.
+      const { data, info } = await sharp(Buffer.from(await photo.arrayBuffer())).raw().toBuffer({ resolveWithObject: true });
+      expect({ width: info.width, height: info.height, pixel: [...data.subarray(0, 3)] }).toEqual({ width: 1, height: 1, pixel: [255, 0, 0] });
+    }
 
     const fetched = await server.request('GET', `/api/products/${id}/`, { token: shop.owner, businessId: shop.businessId });
     expect(fetched.body).toEqual(created.body);
@@ -57,12 +63,14 @@ describe('a product with its photo', () => {
     // Only what is sent changes; the photo stays when no file part comes.
     const renamed = await sendForm(server, 'PATCH', `/api/products/${id}/`, form({ name: 'Brown Sugar', selling_price: '160.5' }));
     expect(renamed.status).toBe(200);
-    expect(renamed.body).toMatchObject({ name: 'Brown Sugar', selling_price: 160.5, buying_price: 120, sku: 'SUG-1', image });
+    expect(renamed.body).toMatchObject({ name: 'Brown Sugar', selling_price: 160.5, buying_price: 120, sku: 'SUG-1', image, image_thumbnail: thumbnail });
 
     const rephotographed = await sendForm(server, 'PATCH', `/api/products/${id}/`, form(productFields({ name: 'Brown Sugar', sku: 'SUG-1' }), [png('b.png')]));
     expect(rephotographed.body.image).not.toBe(image);
-    expect((await fetch(rephotographed.body.image)).status).toBe(200);
-    expect((await fetch(image)).status).toBe(404);
+    expect((await fetch(server.url + rephotographed.body.image)).status).toBe(200);
+    expect((await fetch(server.url + rephotographed.body.image_thumbnail)).status).toBe(200);
+    expect((await fetch(server.url + image)).status).toBe(404);
+    expect((await fetch(server.url + thumbnail)).status).toBe(404);
 
     const deleted = await server.request('DELETE', `/api/products/${id}/`, { token: shop.owner, businessId: shop.businessId });
     expect(deleted.status).toBe(204);
@@ -102,6 +110,94 @@ describe('a product with its photo', () => {
     });
     expect(created.status).toBe(201);
     expect(created.body).toMatchObject({ name: 'Salt', selling_price: 40, buying_price: null, low_stock_threshold: 0, is_active: false });
+  });
+});
+
+describe('a photo is re-encoded before it is kept', () => {
+  const OWNER = 'Amina Wanjiru';
+  /** What the phone knows about a photo: where it was taken, on what, by whom. */
+  const exif = {
+    IFD0: { Make: 'PhoneMaker', Model: 'Model X', Artist: OWNER, Copyright: OWNER },
+    IFD3: { GPSLatitudeRef: 'S', GPSLatitude: '1/1 17/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '36/1 49/1 0/1' },
+  };
+  // The pointer to the GPS block, as a little-endian EXIF block writes its tag.
+  const GPS_TAG = Buffer.from([0x25, 0x88]);
+  const upload = async (data: Buffer, name = 'IMG_2031.jpg') => {
+    const response = await sendForm(server, 'POST', '/api/products/', form(productFields(), [{ name, type: 'image/jpeg', data }]));
+    expect(response.status).toBe(201);
+    const fetchFile = async (address: string) => Buffer.from(await (await fetch(server.url + address)).arrayBuffer());
+    return { image: await fetchFile(response.body.image), thumbnail: await fetchFile(response.body.image_thumbnail) };
+  };
+
+  it('comes back without its GPS position, camera and owner, at most 1024 px, with a 256 px thumbnail', async () => {
+    const photo = await sharp({ create: { width: 2000, height: 1500, channels: 3, background: '#c33' } })
+      .jpeg()
+      .withExif(exif)
+      .toBuffer();
+    const sent = await sharp(photo).metadata();
+    expect(sent.exif!.includes(GPS_TAG) && photo.includes(OWNER)).toBe(true);
+
+    const stored = await upload(photo);
+    for (const [file, width, height] of [
+      [stored.image, 1024, 768],
+      [stored.thumbnail, 256, 192],
+    ] as const) {
+      const kept = await sharp(file).metadata();
+      expect({ format: kept.format, width: kept.width, height: kept.height }).toEqual({ format: 'jpeg', width, height });
+      expect({ exif: kept.exif, xmp: kept.xmp, iptc: kept.iptc, icc: kept.icc }).toEqual({
+        exif: undefined,
+        xmp: undefined,
+        iptc: undefined,
+        icc: undefined,
+      });
+      expect(file.includes(OWNER) || file.includes('PhoneMaker')).toBe(false);
+    }
+  });
+
+  it('is turned upright as its orientation tag said, since the tag does not stay', async () => {
+    // Stored landscape, shown portrait: the tag says "turn a quarter clockwise".
+    const sideways = await sharp({ create: { width: 200, height: 100, channels: 3, background: '#3c3' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const stored = await sharp((await upload(sideways)).image).metadata();
+    expect({ width: stored.width, height: stored.height, orientation: stored.orientation }).toEqual({ width: 100, height: 200, orientation: undefined });
+  });
+
+  it('is refused when it claims more pixels than a photo has, before they are decoded', async () => {
+    const before = { products: server.count('products'), media: mediaFiles().length };
+    const bomb = { name: 'huge.png', type: 'image/png', data: tinyPng(20_000, 20_000) };
+    const response = await sendForm(server, 'POST', '/api/products/', form(productFields(), [bomb]));
+    expect({ status: response.status, body: response.body }).toEqual({
+      status: 400,
+      body: { image: ['Upload a valid image. The file you uploaded was either not an image or a corrupted image.'] },
+    });
+    expect({ products: server.count('products'), media: mediaFiles().length }).toEqual(before);
+  });
+});
+
+describe('photo addresses', () => {
+  const FORGED = { host: 'attacker.example', 'x-forwarded-host': 'attacker.example', 'x-forwarded-proto': 'https' };
+
+  it.each([
+    ['root-relative by default', undefined, /^\/media\/[0-9a-f]{32}\.png$/],
+    ['on the configured public origin', 'https://duka.example', /^https:\/\/duka\.example\/media\/[0-9a-f]{32}\.png$/],
+  ])('are %s, whatever Host the request names', async (_case, publicOrigin, address) => {
+    const own = await startTestServer({ publicOrigin });
+    try {
+      const owned = await openShop(own);
+      await sendForm(own, 'POST', '/api/products/', { token: owned.owner, businessId: owned.businessId, fields: productFields(), files: [png()] });
+      const listed = await own.app.inject({
+        method: 'GET',
+        url: '/api/products/',
+        headers: { ...FORGED, authorization: `Token ${owned.owner}`, 'x-business-id': String(owned.businessId) },
+      });
+      const [product] = listed.json();
+      expect(product.image).toMatch(address);
+      expect(product.image_thumbnail).toBe(product.image.replace('.png', '-thumb.png'));
+    } finally {
+      await own.close();
+    }
   });
 });
 
@@ -182,7 +278,7 @@ describe('refused product forms', () => {
   it('a new photo saved while the old one cannot be removed stays, and the change is reported saved', async () => {
     const product = (await sendForm(server, 'POST', '/api/products/', form(productFields(), [png()]))).body;
     // A folder with something in it where the old photo was: unlinking it fails, and not with "already gone".
-    const old = join(server.dataDir, 'media', new URL(product.image).pathname.split('/').pop()!);
+    const old = join(server.dataDir, 'media', product.image.split('/').pop()!);
     rmSync(old);
     mkdirSync(old);
     writeFileSync(join(old, 'keep'), '');
@@ -190,7 +286,7 @@ describe('refused product forms', () => {
     const response = await sendForm(server, 'PATCH', `/api/products/${product.id}/`, form({}, [png()]));
     expect(response.status).toBe(200);
     expect(response.body.image).not.toBe(product.image);
-    expect((await fetch(response.body.image)).status).toBe(200);
+    expect((await fetch(server.url + response.body.image)).status).toBe(200);
     const fetched = await server.request('GET', `/api/products/${product.id}/`, { token: shop.owner, businessId: shop.businessId });
     expect(fetched.body.image).toBe(response.body.image);
   });

@@ -14,25 +14,40 @@ import {
   type StockFilter,
 } from '../db/catalog';
 import { recordActivity } from '../db/activity';
+import type { Role } from '../db/accounts';
 import type { Db } from '../db/database';
 import { isoTime } from '../db/database';
 import { ApiError, fieldError, notFound } from '../http/errors';
 import { FieldReader } from '../http/fields';
-import { MAX_IMAGE_BYTES, mediaUrl, removeImage, saveImage, sniffImage, type ImageKind } from '../http/images';
+import {
+  MAX_IMAGE_BYTES,
+  NOT_AN_IMAGE,
+  mediaUrl,
+  removeImage,
+  saveImage,
+  sniffImage,
+  type ImageKind,
+  type StoredImage,
+} from '../http/images';
 import { MAX_PRICE, roundMoney } from '../money';
 
 /**
- * A product as the app reads it. Prices are JSON numbers (rounded to cents);
- * "image" is the photo's absolute address or null; "category" is null or
- * {"id", "name"}; times are ISO 8601 UTC.
+ * A product as `role` may see it. Prices are JSON numbers (rounded to cents);
+ * "image" is the photo's address or null, "image_thumbnail" that of its small
+ * copy for lists (null without a photo, and for photos stored before small
+ * copies were made); "category" is null or {"id", "name"}; times are ISO 8601
+ * UTC. A seller is not given "buying_price" at all: what the shop pays for
+ * its goods is the owners' and managers' business, and the app reads a
+ * missing buying price as none.
  */
-export function productJson(request: FastifyRequest, product: ProductRow) {
+export function productJson(request: FastifyRequest, product: ProductRow, role: Role) {
   return {
     id: product.id,
     name: product.name,
     image: mediaUrl(request, product.image),
+    image_thumbnail: mediaUrl(request, product.image_thumbnail),
     selling_price: product.selling_price,
-    buying_price: product.buying_price,
+    ...(role === 'seller' ? {} : { buying_price: product.buying_price }),
     current_stock: product.current_stock,
     low_stock_threshold: product.low_stock_threshold,
     category: product.category_id === null ? null : { id: product.category_id, name: product.category_name ?? '' },
@@ -65,8 +80,6 @@ interface ProductForm {
   body: unknown;
   image?: UploadedImage;
 }
-
-const NOT_AN_IMAGE = 'Upload a valid image. The file you uploaded was either not an image or a corrupted image.';
 
 /**
  * The product form: multipart (the app's way, so that a photo can ride along)
@@ -153,6 +166,7 @@ function readProductFields(db: Db, businessId: number, body: unknown, current?: 
     barcode: barcode ?? base.barcode,
     isActive: isActive ?? base.isActive,
     image: base.image,
+    imageThumbnail: base.imageThumbnail,
   };
 }
 
@@ -166,6 +180,7 @@ const NEW_PRODUCT: ProductFields = {
   barcode: '',
   isActive: true,
   image: null,
+  imageThumbnail: null,
 };
 
 function fieldsOf(product: ProductRow): ProductFields {
@@ -179,10 +194,12 @@ function fieldsOf(product: ProductRow): ProductFields {
     barcode: product.barcode,
     isActive: product.is_active === 1,
     image: product.image,
+    imageThumbnail: product.image_thumbnail,
   };
 }
 
-const FIELD_NAMES: Record<keyof ProductFields, string> = {
+// The thumbnail follows the photo: a change of photo is one change, "image".
+const FIELD_NAMES: Record<Exclude<keyof ProductFields, 'imageThumbnail'>, string> = {
   name: 'name',
   sellingPrice: 'selling_price',
   buyingPrice: 'buying_price',
@@ -196,7 +213,7 @@ const FIELD_NAMES: Record<keyof ProductFields, string> = {
 
 function changedFields(before: ProductRow, after: ProductFields): string[] {
   const was = fieldsOf(before);
-  return (Object.keys(FIELD_NAMES) as (keyof ProductFields)[]).filter((k) => was[k] !== after[k]).map((k) => FIELD_NAMES[k]);
+  return (Object.keys(FIELD_NAMES) as (keyof typeof FIELD_NAMES)[]).filter((k) => was[k] !== after[k]).map((k) => FIELD_NAMES[k]);
 }
 
 function readListQuery(query: Record<string, unknown>): { filter: StockFilter; search?: string } {
@@ -207,7 +224,8 @@ function readListQuery(query: Record<string, unknown>): { filter: StockFilter; s
   }
   if (search !== undefined && typeof search !== 'string') errors.search = ['Send one search text.'];
   if (Object.keys(errors).length > 0) throw new ApiError(400, errors);
-  return { filter: filter as StockFilter, search: search as string | undefined };
+  // In the form names are stored in, so that a search typed with a separate accent still finds them.
+  return { filter: filter as StockFilter, search: (search as string | undefined)?.normalize('NFC') };
 }
 
 /** Routes under /api/products/ (registered together with the multipart parser). */
@@ -215,33 +233,38 @@ export const productRoutes: FastifyPluginAsync<ProductRoutesOptions> = async (ap
   const db = app.db;
 
   app.get<ListQuery>('/', async (request) => {
-    const { business } = requireBusiness(request, ALL_ROLES);
+    const { business, role } = requireBusiness(request, ALL_ROLES);
     const query = readListQuery(request.query);
-    return listProducts(db, business.id, query).map((p) => productJson(request, p));
+    return listProducts(db, business.id, query).map((p) => productJson(request, p, role));
   });
 
   app.get('/quick-items/', async (request) => {
-    const { business } = requireBusiness(request, ALL_ROLES);
+    const { business, role } = requireBusiness(request, ALL_ROLES);
     const since = new Date(app.now().getTime() - QUICK_ITEMS_DAYS * 24 * 3_600_000);
-    return quickItems(db, business.id, isoTime(since), QUICK_ITEMS_LIMIT).map((p) => productJson(request, p));
+    return quickItems(db, business.id, isoTime(since), QUICK_ITEMS_LIMIT).map((p) => productJson(request, p, role));
   });
 
   app.get<IdParams>('/:id/', async (request) => {
-    const { business } = requireBusiness(request, ALL_ROLES);
+    const { business, role } = requireBusiness(request, ALL_ROLES);
     const product = productOf(business.id, request.params.id);
-    return productJson(request, product);
+    return productJson(request, product, role);
   });
 
   app.post('/', async (request, reply) => {
     // The role is checked before the form is read: a seller's upload is never stored.
-    const { business, userId } = requireBusiness(request, MANAGER_ROLES);
+    const { business, userId, role } = requireBusiness(request, MANAGER_ROLES);
     const form = await readProductForm(request);
     const fields = readProductFields(db, business.id, form.body);
-    const image = form.image ? await saveImage(mediaDir, form.image.data, form.image.kind) : null;
+    const stored = form.image ? await saveImage(mediaDir, form.image.data, form.image.kind) : null;
     try {
       const product = db.transaction(() => {
         const now = isoTime(app.now());
-        const created = insertProduct(db, business.id, { ...fields, image }, now);
+        const created = insertProduct(
+          db,
+          business.id,
+          { ...fields, image: stored?.image ?? null, imageThumbnail: stored?.thumbnail ?? null },
+          now,
+        );
         recordActivity(db, {
           businessId: business.id,
           userId,
@@ -254,28 +277,31 @@ export const productRoutes: FastifyPluginAsync<ProductRoutesOptions> = async (ap
         });
         return created;
       })();
-      return reply.code(201).send(productJson(request, product));
+      return reply.code(201).send(productJson(request, product, role));
     } catch (error) {
-      await removeImage(mediaDir, image);
+      await removeImage(mediaDir, stored?.image ?? null, stored?.thumbnail ?? null);
       throw error;
     }
   });
 
   app.patch<IdParams>('/:id/', async (request) => {
-    const { business, userId } = requireBusiness(request, MANAGER_ROLES);
+    const { business, userId, role } = requireBusiness(request, MANAGER_ROLES);
     const before = productOf(business.id, request.params.id);
     const form = await readProductForm(request);
     // Field errors are found before a photo is written to disk.
     readProductFields(db, business.id, form.body, before);
-    const image = form.image ? await saveImage(mediaDir, form.image.data, form.image.kind) : null;
-    let replaced: string | null = null;
+    const stored: StoredImage | null = form.image ? await saveImage(mediaDir, form.image.data, form.image.kind) : null;
+    let replaced: (string | null)[] = [];
     let product: ProductRow;
     try {
       product = db.transaction(() => {
         // Read again inside the transaction: the form upload gave other requests time to change it.
         const current = productOf(business.id, request.params.id);
         const fields = readProductFields(db, business.id, form.body, current);
-        if (image) fields.image = image;
+        if (stored) {
+          fields.image = stored.image;
+          fields.imageThumbnail = stored.thumbnail;
+        }
         const changes = changedFields(current, fields);
         if (changes.length === 0) return current;
         const now = isoTime(app.now());
@@ -290,19 +316,19 @@ export const productRoutes: FastifyPluginAsync<ProductRoutesOptions> = async (ap
           details: { product_id: updated.id, product_name: updated.name, changes },
           at: now,
         });
-        if (image) replaced = current.image;
+        if (stored) replaced = [current.image, current.image_thumbnail];
         return updated;
       })();
     } catch (error) {
-      await removeImage(mediaDir, image);
+      await removeImage(mediaDir, stored?.image ?? null, stored?.thumbnail ?? null);
       throw error;
     }
     // The change is committed and points at the new photo: an old file that will not go away is
     // left behind (and logged), never a reason to delete the new one or to report the change failed.
-    await removeImage(mediaDir, replaced).catch((error: unknown) => {
+    await removeImage(mediaDir, ...replaced).catch((error: unknown) => {
       request.log.warn({ err: error }, 'could not remove a replaced product photo');
     });
-    return productJson(request, product);
+    return productJson(request, product, role);
   });
 
   app.delete<IdParams>('/:id/', async (request, reply) => {

@@ -12,7 +12,8 @@ let clock = RECORDING;
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer({ now: () => clock });
+  // The clock jumps months back and forth; sessions outlive it here, whatever their usual lifetime.
+  server = await startTestServer({ now: () => clock, tokenLifetimeMs: 10 * 365 * 24 * 3_600_000 });
 });
 afterAll(async () => {
   await server.close();

@@ -150,10 +150,10 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
   }
 
   app.get<{ Querystring: Record<string, unknown> }>('/sales/', async (request) => {
-    const { business } = requireBusiness(request, MANAGER_ROLES);
+    const { business, role } = requireBusiness(request, MANAGER_ROLES);
     const { range, from, to } = periodOf(business.timezone, request.query);
     const sales = salesBetween(db, business.id, from, to);
-    const salesList = salesJson(db, sales);
+    const salesList = salesJson(db, sales, role);
     const revenue = roundMoney(sum(sales, (sale) => sale.total_amount));
     return {
       range,
@@ -198,7 +198,7 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
    * never one already among the best sellers.
    */
   app.get('/products/', async (request) => {
-    const { business } = requireBusiness(request, MANAGER_ROLES);
+    const { business, role } = requireBusiness(request, MANAGER_ROLES);
     const since = isoTime(new Date(app.now().getTime() - PRODUCT_DAYS * 24 * 3_600_000));
     const products = productsWithUnitsSold(db, business.id, since);
     const best = products
@@ -210,12 +210,12 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
       .filter((p) => p.is_active === 1 && !bestIds.has(p.id))
       .sort((a, b) => a.sold - b.sold || BY_NAME.compare(a.name, b.name))
       .slice(0, PRODUCT_LIST_LIMIT);
-    const sold = (p: SoldProductRow) => ({ product: productJson(request, p), sold: p.sold });
+    const sold = (p: SoldProductRow) => ({ product: productJson(request, p, role), sold: p.sold });
     return {
       best_selling: best.map(sold),
       slow_moving: slow.map(sold),
-      low_stock: listProducts(db, business.id, { filter: 'low' }).map((p) => productJson(request, p)),
-      out_of_stock: listProducts(db, business.id, { filter: 'out' }).map((p) => productJson(request, p)),
+      low_stock: listProducts(db, business.id, { filter: 'low' }).map((p) => productJson(request, p, role)),
+      out_of_stock: listProducts(db, business.id, { filter: 'out' }).map((p) => productJson(request, p, role)),
     };
   });
 

@@ -31,7 +31,8 @@ describe('recording a sale', () => {
   it('answers with the sale, lowers the stock and writes one "sold" entry per line, below zero too', async () => {
     const uuid = randomUUID();
     const sugarBefore = stockOf(sugar.id);
-    const seller = await shop.member('seller');
+    // A manager, who sees what the goods cost (a seller is sent the sale without its costs).
+    const manager = await shop.member('manager');
     const response = await post(
       saleBody(
         [
@@ -40,7 +41,7 @@ describe('recording a sale', () => {
         ],
         { uuid, createdAt: '2026-03-10T14:15:16.789' },
       ),
-      { token: seller },
+      { token: manager },
     );
     expect(response.status).toBe(201);
     expect(response.body).toEqual({
@@ -191,6 +192,8 @@ describe('the time of a sale', () => {
     ['no time: now', undefined, NOW.toISOString(), '2026-03-10T15:00:00.000'],
     ['null: now', null, NOW.toISOString(), '2026-03-10T15:00:00.000'],
     ['a time still to come (a clock set ahead): now', '2026-03-11T08:00:00.000', NOW.toISOString(), '2026-03-10T15:00:00.000'],
+    // The shop opened at 12:00 UTC a year before NOW; a phone's clock may run up to a day behind.
+    ['half a day before the shop opened: as sent', '2025-03-10T00:00:00.000Z', '2025-03-10T00:00:00.000Z', '2025-03-10T03:00:00.000'],
   ])('%s', async (_case, sent, createdAt, clientCreatedAt) => {
     const response = await post({ ...saleBody([{ product_id: sugar.id, quantity: 1 }]), client_created_at: sent });
     expect(response.status).toBe(201);
@@ -217,6 +220,11 @@ describe('refused sales change nothing', () => {
     ['a client UUID that is not one', () => ({ items: [good()], client_uuid: 'sale-1' }), { client_uuid: ['Must be a valid UUID.'] }],
     ['a time that is not one', () => ({ items: [good()], client_uuid: uuid, client_created_at: '10/03/2026' }), { client_created_at: [expect.stringMatching(/^Datetime has wrong format/)] }],
     ['a time of the wrong kind', () => ({ items: [good()], client_uuid: uuid, client_created_at: 1741600000 }), { client_created_at: [expect.stringMatching(/^Datetime has wrong format/)] }],
+    [
+      'a time more than a day before the shop existed',
+      () => ({ items: [good()], client_uuid: uuid, client_created_at: '2025-03-09T11:00:00.000Z' }),
+      { client_created_at: ["This time is before the business existed. Check the phone's date and time."] },
+    ],
   ])('%s', async (_case, body, errors) => {
     const before = { rows: TABLES.map((t) => server.count(t)), stock: stockOf(sugar.id) };
     const response = await post(body());

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ALL_ROLES, requireBusiness } from '../auth/business-access';
+import type { Role } from '../db/accounts';
 import { findProduct } from '../db/catalog';
 import { type Db, isUniqueViolation } from '../db/database';
 import { findSale, findSaleByUuid, itemsOfSales, type NewSaleItem, type SaleItemRow, type SaleRow } from '../db/sales';
@@ -8,53 +9,62 @@ import { ApiError } from '../http/errors';
 import { FieldReader } from '../http/fields';
 import { instantOfText, usableTimeZone } from '../time/zoned-time';
 
-export function saleItemJson(item: SaleItemRow) {
-  return {
+/**
+ * A line as `viewer` may see it: owners and managers see what its goods cost
+ * the shop, a seller is not sent the unit buying price or the cost (as
+ * product JSON leaves a seller the buying price out).
+ */
+export function saleItemJson(item: SaleItemRow, viewer: Role) {
+  const line = {
     id: item.id,
     product: item.product_id,
     product_name: item.product_name,
     quantity: item.quantity,
     unit_selling_price: item.unit_selling_price,
-    unit_buying_price: item.unit_buying_price,
     subtotal: item.subtotal,
-    cost_subtotal: item.cost_subtotal,
   };
+  return viewer === 'seller' ? line : { ...line, unit_buying_price: item.unit_buying_price, cost_subtotal: item.cost_subtotal };
 }
 
 /**
  * A sale as the app reads it. "created_at" is the instant the sale was made
  * (the device's clock as the business's wall time, not the moment it reached
  * the server); "client_created_at" is that moment on the business's clock.
+ * A seller is sent neither "total_cost" nor "profit": with the sale's
+ * total they would give the cost of its goods away.
  */
-export function saleJson(sale: SaleRow, items: readonly SaleItemRow[]) {
+export function saleJson(sale: SaleRow, items: readonly SaleItemRow[], viewer: Role) {
+  const costs = viewer === 'seller' ? {} : { total_cost: sale.total_cost, profit: sale.profit };
   return {
     id: sale.id,
     seller: sale.seller_id,
     seller_name: sale.seller_name,
     total_amount: sale.total_amount,
-    total_cost: sale.total_cost,
-    profit: sale.profit,
+    ...costs,
     synced: true,
     client_uuid: sale.client_uuid,
     client_created_at: sale.client_created_at,
     created_at: sale.sold_at,
-    items: items.map(saleItemJson),
+    items: items.map((item) => saleItemJson(item, viewer)),
   };
 }
 
 /** Sales with their lines, the lines fetched in one query (for the sale lists of the reports). */
-export function salesJson(db: Db, sales: readonly SaleRow[]) {
+export function salesJson(db: Db, sales: readonly SaleRow[], viewer: Role) {
   const items = itemsOfSales(
     db,
     sales.map((s) => s.id),
   );
-  return sales.map((sale) => saleJson(sale, items.get(sale.id) ?? []));
+  return sales.map((sale) => saleJson(sale, items.get(sale.id) ?? [], viewer));
 }
 
 const MAX_LINES = 500;
 const MAX_QUANTITY = 1_000_000;
 const DATETIME_FORMAT =
   'Datetime has wrong format. Use one of these formats instead: YYYY-MM-DDThh:mm[:ss[.uuuuuu]][+HH:MM|-HH:MM|Z].';
+const BEFORE_THE_BUSINESS = "This time is before the business existed. Check the phone's date and time.";
+/** How far a phone's clock may run behind the server's and its sales still count from the business's first day. */
+const CLOCK_SKEW_MS = 24 * 3_600_000;
 
 interface SaleLine {
   productId: number;
@@ -73,8 +83,11 @@ const isSafeId = (value: unknown): value is number => typeof value === 'number' 
 /**
  * Reads a sale. The lines are held to their JSON kinds: the app sends
  * integers, so a text "2" is a fault of the sender, not a quantity to guess.
+ * A sale cannot have happened before its business existed: a time earlier
+ * than `earliest` is a phone whose clock is wrong, and filing the sale under
+ * it would put takings in a month the shop never traded.
  */
-function readSaleRequest(body: unknown, zone: string): SaleRequest {
+function readSaleRequest(body: unknown, zone: string, earliest: Date): SaleRequest {
   const r = FieldReader.fromBody(body);
   const items = r.list('items');
   const clientUuid = r.uuid('client_uuid');
@@ -83,8 +96,10 @@ function readSaleRequest(body: unknown, zone: string): SaleRequest {
   let clientCreatedAt: string | undefined;
   const raw = (body as Record<string, unknown> | undefined)?.client_created_at;
   if (raw !== undefined && raw !== null) {
-    if (typeof raw === 'string' && instantOfText(raw, zone)) clientCreatedAt = raw;
-    else r.addError('client_created_at', DATETIME_FORMAT);
+    const instant = typeof raw === 'string' ? instantOfText(raw, zone) : null;
+    if (!instant) r.addError('client_created_at', DATETIME_FORMAT);
+    else if (instant.getTime() < earliest.getTime()) r.addError('client_created_at', BEFORE_THE_BUSINESS);
+    else clientCreatedAt = raw as string;
   }
 
   const lines: SaleLine[] = [];
@@ -129,9 +144,10 @@ export const saleRoutes: FastifyPluginAsync = async (app) => {
    * likely made offline, the goods are gone and the cash is in the till.
    */
   app.post('/', async (request, reply) => {
-    const { business, userId } = requireBusiness(request, ALL_ROLES);
+    const { business, userId, role } = requireBusiness(request, ALL_ROLES);
     const zone = usableTimeZone(business.timezone);
-    const input = readSaleRequest(request.body, zone);
+    const earliest = new Date(Date.parse(business.created_at) - CLOCK_SKEW_MS);
+    const input = readSaleRequest(request.body, zone, earliest);
 
     const record = db.transaction((): { sale: SaleRow; created: boolean } => {
       const existing = findSaleByUuid(db, business.id, input.clientUuid);
@@ -172,6 +188,6 @@ export const saleRoutes: FastifyPluginAsync = async (app) => {
       result = { sale: findSaleByUuid(db, business.id, input.clientUuid)!, created: false };
     }
     const items = itemsOfSales(db, [result.sale.id]).get(result.sale.id) ?? [];
-    return reply.code(result.created ? 201 : 200).send(saleJson(result.sale, items));
+    return reply.code(result.created ? 201 : 200).send(saleJson(result.sale, items, role));
   });
 };

@@ -50,7 +50,7 @@ export const stockRoutes: FastifyPluginAsync = async (app) => {
     const quantity = r.integer('quantity', { min: 1, max: 1_000_000 });
     const buyingPrice = roundMoney(r.number('buying_price', { min: 0, max: MAX_PRICE }));
     const supplier = r.optionalText('supplier', { allowBlank: true, maxLength: 200 }) ?? '';
-    const notes = r.optionalText('notes', { allowBlank: true, maxLength: 1000 }) ?? '';
+    const notes = r.optionalText('notes', { allowBlank: true, multiline: true, maxLength: 1000 }) ?? '';
     const clientUuid = r.optionalUuid('client_uuid');
     r.finish();
 

@@ -44,10 +44,11 @@ export const todayRoutes: FastifyPluginAsync = async (app) => {
   /**
    * Today's takings on the business's own calendar. Every member may read
    * them: the home screen shows them to sellers too, and they are the
-   * business's figures, not the seller's own.
+   * business's figures, not the seller's own. The day's sales in the answer
+   * are shown to a seller without their costs (see `saleJson`).
    */
   app.get('/today/', async (request) => {
-    const { business } = requireBusiness(request, ALL_ROLES);
+    const { business, role } = requireBusiness(request, ALL_ROLES);
     const zone = usableTimeZone(business.timezone);
     const now = app.now();
     const today = businessDay(now, zone);
@@ -55,7 +56,7 @@ export const todayRoutes: FastifyPluginAsync = async (app) => {
 
     const sales = salesBetween(db, business.id, isoTime(today.start), isoTime(today.end));
     const yesterdaySales = salesBetween(db, business.id, isoTime(yesterday.start), isoTime(yesterday.end));
-    const salesList = salesJson(db, sales);
+    const salesList = salesJson(db, sales, role);
 
     const revenue = roundMoney(sales.reduce((sum, sale) => sum + sale.total_amount, 0));
     const profit = roundMoney(sales.reduce((sum, sale) => sum + sale.profit, 0));

@@ -2,26 +2,31 @@ import { randomUUID } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
 import type { TestResponse, TestServer } from './test-server';
 
-/** A real 1×1 PNG (one red pixel), built byte by byte. */
-export function tinyPng(): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
+function pngChunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/**
+ * A PNG of one red pixel, built byte by byte, whose header says it is
+ * `width` × `height`: the real 1×1 picture by default, or one that claims to
+ * be far larger than its bytes (what a decompression bomb claims).
+ */
+export function tinyPng(width = 1, height = 1): Buffer {
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(1, 0); // width
-  header.writeUInt32BE(1, 4); // height
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
   header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
   const pixels = deflateSync(Buffer.from([0, 0xff, 0x00, 0x00])); // filter byte, then R G B
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', pixels),
+    pngChunk('IEND', Buffer.alloc(0)),
   ]);
 }
 
@@ -73,7 +78,14 @@ export function productFields(overrides: Record<string, string> = {}): Record<st
   };
 }
 
-/** A business of one owner, with the helpers most catalog tests need. */
+/** How long the shops of `openShop` have been trading when a test starts. */
+export const SHOP_AGE_DAYS = 365;
+
+/**
+ * A business of one owner, with the helpers most catalog tests need. It was
+ * opened `SHOP_AGE_DAYS` before the server's "now", so sales the tests date in
+ * the past fall within its life.
+ */
 export interface Shop {
   owner: string;
   businessId: number;
@@ -81,7 +93,7 @@ export interface Shop {
   product(overrides?: Record<string, string>): Promise<ProductJson>;
   /** Raises a product's stock through a stock intake. */
   stock(productId: number, quantity: number, buyingPrice?: number): Promise<void>;
-  /** Adds a member with a role and signs them in. */
+  /** Adds a member with a role and signs them in, their temporary password already changed for their own. */
   member(role: 'owner' | 'manager' | 'seller'): Promise<string>;
 }
 
@@ -94,6 +106,8 @@ let members = 0;
 export async function openShop(server: TestServer): Promise<Shop> {
   const owner = await server.register();
   const businessId = (await server.request('GET', '/api/businesses/', { token: owner })).body[0].id as number;
+  const openedAt = new Date(server.app.now().getTime() - SHOP_AGE_DAYS * 24 * 3_600_000).toISOString();
+  server.app.db.prepare('UPDATE businesses SET created_at = ? WHERE id = ?').run(openedAt, businessId);
   return {
     owner,
     businessId,
@@ -121,9 +135,7 @@ export async function openShop(server: TestServer): Promise<Shop> {
         json: { full_name: `Member ${members}`, email, phone: '', role },
       });
       if (added.status !== 201) throw new Error(`member not added: ${added.status} ${added.text}`);
-      const message = server.mailbox().findLast((m) => m.to === email)!;
-      const password = /^ {4}(\S+)$/m.exec(message.body)![1];
-      return server.login(email, password);
+      return server.signInNewMember(email);
     },
   };
 }

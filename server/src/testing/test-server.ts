@@ -5,7 +5,25 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { buildApp, type AppOptions } from '../app';
+import type { ScryptCost } from '../auth/passwords';
+import { DEFAULT_THROTTLE_LIMITS, type ThrottleLimits } from '../auth/throttle';
 import { readMailbox, type MailMessage } from '../mailbox';
+
+/**
+ * The scrypt cost of test servers: far below the real one, which takes the
+ * better part of a second per hash; the suites hash thousands of times. A
+ * test of the cost itself passes `passwordCost` of its own.
+ */
+export const TEST_PASSWORD_COST: ScryptCost = { N: 1024, r: 8, p: 1 };
+
+/**
+ * The real limits, but for registrations: the suites open many shops from
+ * one address, as no real client does. Tests of the throttle pass their own.
+ */
+export const TEST_THROTTLE_LIMITS: ThrottleLimits = {
+  ...DEFAULT_THROTTLE_LIMITS,
+  registrationPerAddress: { max: 100_000, windowMinutes: 60 },
+};
 
 /**
  * The real server on 127.0.0.1, port 0, with a fresh SQLite file and data
@@ -23,6 +41,13 @@ export interface TestServer {
   /** Registers an account with its first business and returns its token. */
   register(fields?: Partial<RegistrationFields>): Promise<string>;
   login(login: string, password: string): Promise<string>;
+  /**
+   * Signs in an account the business just created, with the temporary
+   * password from its latest message, and changes that password for one of
+   * its own: until then the server lets it into nothing but its user record,
+   * the password change and sign-out.
+   */
+  signInNewMember(email: string): Promise<string>;
   /** Rows in a table, for checking that a refused request wrote nothing. */
   count(table: string): number;
   close(): Promise<void>;
@@ -82,6 +107,8 @@ export async function startTestServer(testOptions: TestServerOptions = {}): Prom
       dbPath: join(root, 'server.sqlite'),
       dataDir,
       logger: { level: 'debug', stream },
+      passwordCost: TEST_PASSWORD_COST,
+      throttle: TEST_THROTTLE_LIMITS,
       ...options,
     });
     routes?.(app);
@@ -90,7 +117,7 @@ export async function startTestServer(testOptions: TestServerOptions = {}): Prom
     rmSync(root, { recursive: true, force: true });
     throw error;
   }
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const url = `${options.https ? 'https' : 'http'}://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
   const request = async (method: string, path: string, o: RequestOptions = {}): Promise<TestResponse> => {
     const headers: Record<string, string> = { accept: 'application/json', ...o.headers };
@@ -144,6 +171,20 @@ export async function startTestServer(testOptions: TestServerOptions = {}): Prom
       const response = await request('POST', '/api/auth/login/', { json: { login, password } });
       if (response.status !== 200) throw new Error(`login failed: ${response.status} ${response.text}`);
       return response.body.key as string;
+    },
+    async signInNewMember(email) {
+      // The sign-in message shows the temporary password alone on an indented line.
+      const message = readMailbox(dataDir).findLast((m) => m.to === email && m.channel === 'email');
+      const password = message && /^ {4}(\S+)$/m.exec(message.body)?.[1];
+      if (!password) throw new Error(`no temporary password was sent to ${email}`);
+      const token = await server.login(email, password);
+      const own = `${password}-own`;
+      const changed = await request('POST', '/api/auth/password/change/', {
+        token,
+        json: { old_password: password, new_password1: own, new_password2: own },
+      });
+      if (changed.status !== 200) throw new Error(`password not changed: ${changed.status} ${changed.text}`);
+      return token;
     },
     count(table) {
       if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`);

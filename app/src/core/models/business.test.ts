@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Business, Membership, roleFromWire, type Role } from './business';
+import { Business, Invitation, Membership, roleFromWire, type Role } from './business';
 import { JsonTypeError } from './json-util';
 
 describe('roleFromWire', () => {
@@ -79,5 +79,38 @@ describe('Membership.fromJson', () => {
   it('leaves a missing id absent and a wrongly typed email fails', () => {
     expect(Membership.fromJson({ user: '4' })).toMatchObject({ id: null, userId: 4, role: 'seller' });
     expect(() => Membership.fromJson({ user: 4, email: 5 })).toThrow(JsonTypeError);
+  });
+});
+
+describe('Invitation.fromJson', () => {
+  it('reads what the server sends, and the defaults of what it leaves out', () => {
+    const sent = Invitation.fromJson({
+      id: 7,
+      business: '3',
+      business_name: 'Duka',
+      email: 'Juma@Example.com',
+      role: 'manager',
+      status: 'pending',
+      invited_by_name: 'Amina Njeri',
+      created_at: '2026-04-01T08:00:00Z',
+      expires_at: '2026-04-15T08:00:00Z',
+    });
+    expect(sent).toMatchObject({ id: 7, businessId: 3, businessName: 'Duka', email: 'Juma@Example.com', role: 'manager', invitedByName: 'Amina Njeri' });
+    expect(sent.expiresAt?.toISOString()).toBe('2026-04-15T08:00:00.000Z');
+    expect(Invitation.fromJson({ id: 8 })).toEqual({
+      id: 8,
+      businessId: 0,
+      businessName: '',
+      email: '',
+      role: 'seller',
+      status: 'pending',
+      invitedByName: '',
+      createdAt: null,
+      expiresAt: null,
+    });
+  });
+
+  it('fails on a wrongly typed name rather than showing a default', () => {
+    expect(() => Invitation.fromJson({ id: 1, business_name: 12 })).toThrow(JsonTypeError);
   });
 });

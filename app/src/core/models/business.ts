@@ -79,3 +79,40 @@ export const Membership = {
   },
 };
 
+
+/**
+ * An invitation to join a business, as both sides read it: the team that
+ * sent it (on its team screen) and the account it is addressed to (on the
+ * business picker). It holds what the inviter sent, the business and the
+ * inviter's name; nothing of the invitee's account.
+ */
+export interface Invitation {
+  readonly id: number;
+  readonly businessId: number;
+  readonly businessName: string;
+  /** As the inviter typed it. */
+  readonly email: string;
+  /** The role the invitee gets by accepting. */
+  readonly role: Role;
+  /** "pending" while it may be answered; "accepted", "declined", "cancelled", "replaced" or "expired" after. */
+  readonly status: string;
+  readonly invitedByName: string;
+  readonly createdAt: Date | null;
+  readonly expiresAt: Date | null;
+}
+
+export const Invitation = {
+  fromJson(json: JsonMap): Invitation {
+    return Object.freeze({
+      id: intField(json, 'id'),
+      businessId: intField(json, 'business'),
+      businessName: textField(json, 'business_name', ''),
+      email: textField(json, 'email', ''),
+      role: roleField(json, 'role'),
+      status: textField(json, 'status', 'pending'),
+      invitedByName: textField(json, 'invited_by_name', ''),
+      createdAt: dateField(json, 'created_at'),
+      expiresAt: dateField(json, 'expires_at'),
+    });
+  },
+};

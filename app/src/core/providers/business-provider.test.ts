@@ -292,3 +292,52 @@ describe('the role in the active business', () => {
     expect([role.state, gate.state]).toEqual(['seller', false]);
   });
 });
+
+describe('joining and leaving a business', () => {
+  /** A second account made a seller of the first account's business: a new account, signed in, its temporary password changed. */
+  async function sellerOf(ownerToken: string, businessId: number) {
+    const email = `seller-of-${businessId}@example.com`;
+    const added = await suite.server.request('POST', `/api/businesses/${businessId}/members/`, {
+      token: ownerToken,
+      json: { full_name: 'Juma Seller', email, phone: '', role: 'seller' },
+    });
+    return { token: await suite.server.signInNewMember(email), memberId: added.body.id as number };
+  }
+
+  it('takes a new role, and drops a business the user was removed from, when the server is asked again', async () => {
+    const ownerToken = await suite.server.register();
+    const shop: number = (await suite.server.request('GET', '/api/businesses/', { token: ownerToken })).body[0].id;
+    const seller = await sellerOf(ownerToken, shop);
+    const { business, prefs, link } = await signedIn({ token: seller.token, activeBusinessId: () => shop });
+    expect(business.state.activeBusiness).toMatchObject({ id: shop, myRole: 'seller' });
+    const path = `/api/businesses/${shop}/members/${seller.memberId}/`;
+
+    await suite.server.request('PATCH', path, { token: ownerToken, json: { role: 'manager' } });
+    expect(await business.confirmActive()).toBe('member');
+    expect(business.state.activeBusiness).toMatchObject({ id: shop, myRole: 'manager' });
+
+    link.down = true;
+    const before = business.state;
+    expect(await business.confirmActive()).toBe('unknown');
+    expect(business.state).toBe(before);
+    link.down = false;
+
+    await suite.server.request('DELETE', path, { token: ownerToken });
+    expect(await business.confirmActive()).toBe('removed');
+    expect(business.state).toMatchObject({ activeBusiness: null, businesses: [] });
+    expect(prefs.getActiveBusinessId()).toBeNull();
+    expect(prefs.getBusinessList()).toEqual([]);
+  });
+
+  it('adds a joined business to the list, in place of its old entry, without making it active', async () => {
+    const { business, prefs, first, name } = await signedIn({ activeBusinessId: (first) => first });
+    business.addJoined(Business.fromJson(listed(9001, 'Joined', { my_role: 'seller' })));
+    business.addJoined(Business.fromJson(listed(9001, 'Joined again', { my_role: 'manager' })));
+    expect(business.state.businesses.map((b) => [b.id, b.name])).toEqual([
+      [first, name],
+      [9001, 'Joined again'],
+    ]);
+    expect(business.state.activeBusiness?.id).toBe(first);
+    expect((prefs.getBusinessList() ?? []).map((json) => (json as { name: string }).name)).toEqual([name, 'Joined again']);
+  });
+});

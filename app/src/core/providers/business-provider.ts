@@ -40,6 +40,9 @@ export class BusinessState implements BusinessFields {
   }
 }
 
+/** Said when something of the active business is asked for and none is chosen. */
+export const NO_ACTIVE_BUSINESS = 'No active business';
+
 function describe(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   return String(error);
@@ -112,7 +115,7 @@ export class BusinessNotifier extends Notifier<BusinessState> {
    */
   async updateActive(businessType: string, name: string, phone: string): Promise<string | null> {
     const active = this.state.activeBusiness;
-    if (active === null) return 'No active business';
+    if (active === null) return NO_ACTIVE_BUSINESS;
     const generation = this.generation;
     let updated: Business;
     try {
@@ -128,6 +131,57 @@ export class BusinessNotifier extends Notifier<BusinessState> {
     this.state = this.state.copyWith(stillActive ? { businesses, activeBusiness: updated } : { businesses });
     this.remember(businesses);
     return null;
+  }
+
+  /**
+   * A business the user has just joined (an invitation accepted) joins the
+   * list, or takes the place of its entry there, and the device keeps the
+   * list. It is not made active: the user picks it, and someone who accepts
+   * while working in another business goes on working there.
+   */
+  addJoined(business: Business): void {
+    const businesses = [...this.state.businesses.filter((b) => b.id !== business.id), business];
+    this.state = this.state.copyWith({ businesses });
+    this.remember(businesses);
+  }
+
+  /**
+   * Asks the server whether the active business is still one of the user's,
+   * in the role the device knows: a member may be removed, or given another
+   * role, while they work. The fresh list replaces the one in memory; when
+   * the business is no longer on it, the stored id is removed and the user
+   * goes back to the picker, so that nothing more is sent for it (what the
+   * device queued for it is held, not lost). Resolves "member" or "removed",
+   * or "unknown" when the server could not tell (no network, a refusal).
+   */
+  async confirmActive(): Promise<'member' | 'removed' | 'unknown'> {
+    const active = this.state.activeBusiness;
+    if (active === null) return 'unknown';
+    const generation = this.generation;
+    let businesses: Business[];
+    try {
+      businesses = await this.service.listBusinesses();
+    } catch (error) {
+      if (error instanceof ApiException) return 'unknown';
+      throw error;
+    }
+    if (generation !== this.generation) return 'unknown';
+    this.remember(businesses);
+    const found = businesses.find((business) => business.id === active.id);
+    // Switched meanwhile: the list is fresh, and the business now active is not the one asked about.
+    if (this.state.activeBusiness?.id !== active.id) {
+      this.state = this.state.copyWith({ businesses });
+      return found ? 'member' : 'removed';
+    }
+    if (found !== undefined) {
+      this.state = this.state.copyWith({ businesses, activeBusiness: found });
+      return 'member';
+    }
+    await this.prefs.clearActiveBusinessId();
+    if (generation === this.generation && this.state.activeBusiness?.id === active.id) {
+      this.state = this.state.copyWith({ businesses, activeBusiness: null });
+    }
+    return 'removed';
   }
 
   /**

@@ -8,6 +8,7 @@ import { type MemberService, memberServiceProvider } from '../services/member-se
 import { override, type Override } from '../state';
 import { MemoryTokenStore } from '../storage/token-store';
 import { businessNotifierProvider } from './business-provider';
+import { sentInvitationsProvider } from './invitation-provider';
 import { NO_ACTIVE_BUSINESS, TeamState, teamNotifierProvider } from './member-provider';
 
 const suite = referenceServerSuite();
@@ -17,7 +18,7 @@ async function device(shop: Shop, options: { token?: string; active?: boolean; o
   const { container, prefs } = suite.device({ tokens: new MemoryTokenStore(options.token ?? shop.owner), overrides: options.overrides });
   if (options.active ?? true) await prefs.setActiveBusinessId(shop.businessId);
   await container.read(businessNotifierProvider).restored;
-  return { container, team: container.read(teamNotifierProvider) };
+  return { container, team: container.read(teamNotifierProvider), sent: container.read(sentInvitationsProvider) };
 }
 
 let emails = 0;
@@ -48,6 +49,51 @@ describe('TeamNotifier against the server', () => {
     expect(user.body).toMatchObject({ email, must_change_password: true });
     expect(team.state.members[1].userId).toBe(user.body.pk);
     expect(suite.server.mailbox().some((m) => m.channel === 'sms' && m.to === '0712345678')).toBe(true);
+  });
+
+  it('invites an account that exists instead of adding it, and lists the invitation apart from the team', async () => {
+    const shop = await openShop(suite.server);
+    const { team, sent } = await device(shop);
+    await team.load();
+    const email = newEmail();
+    await suite.server.register({ email });
+
+    const added = await team.add('Wanjiru Kamau', email, '0712345678', 'manager');
+    expect(added).toEqual({ kind: 'invitation', invitation: expect.objectContaining({ email, role: 'manager', status: 'pending' }) });
+    expect(team.state).toMatchObject({ isLoading: false, error: null });
+    expect(team.state.members.map((m) => m.role)).toEqual(['owner']);
+    expect(sent.state.invitations.map((i) => [i.email, i.role])).toEqual([[email, 'manager']]);
+  });
+
+  it('changes a role and removes a member, and loads the team again after each', async () => {
+    const shop = await openShop(suite.server);
+    await shop.member('seller');
+    const { team } = await device(shop);
+    await team.load();
+    const [, seller] = team.state.members;
+
+    expect(await team.changeRole(seller, 'manager')).toBeNull();
+    expect(team.state.members.map((m) => m.role)).toEqual(['owner', 'manager']);
+    expect(await team.removeMember(team.state.members[1])).toBeNull();
+    expect(team.state.members.map((m) => m.role)).toEqual(['owner']);
+    expect(team.state).toMatchObject({ isLoading: false, error: null });
+  });
+
+  it.each<[string, 'changeRole' | 'removeMember', string]>([
+    ['changing the owner', 'changeRole', 'Managers can change and remove sellers only.'],
+    ['removing the owner', 'removeMember', 'Managers can change and remove sellers only.'],
+  ])("answers a manager's refusal of %s as text and shows the team as the server has it", async (_, operation, message) => {
+    const shop = await openShop(suite.server);
+    const { team } = await device(shop, { token: await shop.member('manager') });
+    await team.load();
+    const before = team.state.members;
+    // Meanwhile the owner adds somebody: the load after the refusal shows them.
+    await shop.member('seller');
+
+    const refused = operation === 'changeRole' ? await team.changeRole(before[0], 'seller') : await team.removeMember(before[0]);
+    expect(refused).toBe(message);
+    expect(team.state.members.map((m) => m.role)).toEqual(['owner', 'manager', 'seller']);
+    expect(team.state).toMatchObject({ isLoading: false, error: null });
   });
 
   it.each<[string, 'owner' | 'seller', (team: readonly Membership[]) => string, string]>([

@@ -118,6 +118,7 @@ function repositoryOf(shop: Shop, db: AppDatabase, options: RepositoryOptions = 
   const repository = new ProductRepository(new ProductService(api), db, {
     activeBusinessId: () => prefs.getActiveBusinessId(),
     isOnline: () => connectivity.online,
+    serverUrl: () => options.baseUrl ?? server.url,
   });
   return { repository, prefs, connectivity };
 }
@@ -235,14 +236,20 @@ describe('ProductRepository over the reference server', () => {
   it('creates and updates through the server and mirrors the answer, photo address included, into the cache', async () => {
     const shop = await openShop(server);
     const db = database();
-    const { repository } = repositoryOf(shop, db);
+    const { repository, connectivity } = repositoryOf(shop, db);
     const photo = new File([PNG], 'shelf.png', { type: 'image/png' });
 
     const created = await repository.create(Product.create({ name: 'Tea leaves', sellingPrice: 150, buyingPrice: 0 }), photo);
-    expect(created).toMatchObject({ name: 'Tea leaves', sellingPrice: 150, buyingPrice: 0, image: expect.stringContaining('/media/') });
+    // The server names the photo by its path alone; the repository gives it with the server's origin, and the cache keeps the path.
+    const stored = (await db.getCachedProduct(shop.businessId, created.id))?.image ?? '';
+    expect(stored).toMatch(/^\/media\/[^/]+$/);
+    expect(created).toMatchObject({ name: 'Tea leaves', sellingPrice: 150, buyingPrice: 0, image: server.url + stored });
     const served = await fetch(created.image!);
     expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/png']);
-    expect((await db.getCachedProduct(shop.businessId, created.id))?.image).toBe(created.image);
+    expect((await repository.list('all')).find((product) => product.id === created.id)?.image).toBe(created.image);
+    connectivity.online = false;
+    expect((await repository.list('all')).find((product) => product.id === created.id)?.image).toBe(created.image);
+    connectivity.online = true;
 
     // Without a photo the stored one stays; the form's kept fields come back unchanged.
     const updated = await repository.update({ ...created, sellingPrice: 175, isActive: false, barcode: '6161' });

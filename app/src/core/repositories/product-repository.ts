@@ -1,5 +1,6 @@
+import { defaultBaseUrl } from '../api/api-client';
 import { ApiException } from '../api/api-exception';
-import type { Product } from '../models/catalog';
+import { Product } from '../models/catalog';
 import { type ProductService, productServiceProvider } from '../services/product-service';
 import { syncServiceProvider } from '../services/sync-service';
 import { provider } from '../state';
@@ -18,6 +19,27 @@ export interface CatalogContext {
   activeBusinessId(): number | null;
   /** The connectivity verdict. While it says offline, list reads go to the cache without trying the server. */
   isOnline(): boolean;
+  /**
+   * The server the photo addresses are relative to: the one the server
+   * client talks to. By default the app's own setting (`defaultBaseUrl`),
+   * which the server client also uses.
+   */
+  serverUrl?(): string;
+}
+
+/** Whether an address already names its origin ("https://…", "data:…", "blob:…"). */
+const ABSOLUTE = /^[a-z][a-z0-9+.-]*:/i;
+
+/**
+ * The product with its photo address made absolute against the server. The
+ * server names photos by root-relative paths ("/media/…"), never by the
+ * host a request came in on; a page served from another origin than the
+ * API would otherwise look for them at its own.
+ */
+function withServerImage(product: Product, serverUrl: () => string): Product {
+  const { image } = product;
+  if (image === null || image === '' || ABSOLUTE.test(image)) return product;
+  return Product.create({ ...product, image: new URL(image, serverUrl()).href });
 }
 
 export interface ListOptions {
@@ -60,6 +82,16 @@ export class ProductRepository {
     private readonly context: CatalogContext,
   ) {}
 
+  /**
+   * What the callers get: every product with its photo address resolved
+   * (see `withServerImage`). The cache keeps the addresses as the server
+   * sent them, as the sync pull writes them too.
+   */
+  private resolved(products: readonly Product[]): Product[] {
+    const serverUrl = () => (this.context.serverUrl ?? defaultBaseUrl)();
+    return products.map((product) => withServerImage(product, serverUrl));
+  }
+
   /** Sign-out: answers still on their way belong to the account that left. */
   reset(): void {
     this.session++;
@@ -89,7 +121,7 @@ export class ProductRepository {
         return await this.cachedList(scope, filter, search);
       }
       await this.remember(scope, products);
-      return products;
+      return this.resolved(products);
     } finally {
       settled = true;
     }
@@ -107,26 +139,27 @@ export class ProductRepository {
       return this.recentlyCached(scope);
     }
     await this.remember(scope, products);
-    return products;
+    return this.resolved(products);
   }
 
   /** Always the server's answer: the form must not edit a stale copy. */
-  fetch(id: number): Promise<Product> {
-    return this.service.fetch(id);
+  async fetch(id: number): Promise<Product> {
+    const [product] = this.resolved([await this.service.fetch(id)]);
+    return product;
   }
 
   async create(product: Product, image?: File | null): Promise<Product> {
     const scope = this.scope();
     const created = await this.service.create(product, image);
     await this.remember(scope, [created]);
-    return created;
+    return this.resolved([created])[0];
   }
 
   async update(product: Product, image?: File | null): Promise<Product> {
     const scope = this.scope();
     const updated = await this.service.update(product, image);
     await this.remember(scope, [updated]);
-    return updated;
+    return this.resolved([updated])[0];
   }
 
   async delete(id: number): Promise<void> {
@@ -157,12 +190,12 @@ export class ProductRepository {
 
   private async cachedList(scope: Scope, filter: string, search?: string | null): Promise<Product[]> {
     if (scope.businessId === null) return [];
-    return this.db.searchProducts(scope.businessId, filter, search ?? '');
+    return this.resolved(await this.db.searchProducts(scope.businessId, filter, search ?? ''));
   }
 
   private async recentlyCached(scope: Scope): Promise<Product[]> {
     if (scope.businessId === null) return [];
-    return this.db.getCachedProducts(scope.businessId);
+    return this.resolved(await this.db.getCachedProducts(scope.businessId));
   }
 
   /** Writes what the server answered into the cache of the call's business, while that is still the one in use. */

@@ -42,7 +42,24 @@ describe('BusinessService', () => {
     expect(sent()).toEqual(expected);
   });
 
+  it('lists the invitations addressed to the account, and accepts and declines them by id', async () => {
+    harness.reply([{ id: 4, business: 7, business_name: 'Duka', role: 'manager', invited_by_name: 'Amina', status: 'pending' }]);
+    expect(await businesses.listInvitations()).toEqual([
+      expect.objectContaining({ id: 4, businessId: 7, businessName: 'Duka', role: 'manager', invitedByName: 'Amina' }),
+    ]);
+    expect(sent()).toEqual(['GET', '/api/businesses/invitations/', '']);
+
+    harness.reply({ id: 7, name: 'Duka', my_role: 'manager' });
+    expect(await businesses.acceptInvitation(4)).toMatchObject({ id: 7, name: 'Duka', myRole: 'manager' });
+    expect(sent()).toEqual(['POST', '/api/businesses/invitations/4/accept/', '']);
+
+    harness.reply(null, 204);
+    await businesses.declineInvitation(5);
+    expect(sent()).toEqual(['POST', '/api/businesses/invitations/5/decline/', '']);
+  });
+
   it.each<[string, () => Promise<unknown>, unknown]>([
+    ['an accepted business answered with a list', () => businesses.acceptInvitation(1), []],
     ['a list answered with an object', () => businesses.listBusinesses(), { results: [] }],
     ['a list element that is not an object', () => businesses.listBusinesses(), [1]],
     ['an object answered with a list', () => businesses.createBusiness('x'), [{ id: 1 }]],

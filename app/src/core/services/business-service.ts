@@ -1,5 +1,5 @@
 import { type ApiClient, apiClientProvider } from '../api/api-client';
-import { Business } from '../models/business';
+import { Business, Invitation } from '../models/business';
 import { asJsonMap, readList } from '../models/json-util';
 import { provider } from '../state';
 
@@ -9,7 +9,7 @@ export interface BusinessChanges {
   readonly phone: string;
 }
 
-/** The signed-in user's businesses. */
+/** The signed-in user's businesses, and the invitations to join others. */
 export class BusinessService {
   constructor(private readonly api: ApiClient) {}
 
@@ -25,6 +25,20 @@ export class BusinessService {
   async updateBusiness(id: number, changes: BusinessChanges): Promise<Business> {
     const body = { name: changes.name, business_type: changes.businessType, phone: changes.phone };
     return Business.fromJson(asJsonMap(await this.api.patch(`/api/businesses/${id}/`, body), 'business'));
+  }
+
+  /** The invitations addressed to the signed-in account that wait for its answer, newest first. */
+  async listInvitations(): Promise<Invitation[]> {
+    return readList(await this.api.get('/api/businesses/invitations/'), Invitation.fromJson, 'invitations');
+  }
+
+  /** Joins the business; gives it as the business list shows it, with the role the invitation gave. */
+  async acceptInvitation(id: number): Promise<Business> {
+    return Business.fromJson(asJsonMap(await this.api.post(`/api/businesses/invitations/${id}/accept/`), 'business'));
+  }
+
+  async declineInvitation(id: number): Promise<void> {
+    await this.api.post(`/api/businesses/invitations/${id}/decline/`);
   }
 }
 

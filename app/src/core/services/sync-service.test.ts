@@ -8,7 +8,9 @@ import { parseDate } from '../models/json-util';
 import type { SaleItemInput, StockIntake } from '../models/sales';
 import { ControllableConnectivity } from '../platform/connectivity';
 import { authNotifierProvider } from '../providers/auth-provider';
+import { businessNotifierProvider } from '../providers/business-provider';
 import { connectivityProvider } from '../providers/connectivity-provider';
+import { listUnsent } from '../providers/unsent-provider';
 import { REPORTS_KEY } from '../reports/invalidate';
 import { Container, override, queryClientProvider } from '../state';
 import { AppDatabase } from '../storage/app-database';
@@ -17,6 +19,7 @@ import { type NodeSqliteDriver, openNodeSqliteDriver } from '../storage/node-sql
 import { MemoryStorage, PrefsStore, prefsStoreProvider } from '../storage/prefs-store';
 import { MemoryTokenStore, tokenStoreProvider } from '../storage/token-store';
 import { uuidV4 } from '../utils/uuid';
+import { businessServiceProvider } from './business-service';
 import { saleServiceProvider } from './sale-service';
 import { EPOCH_SINCE, SyncCheckpoint } from './sync-checkpoint';
 import { SYNC_INTERVAL_MS, type SyncClock, SyncState, SyncStatus, syncClockProvider, syncServiceProvider } from './sync-service';
@@ -427,11 +430,14 @@ describe('SyncService with the shop server', () => {
     const breadThere = await shop.createProduct('Bread', second);
     const managerToken = await server.register({ email: `manager-of-${shop.businessId}@example.com` });
     const managerId: number = (await server.request('GET', '/api/auth/user/', { token: managerToken })).body.pk;
-    const added = await server.request('POST', `/api/businesses/${shop.businessId}/members/`, {
+    // An account of their own is invited, and joins by accepting.
+    const invited = await server.request('POST', `/api/businesses/${shop.businessId}/members/`, {
       token: shop.token,
       json: { full_name: 'Manager', email: `manager-of-${shop.businessId}@example.com`, role: 'manager' },
     });
-    expect(added.status).toBe(201);
+    expect([invited.status, invited.body.status]).toEqual([201, 'pending']);
+    const accepted = await server.request('POST', `/api/businesses/invitations/${invited.body.id}/accept/`, { token: managerToken });
+    expect(accepted.status).toBe(200);
 
     const phone = await open(shop);
     const owner = phone.userId!;
@@ -461,6 +467,71 @@ describe('SyncService with the shop server', () => {
     expect(recorded([otherAccount]).get(otherAccount)).toMatchObject({ businessId: shop.businessId, sellerId: managerId });
     expect(phone.posts('/api/sales/').map((request) => request.uuid)).toEqual([mine, otherBusiness, otherAccount]);
     expect(phone.sync.state).toMatchObject({ pendingCount: 0, unsentCount: 0 });
+  });
+
+  /** A new member of the shop, their own password chosen, signed in on a device in the shop; with their e-mail and their member path. */
+  async function memberDevice(shop: Awaited<ReturnType<typeof openShop>>, role: 'manager' | 'seller') {
+    const email = `${role}-${shop.businessId}-${++shops}@example.com`;
+    const added = await server.request('POST', `/api/businesses/${shop.businessId}/members/`, {
+      token: shop.token,
+      json: { full_name: `A ${role}`, email, phone: '', role },
+    });
+    expect(added.status).toBe(201);
+    const token = await server.signInNewMember(email);
+    const phone = await open({ token, businessId: shop.businessId });
+    const business = phone.container.read(businessNotifierProvider);
+    await business.restored;
+    return { phone, business, email, path: `/api/businesses/${shop.businessId}/members/${added.body.id as number}/` };
+  }
+
+  it('holds what a member removed from the team queued, shown among the unsent rows, and sends it if they are taken back', async () => {
+    const shop = await openShop();
+    const { phone, business, email, path } = await memberDevice(shop, 'seller');
+    expect(business.state.activeBusiness?.id).toBe(shop.businessId);
+    const [first, second] = await phone.queueSales([[shop.milk], [shop.bread]]);
+    expect((await server.request('DELETE', path, { token: shop.token })).status).toBe(204);
+    await online(phone);
+
+    await phone.sync.syncNow();
+
+    // Refused once (403), then the device learnt the member was removed: no row failed, none sent again.
+    expect(phone.posts('/api/sales/').map((request) => request.uuid)).toEqual([first]);
+    for (const uuid of [first, second]) expect(await phone.outboxRow('sales_outbox', uuid)).toEqual({ status: 'pending', lastError: null });
+    expect(business.state.activeBusiness).toBeNull();
+    expect(phone.prefs.getActiveBusinessId()).toBeNull();
+    const unsent = await listUnsent(phone.database, { businessId: null, userId: phone.userId });
+    expect(unsent.map((entry) => [entry.row.clientUuid, entry.held])).toEqual([
+      [first, true],
+      [second, true],
+    ]);
+
+    // Invited back, they accept and pick the business again: the held rows go.
+    const invited = await server.request('POST', `/api/businesses/${shop.businessId}/members/`, {
+      token: shop.token,
+      json: { full_name: 'A seller', email, phone: '', role: 'seller' },
+    });
+    const accepted = await phone.container.read(businessServiceProvider).acceptInvitation(invited.body.id as number);
+    await business.setActive(accepted);
+    await phone.sync.syncNow();
+    expect([...recorded([first, second]).keys()].sort()).toEqual([first, second].sort());
+    expect(phone.sync.state).toMatchObject({ pendingCount: 0, unsentCount: 0 });
+  });
+
+  it('marks failed a row refused (403) for the role of a member still on the team', async () => {
+    const shop = await openShop();
+    const { phone, business, path } = await memberDevice(shop, 'manager');
+    const [intake] = await phone.queueStock([{ productId: shop.milk }]);
+    const [sale] = await phone.queueSales([[shop.milk]]);
+    // Made a seller meanwhile: sellers record sales but receive no stock.
+    expect((await server.request('PATCH', path, { token: shop.token, json: { role: 'seller' } })).status).toBe(200);
+    await online(phone);
+
+    await phone.sync.syncNow();
+
+    expect(await phone.outboxRow('sales_outbox', sale)).toBeNull();
+    expect(await phone.outboxRow('stock_outbox', intake)).toMatchObject({ status: 'failed', lastError: expect.any(String) });
+    expect(business.state.activeBusiness).toMatchObject({ id: shop.businessId, myRole: 'seller' });
+    expect(phone.sync.state).toMatchObject({ status: SyncStatus.synced, pendingCount: 0, failedCount: 1 });
   });
 
   it('keeps the outboxes through a sign-out and pulls the whole catalog for the next session', async () => {

@@ -4,7 +4,7 @@ import { Product } from '../models/catalog';
 import { asJsonList, asJsonMap, parseDate } from '../models/json-util';
 import { type ConnectionKind, type Connectivity, isOnlineKinds } from '../platform/connectivity';
 import { authNotifierProvider } from '../providers/auth-provider';
-import { businessNotifierProvider } from '../providers/business-provider';
+import { type BusinessNotifier, businessNotifierProvider } from '../providers/business-provider';
 import { connectivityProvider } from '../providers/connectivity-provider';
 import { invalidateReportsRef } from '../reports/invalidate';
 import { type Listenable, Notifier, provider } from '../state';
@@ -127,8 +127,12 @@ export interface SyncServiceDeps extends OutboxServices {
   readonly prefs: Pick<PrefsStore, 'getActiveBusinessId' | 'getLastSync' | 'setLastSync'>;
   readonly connectivity: Connectivity;
   readonly session: SessionSource;
-  /** Tells when the business context changes (the active id itself is read from `prefs`). */
-  readonly business: Listenable<unknown>;
+  /**
+   * Tells when the business context changes (the active id itself is read
+   * from `prefs`), and asks the server whether the user still belongs to the
+   * active business when a replayed row is refused with 403.
+   */
+  readonly business: Listenable<unknown> & Pick<BusinessNotifier, 'confirmActive'>;
   readonly clock: SyncClock;
   /** Drops the report values after queued rows reached the server. */
   readonly invalidateReports: () => void;
@@ -357,7 +361,7 @@ export class SyncService extends Notifier<SyncState> {
         try {
           await kind.send(row, this.deps, target);
         } catch (error) {
-          if (error instanceof ApiException && isTransient(error)) break;
+          if (error instanceof ApiException && (isTransient(error) || (error.statusCode === 403 && !(await this.stillMember(pass))))) break;
           writes.rejected(row.clientUuid, describe(error));
           continue;
         }
@@ -368,6 +372,20 @@ export class SyncService extends Notifier<SyncState> {
       await writes.settle();
     }
     return sent;
+  }
+
+  /**
+   * After a 403: whether the user still belongs to the pass's business. A
+   * member removed from the team (or whom the server could not be asked
+   * about) keeps their rows pending, refused for who sent them rather than
+   * for what they hold: the business leaves the user's list, so the rows are
+   * held on the device and shown on the Unsent screen, and they go if the
+   * user is taken back. A member still there was refused for their role,
+   * and the row is marked failed like any other refusal.
+   */
+  private async stillMember(pass: Pass): Promise<boolean> {
+    if (!this.ownsSession(pass)) return false;
+    return (await this.deps.business.confirmActive()) === 'member';
   }
 
   /**

@@ -4,6 +4,7 @@ import { useContainer, type Container } from '../state';
 import { sessionStrings } from './strings/session';
 import { storageStrings } from './strings/storage';
 import { syncStrings } from './strings/sync';
+import { teamStrings } from './strings/team';
 
 // The interface texts in both languages. Both tables carry the same keys; the
 // English one defines them, so a key missing from Swahili is a type error.
@@ -264,10 +265,10 @@ const coreSw: Readonly<Record<keyof typeof coreEn, string>> = {
 };
 
 /** The feature tables, merged after the core table; a key may appear in one table only. */
-const featureTables = [sessionStrings, syncStrings, storageStrings] as const;
+const featureTables = [sessionStrings, syncStrings, storageStrings, teamStrings] as const;
 
-const en = { ...coreEn, ...sessionStrings.en, ...syncStrings.en, ...storageStrings.en };
-const sw: Readonly<Record<StringKey, string>> = { ...coreSw, ...sessionStrings.sw, ...syncStrings.sw, ...storageStrings.sw };
+const en = { ...coreEn, ...sessionStrings.en, ...syncStrings.en, ...storageStrings.en, ...teamStrings.en };
+const sw: Readonly<Record<StringKey, string>> = { ...coreSw, ...sessionStrings.sw, ...syncStrings.sw, ...storageStrings.sw, ...teamStrings.sw };
 
 /** A key of the string table. */
 export type StringKey = keyof typeof en;

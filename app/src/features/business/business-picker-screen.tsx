@@ -17,11 +17,13 @@ import { useRead, useWatch } from '../../core/state';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { BusyButton } from '../auth/busy-button';
 import { onEnter } from '../auth/keyboard';
+import { IncomingInvitations } from './incoming-invitations';
 
 /**
  * Where a signed-in user without an active business lands ("/business"):
- * pick one of their businesses or create one. Once a business is active the
- * guard sends the user on; this screen never navigates by itself.
+ * pick one of their businesses or create one, and answer the invitations
+ * to join others (an accepted one joins the list). Once a business is
+ * active the guard sends the user on; this screen never navigates by itself.
  */
 export function BusinessPickerScreen() {
   const notifier = useRead(businessNotifierProvider);
@@ -63,6 +65,9 @@ export function BusinessPickerScreen() {
               <Typography sx={{ color: errorRed, fontSize: 13 }}>{error}</Typography>
             </Box>
           )}
+          <Box sx={{ mt: 2, '&:empty': { display: 'none' } }}>
+            <IncomingInvitations />
+          </Box>
           <Box sx={{ flex: 1, mt: 2, display: 'flex', flexDirection: 'column' }}>
             {isLoading && businesses.length === 0 ? (
               <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 4 }}>

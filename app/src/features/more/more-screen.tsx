@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -26,11 +26,12 @@ import { useRead, useWatch } from '../../core/state';
 import { useStrings } from '../../core/utils/l10n';
 import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
+import { IncomingInvitations } from '../business/incoming-invitations';
 
 /**
  * The fifth tab: the active business and the way to every screen that is not
- * in the bottom bar, and signing out. A seller sees only the business card,
- * Settings and Log out.
+ * in the bottom bar, the invitations waiting for the user, and signing out.
+ * A seller sees only the business card, the invitations, Settings and Log out.
  */
 export function MoreScreen() {
   const { s } = useStrings();
@@ -40,6 +41,16 @@ export function MoreScreen() {
   const canManage = useWatch(canManageInventoryProvider);
   const onTap = useBottomNavTap(4);
   const [confirming, setConfirming] = useState(false);
+  const business = useRead(businessNotifierProvider);
+  const confirmRequested = useRef(false);
+
+  // The business card and the entries follow the role the user has now:
+  // somebody may have changed it, or removed the user, since the list was read.
+  useEffect(() => {
+    if (confirmRequested.current) return;
+    confirmRequested.current = true;
+    void business.confirmActive();
+  }, [business]);
 
   // Only an explicit "Log out" signs out; the guard then shows the welcome screen.
   const answerLogout = async (yes: boolean) => {
@@ -76,6 +87,7 @@ export function MoreScreen() {
               </Box>
             </Box>
           )}
+          <IncomingInvitations />
           {canManage && (
             <>
               <MoreTile

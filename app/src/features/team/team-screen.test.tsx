@@ -3,12 +3,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../../core/api/api-exception';
-import { Membership, type Role } from '../../core/models/business';
+import { Invitation, Membership, type Role } from '../../core/models/business';
 import { SellersReport } from '../../core/models/reports';
+import { User } from '../../core/models/user';
+import { type AuthNotifier, authNotifierProvider } from '../../core/providers/auth-provider';
 import { teamNotifierProvider } from '../../core/providers/member-provider';
-import { type MemberService, memberServiceProvider, type NewMember } from '../../core/services/member-service';
+import { type MemberAdded, type MemberService, memberServiceProvider, type NewMember } from '../../core/services/member-service';
 import { type ReportService, reportServiceProvider } from '../../core/services/report-service';
 import { override } from '../../core/state';
+import { overrideLanguage } from '../../test/language';
+import { FakeAuthNotifier } from '../auth/testing';
 import { renderProductsScreen } from '../products/testing';
 import { dismissSnackBar } from '../sell/snack-bar';
 import { TeamScreen } from './team-screen';
@@ -31,17 +35,30 @@ class FakeMembers {
     return this.members;
   }
 
-  async add(businessId: number, newMember: NewMember): Promise<Membership> {
+  async add(businessId: number, newMember: NewMember): Promise<MemberAdded> {
     this.added.push([businessId, newMember]);
     if (this.refusal) throw this.refusal;
+    if (this.invites) {
+      const invitation = Invitation.fromJson({ id: 50 + this.added.length, business: businessId, email: newMember.email, role: newMember.role, status: 'pending' });
+      this.invitations = [...this.invitations, invitation];
+      return { kind: 'invitation', invitation };
+    }
     const added = member(100 + this.added.length, newMember.fullName.toLowerCase(), newMember.role);
     this.members = [...this.members, added];
-    return added;
+    return { kind: 'member', member: added };
+  }
+
+  invitations: Invitation[] = [];
+  /** When set, the next add answers that an invitation went to the account that exists. */
+  invites = false;
+
+  async listInvitations(): Promise<Invitation[]> {
+    return this.invitations;
   }
 }
 
 async function open(
-  options: { role?: Role; members?: FakeMembers; sellers?: () => Promise<SellersReport>; currency?: string } = {},
+  options: { role?: Role; members?: FakeMembers; sellers?: () => Promise<SellersReport>; currency?: string; language?: 'en' | 'sw' } = {},
 ) {
   const user = userEvent.setup();
   const members = options.members ?? new FakeMembers([member(1, 'amina', 'owner'), member(2, 'juma', 'seller')]);
@@ -58,6 +75,9 @@ async function open(
     overrides: [
       override(memberServiceProvider, () => members as unknown as MemberService),
       override(reportServiceProvider, () => reports),
+      // Signed in as amina: the actions sheet names the user's own row.
+      override(authNotifierProvider, () => new FakeAuthNotifier({ token: 't', user: User.fromJson({ pk: 1, username: 'amina' }) }) as unknown as AuthNotifier),
+      ...(options.language ? [overrideLanguage(options.language)] : []),
     ],
   });
   return { ...view, user, members, sellersCalls };
@@ -129,6 +149,82 @@ describe('TeamScreen', () => {
     expect(screen.getByRole('tab', { name: 'Roles' }).getAttribute('aria-selected')).toBe('true');
     expect(within(screen.getByRole('tabpanel')).getAllByRole('heading').map((heading) => heading.textContent)).toEqual(['Owner', 'Manager', 'Seller']);
     expect(screen.getByText('Can record sales. Cannot view reports or manage inventory or team.')).toBeTruthy();
+  });
+});
+
+describe('the team and its invitations', () => {
+  const pending = (id: number, email: string, role: Role) => Invitation.fromJson({ id, business: 1, email, role, status: 'pending' });
+
+  it('lists the pending invitations in a section of their own, above the members and not among them', async () => {
+    const members = new FakeMembers([member(1, 'amina', 'owner'), member(2, 'juma', 'seller')]);
+    members.invitations = [pending(7, 'wanjiku@example.com', 'manager')];
+    await open({ members });
+    const invitations = await screen.findByRole('list', { name: 'Pending invitations' });
+    expect(within(invitations).getAllByRole('listitem').map((card) => within(card).getByText(/@/).textContent)).toEqual(['wanjiku@example.com']);
+    expect(cards()).toEqual(['A amina owner Sales: KES 0', 'J juma seller Sales: KES 0']);
+    const panel = screen.getByRole('tabpanel');
+    const order = Array.from(panel.querySelectorAll('ul'), (list) => list.getAttribute('aria-label') ?? list.getAttribute('aria-labelledby'));
+    expect(order).toEqual(['pending-invitations', 'Team members']);
+    expect(within(panel).getAllByRole('heading').map((heading) => heading.textContent)).toEqual(['Pending invitations', 'Members']);
+  });
+
+  it('shows no heading over the members while no invitation waits', async () => {
+    await open();
+    await screen.findByRole('list', { name: 'Team members' });
+    expect(within(screen.getByRole('tabpanel')).queryAllByRole('heading')).toEqual([]);
+  });
+
+  it("opens a member's actions from their row, and changes their role there", async () => {
+    const members = new FakeMembers([member(1, 'amina', 'owner'), member(2, 'juma', 'seller')]);
+    const changed: unknown[] = [];
+    Object.assign(members, {
+      changeRole: async (businessId: number, memberId: number, role: Role) => {
+        changed.push([businessId, memberId, role]);
+        members.members = members.members.map((m) => (m.id === memberId ? member(memberId, m.username, role) : m));
+        return members.members.find((m) => m.id === memberId)!;
+      },
+    });
+    const { user } = await open({ members });
+    await screen.findByRole('list', { name: 'Team members' });
+    await user.click(screen.getByRole('button', { name: /juma/ }));
+    const sheet = await screen.findByRole('dialog', { name: 'juma' });
+    await user.click(within(sheet).getByRole('radio', { name: 'manager' }));
+    await user.click(within(sheet).getByRole('button', { name: 'Save role' }));
+    expect(await screen.findByText('juma is now manager')).toBeTruthy();
+    expect(changed).toEqual([[1, 2, 'manager']]);
+    await waitFor(() => expect(cards()).toEqual(['A amina owner Sales: KES 0', 'J juma manager Sales: KES 0']));
+  });
+
+  it('says an invitation was sent when the e-mail has an account, and lists it at once', async () => {
+    const members = new FakeMembers([member(1, 'amina', 'owner')]);
+    members.invites = true;
+    const { user } = await open({ members });
+    await screen.findByRole('list', { name: 'Team members' });
+    await user.click(screen.getByRole('button', { name: 'Add member' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Already on ZupZup? They’ll get an invitation to accept instead.')).toBeTruthy();
+    await user.type(within(dialog).getByRole('textbox', { name: 'Full name' }), 'Juma');
+    await user.type(within(dialog).getByRole('textbox', { name: 'Email' }), 'juma@example.com');
+    await user.type(within(dialog).getByRole('textbox', { name: 'Phone number' }), '0700');
+    await user.click(within(dialog).getByRole('button', { name: 'Add' }));
+
+    expect(await screen.findByText('Invitation sent to juma@example.com')).toBeTruthy();
+    const invitations = await screen.findByRole('list', { name: 'Pending invitations' });
+    expect(within(invitations).getByText('Invited as seller')).toBeTruthy();
+    expect(cards()).toEqual(['A amina owner Sales: KES 0']);
+  });
+
+  it('speaks Swahili: the invitations, the sheet and the form', async () => {
+    const members = new FakeMembers([member(1, 'amina', 'owner'), member(2, 'juma', 'seller')]);
+    members.invitations = [pending(7, 'wanjiku@example.com', 'manager')];
+    const { user } = await open({ members, language: 'sw' });
+    expect(await screen.findByRole('heading', { name: 'Mialiko inayosubiri' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Wanachama' })).toBeTruthy();
+    expect(screen.getByText('Amealikwa kama manager')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: /juma/ }));
+    const sheet = await screen.findByRole('dialog', { name: 'juma' });
+    expect(within(sheet).getByText('Badilisha jukumu')).toBeTruthy();
+    expect(within(sheet).getByRole('button', { name: 'Ondoa kwenye timu' })).toBeTruthy();
   });
 });
 

@@ -17,9 +17,11 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { brandGreen, brandNavy, warningOrange } from '../../app/theme';
-import { ROLES, type Membership, type Role } from '../../core/models/business';
+import type { Membership, Role } from '../../core/models/business';
 import type { SellersReport } from '../../core/models/reports';
+import { sentInvitationsProvider } from '../../core/providers/invitation-provider';
 import { teamNotifierProvider } from '../../core/providers/member-provider';
+import type { MemberAdded } from '../../core/services/member-service';
 import { useSellersReport } from '../../core/providers/report-provider';
 import { canManageInventoryProvider, currentRoleProvider } from '../../core/providers/role-provider';
 import { useRead, useWatch } from '../../core/state';
@@ -31,6 +33,9 @@ import { ScrollArea, VirtualList, type VirtualRow } from '../../shared/virtual-l
 import { useMounted } from '../auth/use-mounted';
 import { useCurrency } from '../products/products-screen';
 import { showSnackBar } from '../sell/snack-bar';
+import { MemberActionsSheet } from './member-actions-sheet';
+import { addedMessage, offeredRoles } from './member-rules';
+import { PendingInvitations } from './pending-invitations';
 
 const grey = '#757575';
 const pillGrey = '#EEEEEE';
@@ -41,11 +46,6 @@ export const ROLE_CARDS: ReadonlyArray<{ readonly title: string; readonly colour
   { title: 'Manager', colour: brandGreen, description: 'Can manage inventory and team members, and view reports.' },
   { title: 'Seller', colour: warningOrange, description: 'Can record sales. Cannot view reports or manage inventory or team.' },
 ];
-
-/** The roles a user in `role` may give a new member: only owners make owners. */
-export function offeredRoles(role: Role): readonly Role[] {
-  return role === 'owner' ? ROLES : ROLES.filter((r) => r !== 'owner');
-}
 
 /**
  * Each member's sales from a sellers report, by user id; a later entry for
@@ -65,8 +65,11 @@ export function initialOf(username: string): string {
 
 /**
  * The team ("/team"): the members of the active business with their roles
- * and this month's sales, what each role may do, and adding a member (who is
- * then sent their sign-in details by the server). Tab and role texts are
+ * and this month's sales, each row opening what may be done to that member
+ * (another role, removal), the invitations still waiting for an answer in a
+ * section of their own above them, what each role may do, and adding a
+ * member (an e-mail without an account becomes a member and is sent sign-in
+ * details by the server; one with an account is invited). Tab and role texts are
  * English in every language; the rest comes from the string table.
  */
 export function TeamScreen() {
@@ -76,6 +79,7 @@ export function TeamScreen() {
   const onNavTap = useBottomNavTap(4);
   const [tab, setTab] = useState<0 | 1>(0);
   const [adding, setAdding] = useState(false);
+  const [acting, setActing] = useState<Membership | null>(null);
   const loadScheduled = useRef(false);
 
   // Loaded on every visit, whatever the role: the members kept from the last
@@ -112,7 +116,14 @@ export function TeamScreen() {
             <TabPill label="Roles" selected={tab === 1} onTap={() => setTab(1)} />
           </Box>
           <ScrollArea role="tabpanel" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-            {tab === 0 ? <MembersTab /> : <RolesTab />}
+            {tab === 0 ? (
+              <>
+                <PendingInvitations />
+                <MembersTab onOpen={setActing} />
+              </>
+            ) : (
+              <RolesTab />
+            )}
           </ScrollArea>
         </>
       ) : (
@@ -122,6 +133,7 @@ export function TeamScreen() {
       )}
       <AppBottomNav index={4} onTap={onNavTap} />
       {adding && <AddMemberDialog onClose={() => setAdding(false)} />}
+      {acting && <MemberActionsSheet member={acting} onClose={() => setActing(null)} />}
     </Box>
   );
 }
@@ -147,10 +159,12 @@ function TabPill({ label, selected, onTap }: { label: string; selected: boolean;
   );
 }
 
-function MembersTab() {
+function MembersTab({ onOpen }: { onOpen: (member: Membership) => void }) {
   const { s } = useStrings();
   const team = useRead(teamNotifierProvider);
   const { isLoading, members, error } = useWatch(teamNotifierProvider);
+  // Under the pending invitations the members get a heading of their own, so that nobody reads them as invited.
+  const underInvitations = useWatch(sentInvitationsProvider, (state) => state.invitations.length > 0);
   const currency = useCurrency();
   const report = useSellersReport('month');
 
@@ -185,15 +199,22 @@ function MembersTab() {
   // Zero for all while the report first loads or after it failed; a refetch keeps the last figures.
   const sales = salesBySeller(report.status === 'success' ? report.data : undefined);
   return (
-    <VirtualList
-      items={members}
-      itemKey={memberKey}
-      estimateSize={CARD_HEIGHT}
-      gap={8}
-      aria-label="Team members"
-      sx={{ px: 2, pt: 1, pb: 3 }}
-      renderRow={(member, row) => <MemberCard member={member} sales={sales.get(member.userId) ?? 0} currency={currency} row={row} />}
-    />
+    <>
+      {underInvitations && (
+        <Typography component="h2" sx={{ px: 2, pt: 2, fontSize: 13, fontWeight: 600, color: grey }}>
+          {s('teamMembersHeading')}
+        </Typography>
+      )}
+      <VirtualList
+        items={members}
+        itemKey={memberKey}
+        estimateSize={CARD_HEIGHT}
+        gap={8}
+        aria-label="Team members"
+        sx={{ px: 2, pt: 1, pb: 3 }}
+        renderRow={(member, row) => <MemberCard member={member} sales={sales.get(member.userId) ?? 0} currency={currency} row={row} onOpen={onOpen} />}
+      />
+    </>
   );
 }
 
@@ -202,27 +223,40 @@ const memberKey = (member: Membership, index: number) => member.id ?? `i${index}
 /** A member card's height before it is measured: three lines of text, the padding and the border. */
 const CARD_HEIGHT = 86;
 
-const MemberCard = memo(function MemberCard({ member, sales, currency, row }: { member: Membership; sales: number; currency: string; row: VirtualRow }) {
+const MemberCard = memo(function MemberCard({
+  member,
+  sales,
+  currency,
+  row,
+  onOpen,
+}: {
+  member: Membership;
+  sales: number;
+  currency: string;
+  row: VirtualRow;
+  onOpen: (member: Membership) => void;
+}) {
   return (
-    <Box
-      component="li"
-      {...row}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, bgcolor: 'background.paper', border: 1, borderColor: 'divider', borderRadius: 4 }}
-    >
-      <Box
-        aria-hidden
-        sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: brandNavy, color: '#FFFFFF', display: 'grid', placeItems: 'center', flexShrink: 0, fontWeight: 600 }}
+    <Box component="li" {...row}>
+      <ButtonBase
+        onClick={() => onOpen(member)}
+        sx={{ width: '100%', textAlign: 'start', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, bgcolor: 'background.paper', border: 1, borderColor: 'divider', borderRadius: 4 }}
       >
-        {initialOf(member.username)}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600, fontSize: 15 }} noWrap>
-          {member.username}
-        </Typography>
-        <Typography sx={{ fontSize: 13, color: grey }}>{member.role}</Typography>
-        <Typography sx={{ fontSize: 13, color: grey }}>{`Sales: ${formatMoney(sales, currency)}`}</Typography>
-      </Box>
-      <ChevronRightIcon sx={{ color: 'text.disabled' }} />
+        <Box
+          aria-hidden
+          sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: brandNavy, color: '#FFFFFF', display: 'grid', placeItems: 'center', flexShrink: 0, fontWeight: 600 }}
+        >
+          {initialOf(member.username)}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 600, fontSize: 15 }} noWrap>
+            {member.username}
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: grey }}>{member.role}</Typography>
+          <Typography sx={{ fontSize: 13, color: grey }}>{`Sales: ${formatMoney(sales, currency)}`}</Typography>
+        </Box>
+        <ChevronRightIcon sx={{ color: 'text.disabled' }} />
+      </ButtonBase>
     </Box>
   );
 });
@@ -272,11 +306,11 @@ function AddMemberDialog({ onClose }: { onClose: () => void }) {
   const submit = handleSubmit(async (form) => {
     const fullName = form.fullName.trim();
     setSubmitting(true);
-    let added = false;
+    let added: MemberAdded | null = null;
     let failure: string | null = null;
     try {
-      added = await team.addMember(fullName, form.email.trim(), form.phone.trim(), role);
-      if (!added) failure = team.state.error ?? 'unknown';
+      added = await team.add(fullName, form.email.trim(), form.phone.trim(), role);
+      if (added === null) failure = team.state.error ?? 'unknown';
     } catch (error) {
       // Not a refusal of the server but a fault (an answer of the wrong shape):
       // said in the dialog like a refusal, so the user is not left waiting, and logged.
@@ -284,9 +318,9 @@ function AddMemberDialog({ onClose }: { onClose: () => void }) {
       failure = describe(error);
     }
     if (!mounted.current) return;
-    if (added) {
+    if (added !== null) {
       onClose();
-      showSnackBar(s('memberAdded', { name: fullName }));
+      showSnackBar(addedMessage(s, added, fullName));
       return;
     }
     setSubmitting(false);
@@ -316,7 +350,8 @@ function AddMemberDialog({ onClose }: { onClose: () => void }) {
       <DialogTitle>{s('addMember')}</DialogTitle>
       <DialogContent>
         <Box component="form" noValidate onSubmit={(event) => void submit(event)}>
-          <Typography sx={{ fontSize: 13, color: grey, mb: 2 }}>{s('addMemberHelp')}</Typography>
+          <Typography sx={{ fontSize: 13, color: grey }}>{s('addMemberHelp')}</Typography>
+          <Typography sx={{ fontSize: 13, color: grey, mb: 2 }}>{s('addMemberInviteHelp')}</Typography>
           <Stack spacing={2}>
             {field('fullName', s('fullName'), (value) => value.trim() !== '' || s('enterFullName'), {
               autoCapitalize: 'words',

@@ -3,9 +3,19 @@ import { catalog } from './002-catalog';
 import { salesAndStock } from './003-sales-and-stock';
 import { activity } from './004-activity';
 import { stockIntakeUuid } from './005-stock-intake-uuid';
+import { tokenUseAndThumbnails } from './006-token-use-and-thumbnails';
+import { invitations } from './007-invitations';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
 
 /** Every schema step, in order; versions run 1, 2, 3 … without gaps. */
-export const MIGRATIONS: readonly Migration[] = [accounts, catalog, salesAndStock, activity, stockIntakeUuid];
+export const MIGRATIONS: readonly Migration[] = [
+  accounts,
+  catalog,
+  salesAndStock,
+  activity,
+  stockIntakeUuid,
+  tokenUseAndThumbnails,
+  invitations,
+];

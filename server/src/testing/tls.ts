@@ -1,0 +1,24 @@
+/**
+ * A self-signed certificate for "localhost" and 127.0.0.1, valid for a
+ * hundred years, and its key: for tests of the server's HTTPS alone. It
+ * protects nothing and must never serve anything real.
+ */
+export const TEST_TLS_CERT = `-----BEGIN CERTIFICATE-----
+MIIBmzCCAUGgAwIBAgIUAgUpUCd4N7Jb29uVFITF+zIUE1owCgYIKoZIzj0EAwIw
+FDESMBAGA1UEAwwJbG9jYWxob3N0MCAXDTI2MTIyMDExNDczOFoYDzIxMjYxMTI2
+MTE0NzM4WjAUMRIwEAYDVQQDDAlsb2NhbGhvc3QwWTATBgcqhkjOPQIBBggqhkjO
+PQMBBwNCAAQRvQtWLTYGII6ybvit5eVuGVsI8tZSZOlB1M+K2VQLv7ev8dWCoOQY
+jY/R7InHC8NYrhM4dc3bQZEbZkeCw0LCo28wbTAdBgNVHQ4EFgQUHJE45nZndP3A
+pSbSlb4WihVr4eAwHwYDVR0jBBgwFoAUHJE45nZndP3ApSbSlb4WihVr4eAwDwYD
+VR0TAQH/BAUwAwEB/zAaBgNVHREEEzARgglsb2NhbGhvc3SHBH8AAAEwCgYIKoZI
+zj0EAwIDSAAwRQIgcXEpWAQXOfBY0nlMC1cCu/XTucHvn6h/sySvBX2UJBsCIQC8
+vIH7H9ggFPSyfsus798c4Np9C8fNILCnlv8RL9PrWA==
+-----END CERTIFICATE-----
+`;
+
+export const TEST_TLS_KEY = `-----BEGIN PRIVATE KEY-----
+MIGHAgEAMBMGByqGSM49AgEGCCqGSM49AwEHBG0wawIBAQQgeS6MfzeD9g//ioTj
+2rWpcR8ZLBY+uFTwMosyCfD6L0uhRANCAAQRvQtWLTYGII6ybvit5eVuGVsI8tZS
+ZOlB1M+K2VQLv7ev8dWCoOQYjY/R7InHC8NYrhM4dc3bQZEbZkeCw0LC
+-----END PRIVATE KEY-----
+`;
