@@ -39,12 +39,9 @@ function robotoSubsets(): Plugin {
 /**
  * Preloads, from index.html, the chunks that the entry imports as it starts
  * (the interface, which main.tsx loads after starting the database), so that
- * they download beside the entry instead of after it has run. `later` names
- * the modules that the entry imports only after the first frame; they are
- * left to load then.
+ * they download beside the entry instead of after it has run.
  */
-function preloadStartChunks({ later }: { later: readonly string[] }): Plugin {
-  const isLater = (moduleId: string | null) => moduleId !== null && later.some((path) => moduleId.endsWith(path));
+function preloadStartChunks(): Plugin {
   return {
     name: 'zupzup:preload-start-chunks',
     apply: 'build',
@@ -60,10 +57,7 @@ function preloadStartChunks({ later }: { later: readonly string[] }): Plugin {
           next.imports.forEach(add);
         };
         chunk.imports.forEach(add);
-        for (const fileName of chunk.dynamicImports) {
-          const imported = bundle[fileName];
-          if (imported?.type === 'chunk' && !isLater(imported.facadeModuleId)) add(fileName);
-        }
+        chunk.dynamicImports.forEach(add);
         // Vite links the entry's static imports itself.
         return [...files].filter((fileName) => !html.includes(`"/${fileName}"`)).map(
           (fileName): HtmlTagDescriptor => ({
@@ -184,7 +178,7 @@ export default defineConfig({
         ],
       },
     }),
-    preloadStartChunks({ later: ['/src/app/service-worker.ts'] }),
+    preloadStartChunks(),
     precompress(),
   ],
   worker: { format: 'es' },

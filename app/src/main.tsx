@@ -3,20 +3,27 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/600.css';
 import '@fontsource/roboto/700.css';
 import '@fontsource/roboto/800.css';
-// The one module this chunk runs before the database worker exists: every
-// other import is dynamic (and preloaded by index.html), so that the worker
-// is made before any more code has been evaluated on this thread.
+// The only modules this chunk runs before the database worker exists (the
+// registration below is one small function): every other import is dynamic
+// (and preloaded by index.html), so that the worker is made before any more
+// code has been evaluated on this thread.
+import { registerServiceWorker } from './app/service-worker';
 import { startZupZupExecutor } from './core/storage/worker-sql-driver';
 
 performance.mark('zupzup:app-start');
-const databaseRunning = startZupZupExecutor();
+const databaseOpened = startZupZupExecutor();
+// Marked on the worker's answer itself: the database is open (and its schema
+// up to date) from then on, whatever the interface is doing.
+void databaseOpened.then((open) => {
+  if (open) performance.mark('zupzup:db-ready');
+});
 
 /**
- * How long the interface waits at most for the database worker to start.
- * It starts within a fraction of that; a worker that cannot start at all
- * fails on its own, and the banner says so.
+ * How long the interface waits at most for the database to open. It opens
+ * within a fraction of that; a worker that cannot start at all fails on its
+ * own, and the banner says so.
  */
-const WORKER_START_WAIT_MS = 800;
+const DATABASE_OPEN_WAIT_MS = 800;
 
 /** Lets every task already queued (a worker's message, say) run before going on. */
 function nextTask(): Promise<void> {
@@ -31,20 +38,19 @@ function nextTask(): Promise<void> {
 }
 
 /**
- * Start-up: the preferences are the only thing awaited before the first
- * frame; the session and business restores start when the router is created.
- * A failure to open the preferences is not caught: the app does not start.
+ * Start-up: the preferences and (for a moment at most) the database's open
+ * are awaited before the first frame; the session and business restores
+ * start when the router is created. A failure to open the preferences is not
+ * caught: the app does not start.
  *
  * The local database is started first of all, before the interface is even
  * evaluated, and the start is ordered around one fact of Chromium: the
  * worker's messages pass through this thread, both the page's requests
  * held for the worker until its script has run and the worker's answers.
  * While the interface's code runs (long stretches on a slow phone), neither
- * gets through. So the interface waits for the worker to run (a turn for
- * the held open request), and is then evaluated in steps with a turn between
- * them, so that the open's answer waits for one step at most. Nothing waits
- * for the database itself (the first screens do not need it, and its
- * queries queue until it is open), and nothing waits for the network.
+ * gets through. So the interface waits for the open's answer (its chunks
+ * download meanwhile), and is then evaluated in steps with a turn between
+ * them. Nothing waits for the network.
  */
 async function main(): Promise<void> {
   const [{ PrefsStore }, { Container }, { databaseProvider }] = await Promise.all([
@@ -59,13 +65,12 @@ async function main(): Promise<void> {
   container
     .read(databaseProvider)
     .ready()
-    .then(
-      () => performance.mark('zupzup:db-ready'),
+    .catch(
       // The database banner shows the failure in words; the log keeps the engine's own.
       (error: unknown) => console.error('The local database could not be opened', error),
     );
   // The interface's chunks download meanwhile: index.html preloads them.
-  await Promise.race([databaseRunning, new Promise((resolve) => setTimeout(resolve, WORKER_START_WAIT_MS))]);
+  await Promise.race([databaseOpened, new Promise((resolve) => setTimeout(resolve, DATABASE_OPEN_WAIT_MS))]);
 
   const [{ StrictMode }, { createRoot }] = await Promise.all([import('react'), import('react-dom/client')]);
   await nextTask();
@@ -93,13 +98,7 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
 
-  // Off the start's path: on a first visit, registering downloads the whole
-  // precache, which must not compete with the start for the network (the
-  // registration also waits for the page's load event).
-  import('./app/service-worker').then(
-    ({ registerServiceWorker }) => registerServiceWorker(),
-    (error: unknown) => console.warn('Service worker registration failed; offline start is unavailable.', error),
-  );
+  registerServiceWorker();
 }
 
 void main();

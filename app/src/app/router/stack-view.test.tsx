@@ -175,11 +175,26 @@ describe('lazy screens', () => {
     }
   });
 
-  it('fetches the warm screens once the first screen is up, and only those', async () => {
+  it('fetches the warm screens once a signed-in screen is up, and only those', async () => {
     const warm = controlledLoader();
     const cold = controlledLoader();
-    renderWith({ sell: lazyScreen(warm.load, { warm: true }), reports: lazyScreen(cold.load) });
+    const nav = renderWith({ sell: lazyScreen(warm.load, { warm: true }), reports: lazyScreen(cold.load) });
+    await act(async () => nav.go('/home'));
     await waitFor(() => expect(warm.calls).toHaveLength(1));
     expect(cold.calls).toHaveLength(0);
+  });
+
+  it('leaves the warm screens on the server while only the welcome and sign-in screens have been up', async () => {
+    vi.useFakeTimers();
+    try {
+      const warm = controlledLoader();
+      const nav = renderWith({ sell: lazyScreen(warm.load, { warm: true }) });
+      await act(async () => nav.push('/login'));
+      // Well past the idle moment at which a signed-in stack fetches them.
+      await act(async () => vi.advanceTimersByTime(5_000));
+      expect(warm.calls).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -17,6 +17,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useListenable } from '../../core/state';
 import { useStrings } from '../../core/utils/l10n';
+import { isAuthRoute } from './guard';
 import type { Navigator, StackEntry } from './navigator';
 import type { RouteName } from './routes';
 
@@ -25,7 +26,7 @@ export type ScreenMap = Readonly<Record<RouteName, ComponentType>>;
 
 /** A screen whose code is fetched the first time it is shown (see `lazyScreen`). */
 export type LazyScreen = FunctionComponent & {
-  /** Fetched as soon as the stack's first screen is up, rather than when first shown. */
+  /** Fetched as soon as a signed-in screen is up, rather than when first shown. */
   readonly warm: boolean;
   /** Fetches the screen's code now; settles when it has arrived or failed. */
   preload(): Promise<void>;
@@ -65,9 +66,10 @@ export class ScreenLoadError extends Error {
  * failed fetch is kept until the retry, so a screen that cannot load shows
  * its error once instead of asking the network again on every render.
  *
- * `warm`: a screen one tap away from the first ones (the bottom bar's tabs),
- * fetched once the first screen is up, off the start's critical path, so
- * that the tap does not wait for it.
+ * `warm`: a screen one tap away from the first signed-in ones (the bottom
+ * bar's tabs), fetched once such a screen is up, off the start's critical
+ * path, so that the tap does not wait for it. The welcome and sign-in screens
+ * do not fetch them: a first visit downloads only what it shows.
  */
 export function lazyScreen(load: () => Promise<ComponentType>, options: { warm?: boolean } = {}): LazyScreen {
   let loaded: ComponentType | null = null;
@@ -157,14 +159,16 @@ const hiddenLayer: CSSProperties = { ...layer, visibility: 'hidden' };
 export function StackView({ navigator, screens }: { navigator: Navigator; screens: ScreenMap }) {
   const stack = useListenable(navigator);
   const topIndex = stack.length - 1;
+  const signedIn = stack.some((entry) => !isAuthRoute(entry.location));
 
   useEffect(() => {
+    if (!signedIn) return undefined;
     const warm = Object.values(screens).filter((screen) => isLazyScreen(screen) && screen.warm) as LazyScreen[];
     if (warm.length === 0) return undefined;
     return whenIdle(() => {
       for (const screen of warm) void screen.preload();
     });
-  }, [screens]);
+  }, [screens, signedIn]);
   return (
     <NavigatorContext.Provider value={navigator}>
       <div style={frame}>

@@ -15,10 +15,10 @@ export interface AppDatabaseOptions {
 /**
  * The connection under the app's local database. It is opened on first use
  * (the first query, or `ready()`), and the schema is created or brought up
- * to date then (by the worker inside its open, where the driver already did
- * it). If opening fails (another tab has the database, say), the
- * failure reaches the caller and the next call tries again. Every operation
- * passes SQLite's errors on unchanged.
+ * to date then (the SQLite worker does it inside its open, so that the
+ * start costs one exchange with it). If opening fails (another tab has the
+ * database, say), the failure reaches the caller and the next call tries
+ * again. Every operation passes SQLite's errors on unchanged.
  *
  * The tables' operations sit in the classes above this one, one concern
  * each (the outboxes, the catalog cache), so that neither grows into the

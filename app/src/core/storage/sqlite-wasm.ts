@@ -7,6 +7,18 @@
  */
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 
-export const compiledWasm: Promise<WebAssembly.Module> = WebAssembly.compileStreaming(fetch(wasmUrl));
+async function compileWasm(): Promise<WebAssembly.Module> {
+  try {
+    return await WebAssembly.compileStreaming(fetch(wasmUrl));
+  } catch {
+    // As the engine itself does: a server that does not call the file
+    // application/wasm defeats the streaming compile, not the compile.
+    const response = await fetch(wasmUrl);
+    if (!response.ok) throw new Error(`SQLite's WebAssembly could not be fetched: HTTP ${response.status}`);
+    return WebAssembly.compile(await response.arrayBuffer());
+  }
+}
+
+export const compiledWasm: Promise<WebAssembly.Module> = compileWasm();
 // Reported by the engine's load, which is what needs it.
 compiledWasm.catch(() => undefined);

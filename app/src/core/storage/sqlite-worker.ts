@@ -251,7 +251,6 @@ function shut(database: OpenDatabase, deleteFile: boolean): void {
 type Handlers = { [K in keyof WorkerOperations]: (args: WorkerOperations[K]['args']) => WorkerOperations[K]['result'] | Promise<WorkerOperations[K]['result']> };
 
 const handlers: Handlers = {
-  hello: () => null,
   open,
   query: ({ sql, params }) => query(sql, params),
   run: ({ sql, params }) => runOne(opened(), { sql, params }),

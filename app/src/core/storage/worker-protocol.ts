@@ -36,12 +36,6 @@ export interface CloseArgs {
 }
 
 export interface WorkerOperations {
-  /**
-   * Answered at once. Its answer tells the page that the worker's script runs
-   * and has every request posted before it: the open, posted right after,
-   * is then on its way without any further turn of the page's thread.
-   */
-  hello: { args: null; result: null };
   open: { args: OpenArgs; result: Opened };
   query: { args: { sql: string; params: readonly SqlParam[] }; result: SqlRow[] };
   run: { args: { sql: string; params: readonly SqlParam[] }; result: RunResult };

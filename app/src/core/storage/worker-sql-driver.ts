@@ -187,37 +187,22 @@ export const DATABASE_FILE = '/zupzup.sqlite';
  * when another tab has the database.
  */
 export async function openZupZupExecutor(options: OpenExecutorOptions = {}): Promise<WorkerSqlDriver> {
-  return begin(options, false).opened;
-}
-
-/** A worker started on the app's database: `running` once it has the open request in hand, `opened` once it is open. */
-interface Beginning {
-  readonly running: Promise<void>;
-  readonly opened: Promise<WorkerSqlDriver>;
-}
-
-function begin(options: OpenExecutorOptions, announceRunning: boolean): Beginning {
   const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'zupzup-sqlite' });
   const channel = new WorkerChannel(worker);
   const migrate = options.migrate ?? true;
-  // Before the open: the worker answers in order, so this answer comes first.
-  const running = announceRunning ? channel.call('hello', null).then(() => undefined) : Promise.resolve();
-  const opened = channel
-    .call('open', {
+  try {
+    const opened = await channel.call('open', {
       filename: options.filename ?? DATABASE_FILE,
       persistent: options.persistent ?? true,
       lockWaitMs: options.lockWaitMs ?? 1500,
       migrate,
-    })
-    .then(
-      (answer) => new WorkerSqlDriver(channel, worker, answer, migrate),
-      (error: unknown) => {
-        worker.terminate();
-        channel.fail(new Error('The local database is closed'));
-        throw error;
-      },
-    );
-  return { running, opened };
+    });
+    return new WorkerSqlDriver(channel, worker, opened, migrate);
+  } catch (error) {
+    worker.terminate();
+    channel.fail(new Error('The local database is closed'));
+    throw error;
+  }
 }
 
 let started: Promise<WorkerSqlDriver> | null = null;
@@ -225,26 +210,18 @@ let started: Promise<WorkerSqlDriver> | null = null;
 /**
  * Begins opening the app's database at once, for the app's first open to
  * take over (`takeStartedExecutor`). The start script calls it before
- * anything else, so that the worker loads and opens the file while the
- * interface code is still on its way.
+ * anything else, so that the worker's script and the engine load while the
+ * rest of the app is still on its way.
  *
- * Resolves once the worker runs and has the open request in hand: from then
- * on the open needs this thread only for its answer. Resolves as well when
- * the worker cannot start; that failure is the open's, for its taker.
+ * Resolves once the worker has answered the open: true when the database is
+ * open, false when it could not be opened (or the worker not started). That
+ * failure is the open's, for its taker to report; it is not reported here.
  */
-export function startZupZupExecutor(): Promise<void> {
-  let beginning: Beginning;
-  try {
-    beginning = begin({}, true);
-  } catch (error) {
-    beginning = { running: Promise.resolve(), opened: Promise.reject(error as Error) };
-  }
-  started = beginning.opened;
-  // Held for whoever takes the attempt, and reported by them; not here.
-  started.catch(() => undefined);
-  return Promise.race([beginning.running, beginning.opened]).then(
-    () => undefined,
-    () => undefined,
+export function startZupZupExecutor(): Promise<boolean> {
+  started = openZupZupExecutor();
+  return started.then(
+    () => true,
+    () => false,
   );
 }
 

@@ -21,7 +21,7 @@ import { useStrings } from '../../core/utils/l10n';
 import { formatMoney } from '../../core/utils/money';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { VirtualList, type VirtualRow } from '../../shared/virtual-list';
-import { useCurrency } from '../products/products-screen';
+import { useCurrency } from '../../shared/use-currency';
 import { PullToRefresh } from '../products/pull-to-refresh';
 
 /** The time window the feed is narrowed to, on the device. */

@@ -25,7 +25,7 @@ import { formatMoney } from '../../core/utils/money';
 import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { ScrollArea, VirtualList, type VirtualRow } from '../../shared/virtual-list';
-import { useCurrency } from '../products/products-screen';
+import { useCurrency } from '../../shared/use-currency';
 import { RangeSelector } from './range-selector';
 import { _WeeklyBarChart } from './sales-charts';
 

@@ -21,7 +21,7 @@ import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { VirtualList, type VirtualRow } from '../../shared/virtual-list';
 import { changeLook } from '../home/home-screen';
 import { PullToRefresh } from '../products/pull-to-refresh';
-import { useCurrency } from '../products/products-screen';
+import { useCurrency } from '../../shared/use-currency';
 import { RangeSelector } from './range-selector';
 import { _SalesLineChart } from './sales-charts';
 

@@ -98,6 +98,17 @@ describe('HomeScreen', () => {
     expect(navigator.top.location).toBe('/products');
   });
 
+  it('offers Today as the one period, and closes the menu when it is chosen', async () => {
+    const { user } = await open();
+    const period = screen.getByRole('button', { name: 'Period: Today' });
+    await user.click(period);
+    const menu = await screen.findByRole('menu');
+    expect(period.getAttribute('aria-expanded')).toBe('true');
+    await user.click(within(menu).getByRole('menuitem', { name: 'Today' }));
+    expect(period.getAttribute('aria-expanded')).toBe('false');
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+  });
+
   it.each<[string, (repository: MemoryProductRepository) => void, string]>([
     ['nothing runs low', () => undefined, 'All items in stock'],
     ['the list cannot be had', (repository) => repository.failNext('list'), 'Failed to load'],

@@ -1,11 +1,9 @@
-import { useState, type ElementType, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ElementType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import AddBoxOutlinedIcon from '@mui/icons-material/AddBoxOutlined';
@@ -28,7 +26,7 @@ import { formatMoney } from '../../core/utils/money';
 import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { SyncStatusBadge } from '../../shared/sync-status';
-import { useCurrency } from '../products/products-screen';
+import { useCurrency } from '../../shared/use-currency';
 
 const white = '#FFFFFF';
 const periodGrey = '#F2F2F2';
@@ -150,26 +148,33 @@ function Heading({ children, sx }: { children: ReactNode; sx?: object }) {
   );
 }
 
+const PeriodMenu = lazy(() => import('./period-menu').then((m) => ({ default: m.PeriodMenu })));
+
 /** The period of the figures. Today is the only one the dashboard offers, so choosing it changes nothing. */
 function PeriodSelector() {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // The menu's code comes with the first tap; it then stays, so that it also closes as it opens.
+  const [menuWanted, setMenuWanted] = useState(false);
   return (
     <>
       <ButtonBase
         aria-label="Period: Today"
         aria-haspopup="menu"
         aria-expanded={anchor !== null}
-        onClick={(event) => setAnchor(event.currentTarget)}
+        onClick={(event) => {
+          setMenuWanted(true);
+          setAnchor(event.currentTarget);
+        }}
         sx={{ display: 'flex', alignItems: 'center', gap: 0.5, pl: 1.5, pr: 1, py: 0.75, borderRadius: '10px', bgcolor: periodGrey }}
       >
         <Typography sx={{ fontSize: 14, fontWeight: 500 }}>Today</Typography>
         <KeyboardArrowDownIcon sx={{ fontSize: 18 }} />
       </ButtonBase>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem selected onClick={() => setAnchor(null)}>
-          Today
-        </MenuItem>
-      </Menu>
+      {menuWanted && (
+        <Suspense fallback={null}>
+          <PeriodMenu anchor={anchor} onClose={() => setAnchor(null)} />
+        </Suspense>
+      )}
     </>
   );
 }

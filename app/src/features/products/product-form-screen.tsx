@@ -33,7 +33,7 @@ import { AuthErrorBox } from '../auth/auth-error-box';
 import { BusyButton } from '../auth/busy-button';
 import { useMounted } from '../auth/use-mounted';
 import { EMPTY_FORM, formValuesOf, isProduct, productFromForm, type ProductFormValues, validators } from './product-form-values';
-import { useCurrency } from './products-screen';
+import { useCurrency } from '../../shared/use-currency';
 
 /** Gallery photos are scaled down to this width before upload. */
 export const PHOTO_MAX_WIDTH = 1024;

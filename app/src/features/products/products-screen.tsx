@@ -17,7 +17,6 @@ import SearchIcon from '@mui/icons-material/Search';
 import { brandGreen, brandNavy, errorRed } from '../../app/theme';
 import { useNavigator } from '../../app/router/stack-view';
 import { isLowStock, isOutOfStock, type Product } from '../../core/models/catalog';
-import { businessNotifierProvider } from '../../core/providers/business-provider';
 import { ProductFilter, productNotifierProvider } from '../../core/providers/product-provider';
 import { canManageInventoryProvider } from '../../core/providers/role-provider';
 import { useRead, useWatch } from '../../core/state';
@@ -26,15 +25,11 @@ import { formatMoney } from '../../core/utils/money';
 import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
 import { NetworkImage } from '../../shared/network-image';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
+import { useCurrency } from '../../shared/use-currency';
 import { VirtualList, type VirtualRow } from '../../shared/virtual-list';
 import { PullToRefresh } from './pull-to-refresh';
 
 const chipGrey = '#EEEEEE';
-
-/** The active business's currency, "KES" when none is active. */
-export function useCurrency(): string {
-  return useWatch(businessNotifierProvider, (state) => state.activeBusiness?.currency ?? 'KES');
-}
 
 /** Red when the product is out of stock or running low, green otherwise. */
 export function stockColour(product: Product): string {

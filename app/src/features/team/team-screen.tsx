@@ -31,7 +31,7 @@ import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { ScrollArea, VirtualList, type VirtualRow } from '../../shared/virtual-list';
 import { useMounted } from '../auth/use-mounted';
-import { useCurrency } from '../products/products-screen';
+import { useCurrency } from '../../shared/use-currency';
 import { showSnackBar } from '../sell/snack-bar';
 import { MemberActionsSheet } from './member-actions-sheet';
 import { addedMessage, offeredRoles } from './member-rules';
