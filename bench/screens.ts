@@ -341,7 +341,7 @@ const benchmark: Benchmark = {
       `Search: keystrokes typed into the search box; from the last keydown to the frame showing rows that all match the query`,
       `  (all of them, or a screenful), minus the ${DEBOUNCE_MS} ms debounce. Online: the app asks whichever source it asks.`,
       `Checkout: browser offline, ${CART_LINES} different products of "${TILL_QUERY}" added with a tap on their buttons, Checkout tapped;`,
-      '  from its pointerdown to the frame showing the cart empty. One untimed checkout first; the pending badge on Home confirms every row.',
+      '  from its click (when the tap is released) to the frame showing the cart empty. One untimed checkout first; the pending badge on Home confirms every row.',
       'Replay: the sales queued offline through the sell screen at 1×, then on Home the throttle set and the browser taken online; from the "online" event',
       '  to the frame in which the sync badge shows nothing pending. The bare loop POSTs the bodies the app sent (fresh UUIDs, same headers) from the same page.',
       `Figures at ${sizeLabel(LARGE)} products: cold start and the narrow search only. Each timed wait gives up after ${TIMEOUT_MS / 1000} s.`,

@@ -3,6 +3,7 @@ import {
   Fragment,
   useCallback,
   useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useState,
@@ -89,6 +90,16 @@ export interface VirtualListProps<T> {
   readonly sx?: SxProps<Theme>;
   /** The row for an item; its root element must be an `li` given `row`'s attributes. */
   readonly renderRow: (item: T, row: VirtualRow, index: number) => ReactNode;
+  /**
+   * How many rows the list has, when it is more than `items` holds: a long
+   * answer read in windows. The rows past `items` are drawn by
+   * `renderPending` until their items arrive.
+   */
+  readonly count?: number;
+  /** A row whose item is not read yet; its root element must be an `li` given `row`'s attributes. */
+  readonly renderPending?: (row: VirtualRow, index: number) => ReactNode;
+  /** Told the last row drawn (in view or in the overscan) whenever it or the items change, to read the rows still missing. */
+  readonly onRowsDrawn?: (lastIndex: number) => void;
 }
 
 /**
@@ -168,15 +179,22 @@ export function VirtualList<T>({
   'aria-label': label,
   sx,
   renderRow,
+  count: rowCount,
+  renderPending,
+  onRowsDrawn,
 }: VirtualListProps<T>) {
   const scroller = useContext(ScrollerContext);
   if (scroller === undefined) throw new Error('VirtualList needs a ScrollArea around it');
   const [list, setList] = useState<HTMLElement | null>(null);
   const scrollMargin = useOffsetInScroller(scroller, list);
-  const count = items.length;
+  const count = Math.max(rowCount ?? 0, items.length);
 
   // New only with new items: the layout of every row is worked out again when it changes.
-  const getItemKey = useCallback((index: number) => itemKey(items[index], index), [items, itemKey]);
+  // A row not read yet is keyed by its place, apart from any item's key.
+  const getItemKey = useCallback(
+    (index: number): Key => (index < items.length ? itemKey(items[index], index) : `pending:${index}`),
+    [items, itemKey],
+  );
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
     count,
     getScrollElement: () => scroller,
@@ -210,11 +228,19 @@ export function VirtualList<T>({
     };
   }, [measure, scrollMargin, count]);
 
+  const drawn = virtualizer.getVirtualItems();
+  const lastDrawn = drawn.length > 0 ? drawn[drawn.length - 1].index : -1;
+  useEffect(() => {
+    if (lastDrawn >= 0) onRowsDrawn?.(lastDrawn);
+  }, [lastDrawn, items, onRowsDrawn]);
+
   return (
     <Box sx={[{ flexShrink: 0 }, ...(Array.isArray(sx) ? sx : [sx])]}>
       <Box component={component} ref={setList} aria-label={label} style={{ ...LIST_STYLE, height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <Fragment key={item.key}>{renderRow(items[item.index], rowFor(item), item.index)}</Fragment>
+        {drawn.map((item) => (
+          <Fragment key={item.key}>
+            {item.index < items.length ? renderRow(items[item.index], rowFor(item), item.index) : renderPending?.(rowFor(item), item.index)}
+          </Fragment>
         ))}
       </Box>
     </Box>

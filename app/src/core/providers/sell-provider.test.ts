@@ -129,6 +129,93 @@ describe('SellSearchNotifier', () => {
     expect(search.state.results.map((p) => p.currentStock)).toEqual([5]);
   });
 
+  it('keeps the very same result list while only the query or the loading flag changes', async () => {
+    const till = await tills.open();
+    await till.product('Sugar 1kg', 150, 5);
+    const search = till.container.read(sellSearchProvider);
+    await search.load();
+    const shown = search.state.results;
+    expect(shown.map((p) => p.name)).toEqual(['Sugar 1kg']);
+
+    search.setQuery('salt');
+    expect(search.state.results).toBe(shown);
+    const release = till.hold((r) => r.path === '/api/products/');
+    const loading = search.load();
+    expect(search.state.isLoading).toBe(true);
+    expect(search.state.results).toBe(shown);
+    release();
+    await loading;
+    expect(search.state.results).toEqual([]);
+  });
+
+  describe('reads a long cached answer in windows as the list asks for its rows', () => {
+    /** 100 matching "maize" products cached (ids 1–100, stock = id) among some that do not match, offline. */
+    async function longAnswer() {
+      const till = await tills.open();
+      till.setOnline(false);
+      const cached = (id: number, name: string) => Product.create({ id, name, sellingPrice: 10, currentStock: id });
+      await till.db.upsertProducts(till.businessId, [
+        ...Array.from({ length: 100 }, (_, index) => cached(index + 1, `Maize ${index + 1}`)),
+        ...[101, 102].map((id) => cached(id, `Rice ${id}`)),
+      ]);
+      const search = till.container.read(sellSearchProvider);
+      search.setQuery('MAIZE');
+      await search.load();
+      const ids = () => search.state.results.map((p) => p.id);
+      return { till, search, ids, cached };
+    }
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, index) => from + index);
+
+    it.each([
+      // [rows the list drew up to, ids read afterwards]
+      ['a screenful inside the first window', 10, range(1, 40)],
+      ['near the first window\'s end', 25, range(1, 80)],
+      ['far down at once', 85, range(1, 100)],
+    ])('%s: the rows in order, none twice, the count unchanged', async (_, drawn, expected) => {
+      const { search, ids } = await longAnswer();
+      expect([ids(), search.state.count]).toEqual([range(1, 40), 100]);
+      await search.showThrough(drawn);
+      expect([ids(), search.state.count]).toEqual([expected, 100]);
+    });
+
+    it('asks again for rows drawn while a window was being read, and leaves the rest unread', async () => {
+      const { search, ids } = await longAnswer();
+      void search.showThrough(25);
+      await search.showThrough(65);
+      expect(ids()).toEqual(range(1, 100));
+    });
+
+    it('takes a change between two windows as the cache has it then', async () => {
+      const { till, search, ids, cached } = await longAnswer();
+      // A sale lowered a product not read yet, one ahead was renamed away, one renamed in and one added
+      // ahead; behind the cursor, the rows read stay as they were read.
+      await till.db.upsertProducts(till.businessId, [
+        Product.create({ id: 50, name: 'Maize 50', sellingPrice: 10, currentStock: 0 }),
+        cached(60, 'Rice 60'),
+        cached(101, 'Maize 101'),
+        cached(150, 'Maize 150'),
+        cached(30, 'Maize 30 renamed'),
+        cached(20, 'Rice 20'),
+      ]);
+      await search.showThrough(90);
+      const later = [...range(1, 59), ...range(61, 101), 150];
+      expect([ids(), search.state.count]).toEqual([later, later.length]);
+      expect(search.state.results.find((p) => p.id === 50)?.currentStock).toBe(0);
+      expect(search.state.results.find((p) => p.id === 30)?.name).toBe('Maize 30');
+    });
+
+    it('drops a window that arrives after a newer load', async () => {
+      const { search, ids } = await longAnswer();
+      const reading = search.showThrough(30);
+      search.setQuery('maize 1');
+      await search.load();
+      await reading;
+      // "Maize 1", "Maize 10"–"Maize 19" and "Maize 100".
+      expect(ids()).toEqual([1, ...range(10, 19), 100]);
+      expect(search.state.count).toBe(12);
+    });
+  });
+
   it('forgets the query and cancels a scheduled load at sign-out', async () => {
     const timer = new ManualTimer();
     const till = await tills.open({ overrides: [override(sellSearchTimerProvider, () => timer)] });

@@ -2,7 +2,7 @@ import { ApiException } from '../api/api-exception';
 import { type Product, withChangedProducts } from '../models/catalog';
 import type { SaleItemInput } from '../models/sales';
 import { invalidateReports } from '../reports/invalidate';
-import { type ProductRepository, productRepositoryProvider } from '../repositories/product-repository';
+import { type CatalogPage, type ProductRepository, productRepositoryProvider } from '../repositories/product-repository';
 import { type SaleService, saleServiceProvider } from '../services/sale-service';
 import { type SyncService, syncServiceProvider } from '../services/sync-service';
 import { Notifier, provider } from '../state';
@@ -37,9 +37,19 @@ export const SELL_SEARCH_DEBOUNCE_MS = 300;
 // ---------------------------------------------------------------------------
 // The search.
 
+/**
+ * Matches read from the cache at once: more than a screenful, so that the
+ * first frame needs no second read, and few enough that a broad query over
+ * a large catalog costs a keystroke no more than a narrow one.
+ */
+export const SELL_SEARCH_WINDOW = 40;
+
 export interface SellSearchFields {
   readonly isLoading: boolean;
+  /** The first matches, in the list's order: all of them once read, or the cache's windows read so far. */
   readonly results: readonly Product[];
+  /** How many products match in all; more than `results` holds while the cache's windows are still to be read. */
+  readonly count: number;
   /** The search text as typed, untrimmed. */
   readonly query: string;
   /** Message of the last failed load. */
@@ -47,26 +57,36 @@ export interface SellSearchFields {
 }
 
 export class SellSearchState implements SellSearchFields {
-  static readonly initial = new SellSearchState({ isLoading: false, results: [], query: '', error: null });
+  static readonly initial = new SellSearchState({ isLoading: false, results: [], count: 0, query: '', error: null });
 
   readonly isLoading: boolean;
   readonly results: readonly Product[];
+  readonly count: number;
   readonly query: string;
   readonly error: string | null;
 
   private constructor(fields: SellSearchFields) {
     this.isLoading = fields.isLoading;
-    this.results = Object.freeze([...fields.results]);
+    // A list already frozen is kept as it is: the screen tells a new answer
+    // from the same one by the list's identity, and a change of `isLoading`
+    // alone must not redraw every row.
+    this.results = Object.isFrozen(fields.results) ? fields.results : Object.freeze([...fields.results]);
+    this.count = fields.count;
     this.query = fields.query;
     this.error = fields.error;
     Object.freeze(this);
   }
 
-  /** A copy with the given fields replaced; a field left out keeps its value. `clearError` empties `error`. */
+  /**
+   * A copy with the given fields replaced; a field left out keeps its value,
+   * except the count, which new results without one give as their length.
+   * `clearError` empties `error`.
+   */
   copyWith(changes: Partial<SellSearchFields> & { readonly clearError?: boolean }): SellSearchState {
     return new SellSearchState({
       isLoading: changes.isLoading ?? this.isLoading,
       results: changes.results ?? this.results,
+      count: changes.count ?? changes.results?.length ?? this.count,
       query: changes.query ?? this.query,
       error: changes.clearError ? null : (changes.error ?? this.error),
     });
@@ -87,9 +107,14 @@ export class SellSearchNotifier extends Notifier<SellSearchState> {
   private cancelScheduled: (() => void) | null = null;
   // Bumped by every load and by sign-out's reset.
   private generation = 0;
+  // The trimmed query whose matches are shown, for reading their further windows.
+  private shownQuery = '';
+  // The furthest row the list has drawn, and whether a window is being read for it.
+  private wanted = -1;
+  private reading: Promise<void> | null = null;
 
   constructor(
-    private readonly repository: Pick<ProductRepository, 'list'>,
+    private readonly repository: Pick<ProductRepository, 'listWindow' | 'listCachedAfter'>,
     private readonly timer: OneShotTimer = systemOneShotTimer,
   ) {
     super(SellSearchState.initial);
@@ -116,22 +141,70 @@ export class SellSearchNotifier extends Notifier<SellSearchState> {
    */
   async load(options: { readonly fromServerOnly?: boolean } = {}): Promise<void> {
     const generation = ++this.generation;
+    const query = this.state.query.trim();
     this.state = this.state.copyWith({ isLoading: true, clearError: true });
     let outcome: Partial<SellSearchFields> = { isLoading: false };
+    const show = (page: CatalogPage) => {
+      this.shownQuery = query;
+      this.wanted = -1;
+      this.state = this.state.copyWith({ results: page.products, count: page.count });
+    };
     const onCached = options.fromServerOnly
       ? undefined
-      : (results: Product[]) => {
-          if (generation === this.generation) this.state = this.state.copyWith({ results });
+      : (page: CatalogPage) => {
+          if (generation === this.generation) show(page);
         };
     try {
-      const results = await this.repository.list('all', this.state.query.trim(), { onCached });
-      outcome = { isLoading: false, results };
+      const page = await this.repository.listWindow('all', query, SELL_SEARCH_WINDOW, { onCached });
+      if (generation === this.generation) show(page);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       outcome = { isLoading: false, error: error.message };
     } finally {
       if (generation === this.generation) this.state = this.state.copyWith(outcome);
     }
+  }
+
+  /**
+   * The list has drawn rows up to `index`: when they, or the half window
+   * beyond them, are not read yet, the next matches are read from the cache
+   * (one read at a time, each continuing after the last product read, so
+   * the rows keep their order). A read still on its way when a newer answer
+   * is shown is dropped. Settles when the rows asked for so far are read,
+   * or their read has failed (reported here; the list's next ask tries again).
+   */
+  showThrough(index: number): Promise<void> {
+    this.wanted = Math.max(this.wanted, index);
+    if (this.reading !== null) return this.reading;
+    const { results, count } = this.state;
+    // Half a window ahead, so that the rows are there before a flick reaches them.
+    const through = Math.min(this.wanted + SELL_SEARCH_WINDOW / 2, count - 1);
+    if (through < results.length || results.length === 0) return Promise.resolve();
+    const generation = this.generation;
+    const after = results[results.length - 1].id;
+    const read = this.repository
+      .listCachedAfter('all', this.shownQuery, after, Math.max(SELL_SEARCH_WINDOW, through + 1 - results.length))
+      .then(
+        (window) => {
+          const shown = this.state.results;
+          // Only onto the rows it was read after: a load or another answer may have replaced them meanwhile.
+          if (generation === this.generation && shown.length > 0 && shown[shown.length - 1].id === after) {
+            this.state = this.state.copyWith({ results: [...shown, ...window.products], count: shown.length + window.remaining });
+          }
+          return true;
+        },
+        (error: unknown) => {
+          console.error('Reading more of the search from the cache failed', error);
+          return false;
+        },
+      )
+      .then((succeeded) => {
+        this.reading = null;
+        // Rows drawn meanwhile, or those of a newer answer, may want a window already.
+        if (succeeded || generation !== this.generation) return this.showThrough(this.wanted);
+      });
+    this.reading = read;
+    return read;
   }
 
   /**
@@ -142,12 +215,14 @@ export class SellSearchNotifier extends Notifier<SellSearchState> {
    */
   applyChanges(changed: readonly Product[]): void {
     const results = withChangedProducts(this.state.results, changed);
-    if (results !== this.state.results) this.state = this.state.copyWith({ results });
+    if (results !== this.state.results) this.state = this.state.copyWith({ results, count: this.state.count });
   }
 
   override reset(): void {
     this.cancel();
     this.generation++;
+    this.shownQuery = '';
+    this.wanted = -1;
     super.reset();
   }
 
@@ -210,6 +285,11 @@ const IDLE: CheckoutState = Object.freeze({ submitting: false });
 const SUBMITTING: CheckoutState = Object.freeze({ submitting: true });
 
 const afterwards = afterTaken('the sale');
+
+/** Resolves in a later task of the event loop, after whatever the current one set off. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 /**
  * Turns the cart into a sale. Online, the sale goes to the server; offline,
@@ -296,12 +376,17 @@ export class CheckoutNotifier extends Notifier<CheckoutState> {
     // The row is committed. The sale leaves the cart only now, so that no failure
     // before this point can lose the sale, and nothing after it may fail the
     // checkout: pressing Checkout again would queue the same goods twice.
+    // The new stock figures go in with the emptied cart, in the same task, so
+    // that the frame which shows the cart empty shows the rows' new stock too.
     this.deps.cart.takeOut(items);
     await afterwards('Showing the new stock', async () => {
       const sold = queued.soldProducts();
       this.deps.search.applyChanges(sold);
       this.deps.products.applyChanges(sold);
     });
+    // What nobody sees at once waits for the next task, so that the emptied
+    // cart is drawn first.
+    await nextTask();
     this.deps.invalidateStockLists();
     await afterwards('Counting the pending rows', () => this.deps.sync.refreshPending());
     // The reports are left alone: the sync engine drops them once it has sent the sale.

@@ -1,3 +1,4 @@
+import { QueryObserver } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
 import { type Till, type TillOptions, tillSuite } from '../../test/till';
 import { StockIntake } from '../models/sales';
@@ -9,7 +10,7 @@ import { databaseProvider } from '../storage/database-provider';
 import { openNodeSqliteDriver } from '../storage/node-sqlite-driver';
 import { businessNotifierProvider } from './business-provider';
 import { productNotifierProvider } from './product-provider';
-import { lowStockProductsProvider, STOCK_PRODUCTS_KEY, stockIntakeProvider, stockProductsProvider } from './stock-provider';
+import { invalidateStockLists, lowStockProductsProvider, STOCK_PRODUCTS_KEY, stockIntakeProvider, stockProductsProvider } from './stock-provider';
 
 const tills = tillSuite();
 
@@ -184,5 +185,29 @@ describe('stock lists', () => {
     expect(await names(stockProductsProvider)).toEqual(['Oil', 'Rice', 'Salt']);
     expect(await names(lowStockProductsProvider)).toEqual(['Salt']);
     expect(till.sent.filter((r) => r.path === '/api/products/').map((r) => r.query.get('filter'))).toEqual(['all', 'low']);
+  });
+
+  it('once dropped, are stale at once; the one a screen watches is fetched again afterwards, the other when next asked for', async () => {
+    const till = await tills.open();
+    await till.product('Salt', 40, 2);
+    const client = till.container.read(queryClientProvider);
+    const watched = new QueryObserver(client, lowStockProductsProvider(till.container, till.businessId));
+    const unwatch = watched.subscribe(() => undefined);
+    try {
+      await client.fetchQuery(stockProductsProvider(till.container, till.businessId));
+      await until(() => watched.getCurrentResult().isSuccess);
+      await till.product('Beans', 90, 1);
+      const lists = () => till.sent.filter((r) => r.path === '/api/products/').map((r) => r.query.get('filter'));
+      const asked = lists().length;
+
+      const dropping = invalidateStockLists(till.container);
+      expect(['low', 'all'].map((filter) => client.getQueryState([...STOCK_PRODUCTS_KEY, filter, till.businessId])?.isInvalidated)).toEqual([true, true]);
+      expect(lists()).toHaveLength(asked);
+      await dropping;
+      expect(watched.getCurrentResult().data?.map((p) => p.name).sort()).toEqual(['Beans', 'Salt']);
+      expect(lists().slice(asked)).toEqual(['low']);
+    } finally {
+      unwatch();
+    }
   });
 });

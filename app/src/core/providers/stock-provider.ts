@@ -45,13 +45,30 @@ function useStockList(entry: typeof stockProductsProvider): UseQueryResult<Produ
   return useQuery(entry(container, businessId), client);
 }
 
+/** Settles once the page has a moment to spare (at the latest after 2 s), or soon where it cannot tell. */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
 /**
  * Drops both lists after the catalog's stock changed on this device (a sale,
  * an intake, a product saved), so that the picker and the low-stock alert
  * are fetched again when next shown rather than kept until a restart.
+ *
+ * They are marked stale at once, so that a screen opened from now on
+ * fetches them; the lists that screens hold now are fetched again only once
+ * the page is idle. A checkout drops them, and reading the whole catalog
+ * there would hold up the frame that shows the emptied cart, while the home
+ * screen's alert under the till is not even in view.
  */
-export function invalidateStockLists(container: Container): Promise<void> {
-  return container.read(queryClientProvider).invalidateQueries({ queryKey: STOCK_PRODUCTS_KEY });
+export async function invalidateStockLists(container: Container): Promise<void> {
+  const client = container.read(queryClientProvider);
+  await client.invalidateQueries({ queryKey: STOCK_PRODUCTS_KEY, refetchType: 'none' });
+  await idle();
+  await client.refetchQueries({ queryKey: STOCK_PRODUCTS_KEY, type: 'active', stale: true });
 }
 
 /** `stockProductsProvider` of the active business, watched. */

@@ -13,7 +13,7 @@ import { openNodeSqliteDriver } from '../storage/node-sqlite-driver';
 import { MemoryStorage, PrefsStore, prefsStoreProvider } from '../storage/prefs-store';
 import { MemoryTokenStore, tokenStoreProvider } from '../storage/token-store';
 import { closedPortUrl, sendJson, startTestServer as startHttpServer } from '../../test/http/test-server';
-import { ProductRepository, productRepositoryProvider } from './product-repository';
+import { type CatalogPage, ProductRepository, productRepositoryProvider } from './product-repository';
 
 let server: TestServer;
 let offlineUrl: string;
@@ -321,6 +321,32 @@ describe('ProductRepository over the reference server', () => {
     const offline = await repository.list('all', 'sugar', { onCached: (products) => seen.push(names(products)) });
     expect(names(offline).sort()).toEqual(['Sugar 1kg', 'Sugar, as cached']);
     expect(seen).toHaveLength(1);
+  });
+
+  it('answers a windowed list with the server\'s whole answer, or the cache\'s first window and count, the rest read after it', async () => {
+    const shop = await openCatalogShop(server);
+    for (const name of ['Maize flour', 'Maize meal', 'Rice']) await shop.product({ name });
+    const db = database();
+    await db.upsertProducts(shop.businessId, [1, 2, 3, 4, 5].map((n) => item(900_000 + n, `Maize, cached ${n}`, n)));
+    const net = network();
+    const { repository, connectivity } = repositoryOf(shop, db, { transport: net.transport });
+
+    const release = net.holdAnswers();
+    const cached: CatalogPage[] = [];
+    const listed = repository.listWindow('all', 'maize', 2, { onCached: (page) => cached.push(page) });
+    await vi.waitFor(() => expect(cached).toHaveLength(1));
+    expect([names(cached[0].products), cached[0].count]).toEqual([['Maize, cached 1', 'Maize, cached 2'], 5]);
+    release();
+    const answer = await listed;
+    expect([names(answer.products), answer.count]).toEqual([['Maize flour', 'Maize meal'], 2]);
+
+    // Offline the first window is the answer (the server's rows, cached now, come first by id), and the rest follows window by window.
+    connectivity.online = false;
+    const offline = await repository.listWindow('all', 'maize', 2);
+    expect([names(offline.products), offline.count]).toEqual([['Maize flour', 'Maize meal'], 7]);
+    const next = await repository.listCachedAfter('all', 'maize', offline.products[1].id, 4);
+    expect([names(next.products), next.remaining]).toEqual([['Maize, cached 1', 'Maize, cached 2', 'Maize, cached 3', 'Maize, cached 4'], 5]);
+    expect(net.requests).toBe(1);
   });
 
   it('keeps an answer built before a sync pass out of the cache once the pass has written newer stock', async () => {

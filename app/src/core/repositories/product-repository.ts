@@ -4,7 +4,7 @@ import { Product } from '../models/catalog';
 import { type ProductService, productServiceProvider } from '../services/product-service';
 import { syncServiceProvider } from '../services/sync-service';
 import { provider } from '../state';
-import type { AppDatabase } from '../storage/app-database';
+import type { AppDatabase, CatalogWindow } from '../storage/app-database';
 import { databaseProvider } from '../storage/database-provider';
 import { prefsStoreProvider } from '../storage/prefs-store';
 
@@ -42,13 +42,25 @@ function withServerImage(product: Product, serverUrl: () => string): Product {
   return Product.create({ ...product, image: new URL(image, serverUrl()).href });
 }
 
-export interface ListOptions {
+export interface ListOptions<T = Product[]> {
   /**
    * Called with the cached answer while the server is asked, so that a
    * screen can show something at once; never after the call has settled,
    * and not at all offline (where the cached answer is the answer).
    */
-  readonly onCached?: (products: Product[]) => void;
+  readonly onCached?: (answer: T) => void;
+}
+
+/**
+ * The first part of a search's answer (`ProductRepository.listWindow`):
+ * the products, and how many match in all. The server's answer holds every
+ * match; the cache's holds the first window, and the rest is read with
+ * `cachedWindow` as it is wanted.
+ */
+export interface CatalogPage {
+  readonly products: Product[];
+  /** Every match, those in `products` included. */
+  readonly count: number;
 }
 
 /** The business and session a call started under; its answer is written into the cache only while both hold. */
@@ -98,14 +110,62 @@ export class ProductRepository {
   }
 
   async list(filter: string, search?: string | null, options: ListOptions = {}): Promise<Product[]> {
+    return this.serverFirst(
+      filter,
+      search,
+      (scope) => this.cachedList(scope, filter, search),
+      (products) => products,
+      options,
+    );
+  }
+
+  /**
+   * `list`, for a list that shows a window of a long answer: the server's
+   * whole answer, or from the cache the first `limit` matches and their
+   * count. Turning thousands of cached rows into products on the page costs
+   * more than a keystroke may take; the rest is read as the list scrolls.
+   */
+  async listWindow(filter: string, search: string | null, limit: number, options: ListOptions<CatalogPage> = {}): Promise<CatalogPage> {
+    return this.serverFirst(
+      filter,
+      search,
+      async (scope) => {
+        const window = await this.cachedWindow(scope, filter, search, null, limit);
+        return { products: window.products, count: window.remaining };
+      },
+      (products) => ({ products, count: products.length }),
+      options,
+    );
+  }
+
+  /**
+   * The next cached window of a search that `listWindow` answered from the
+   * cache: at most `limit` matches after the product `after`, and how many
+   * match from there on.
+   */
+  async listCachedAfter(filter: string, search: string | null, after: number, limit: number): Promise<CatalogWindow> {
+    return this.cachedWindow(this.scope(), filter, search, after, limit);
+  }
+
+  /**
+   * The server's list when it can be had, else the cache's answer (`cached`);
+   * `fromServer` gives the server's products the caller's shape.
+   */
+  private async serverFirst<T>(
+    filter: string,
+    search: string | null | undefined,
+    cached: (scope: Scope) => Promise<T>,
+    fromServer: (products: Product[]) => T,
+    options: ListOptions<T>,
+  ): Promise<T> {
     const scope = this.scope();
-    if (!this.context.isOnline()) return this.cachedList(scope, filter, search);
+    if (!this.context.isOnline()) return cached(scope);
     let settled = false;
     const { onCached } = options;
     if (onCached) {
-      this.cachedList(scope, filter, search).then(
-        (products) => {
-          if (!settled) onCached(products);
+      cached(scope).then(
+        (answer) => {
+          if (!settled) onCached(answer);
         },
         // Only a head start is lost; the server's answer still comes.
         (error: unknown) => console.warn('Reading the catalog cache failed', error),
@@ -118,10 +178,10 @@ export class ProductRepository {
       } catch (error) {
         if (!isNetworkFailure(error)) throw error;
         // Read again rather than reuse the head start: a sale queued meanwhile has lowered the stock.
-        return await this.cachedList(scope, filter, search);
+        return await cached(scope);
       }
       await this.remember(scope, products);
-      return this.resolved(products);
+      return fromServer(this.resolved(products));
     } finally {
       settled = true;
     }
@@ -191,6 +251,12 @@ export class ProductRepository {
   private async cachedList(scope: Scope, filter: string, search?: string | null): Promise<Product[]> {
     if (scope.businessId === null) return [];
     return this.resolved(await this.db.searchProducts(scope.businessId, filter, search ?? ''));
+  }
+
+  private async cachedWindow(scope: Scope, filter: string, search: string | null, after: number | null, limit: number): Promise<CatalogWindow> {
+    if (scope.businessId === null) return { products: [], remaining: 0 };
+    const window = await this.db.searchProductsWindow(scope.businessId, filter, search ?? '', { after, limit });
+    return { products: this.resolved(window.products), remaining: window.remaining };
   }
 
   private async recentlyCached(scope: Scope): Promise<Product[]> {

@@ -159,6 +159,45 @@ export function appDatabaseContract(target: ContractTarget, t: ContractTestApi):
     equal(ids(await db.searchProducts(SHOP_ID, 'all', '_')), [3]);
   });
 
+  test('a search read in windows gives the whole search, in its order, each window with the count from its start', async ({ db }) => {
+    await db.upsertProducts(SHOP_ID, [
+      ...[9, 2, 7, 4, 12, 5, 1].map((id) => product(id, { name: `Maize flour ${id}`, currentStock: id % 3, lowStockThreshold: 5 })),
+      product(3, { name: 'Salt' }),
+    ]);
+    await db.upsertProducts(OTHER_ID, [product(6, { name: 'Maize, other shop' })]);
+    // Every filter and name test of the whole search, cut into windows of every size.
+    for (const [filter, query] of [['all', 'MAIZE'], ['all', ''], ['low', 'maize'], ['out', ' maize '], ['all', 'rice']] as const) {
+      const whole = await db.searchProducts(SHOP_ID, filter, query);
+      for (const limit of [1, 2, 3, whole.length + 1]) {
+        const read = [];
+        const remaining = [];
+        let after: number | null = null;
+        for (;;) {
+          const window = await db.searchProductsWindow(SHOP_ID, filter, query, { after, limit });
+          remaining.push(window.remaining);
+          read.push(...window.products);
+          if (window.products.length === window.remaining) break;
+          equal(window.products.length, limit, `a window that is not the last is full (${filter} "${query}" by ${limit})`);
+          after = window.products[window.products.length - 1].id;
+        }
+        equal(read, whole, `${filter} "${query}" read ${limit} at a time`);
+        equal(remaining, remaining.map((_, index) => whole.length - index * limit), `${filter} "${query}" counted ${limit} at a time`);
+      }
+    }
+  });
+
+  test('a product written between two windows shows in a later window if its id lies ahead, and the count follows', async ({ db }) => {
+    await db.upsertProducts(SHOP_ID, [1, 3, 5, 7].map((id) => product(id, { name: `Maize ${id}` })));
+    const first = await db.searchProductsWindow(SHOP_ID, 'all', 'maize', { after: null, limit: 2 });
+    equal([ids(first.products), first.remaining], [[1, 3], 4]);
+    // One matching product added behind the cursor and one ahead, one ahead renamed away.
+    await db.upsertProducts(SHOP_ID, [product(2, { name: 'Maize 2' }), product(6, { name: 'Maize 6' }), product(7, { name: 'Rice' })]);
+    const next = await db.searchProductsWindow(SHOP_ID, 'all', 'maize', { after: 3, limit: 2 });
+    equal([ids(next.products), next.remaining], [[5, 6], 2]);
+    equal(await db.searchProductsWindow(SHOP_ID, 'all', 'maize', { after: 6, limit: 2 }), { products: [], remaining: 0 });
+    await rejects(db.searchProductsWindow(SHOP_ID, 'all', 'maize', { after: 1.5, limit: 2 }), /The cursor must be a whole number/);
+  });
+
   test('a cached row reads back as the product, with or without a category', async ({ db }) => {
     const full = product(7, {
       name: 'Milk',

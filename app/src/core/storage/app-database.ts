@@ -2,7 +2,7 @@ import { type Category, Product } from '../models/catalog';
 import type { SaleItemInput } from '../models/sales';
 import { stockDelta } from './cached-stock';
 import { type OutboxOwner, OutboxTables, saleRow } from './outbox-tables';
-import { number, optDate, optNumber, optText, quoted, text, toSeconds } from './sql-columns';
+import { number, optDate, optNumber, optText, quoted, requireInteger, text, toSeconds } from './sql-columns';
 import type { SqlParam, SqlRow, SqlStatement } from './sql-driver';
 
 export { MAX_CACHED_STOCK } from './cached-stock';
@@ -196,14 +196,44 @@ const SELECT_PRODUCTS_JSON = `SELECT json_group_array(json_array(${quoted(PRODUC
  * Insert, or replace every column of the cached copy, unless the cached copy
  * is the newer one by the server's clock. A copy without a version (from a
  * server that sends none) counts as neither older nor newer, and replaces.
+ *
+ * The rows come as one JSON array of column arrays (in `CACHE_COLUMNS`
+ * order), taken apart by SQLite: a whole catalog is then one short statement
+ * and one text on the worker channel, where a statement per product would
+ * copy the statement's text and parameters once for every row. Rows are
+ * written in array order, as statements one after another would be.
  */
-const UPSERT_PRODUCT =
-  `INSERT INTO "cached_products" (${quoted(CACHE_COLUMNS)}) VALUES (${CACHE_COLUMNS.map(() => '?').join(', ')}) ` +
+const UPSERT_PRODUCTS_JSON =
+  `INSERT INTO "cached_products" (${quoted(CACHE_COLUMNS)}) ` +
+  `SELECT ${CACHE_COLUMNS.map((_, index) => `json_extract("value", '$[${index}]')`).join(', ')} FROM json_each(?) WHERE true ` +
   `ON CONFLICT ("business_id", "id") DO UPDATE SET ${CACHE_COLUMNS.filter((column) => !KEY_COLUMNS.has(column))
     .map((column) => `"${column}" = excluded."${column}"`)
     .join(', ')} ` +
   'WHERE excluded."server_updated_at" IS NULL OR "cached_products"."server_updated_at" IS NULL ' +
   'OR excluded."server_updated_at" >= "cached_products"."server_updated_at"';
+
+/**
+ * One window of a search's matches in id order, and how many match from the
+ * window's start on, in one statement: the rows and the count are read in
+ * the same instant, so they agree. A window that is not full holds every
+ * match, and its length is the count; only a full one has the matches
+ * counted, so a narrow query runs its name test once per row, not twice.
+ * `{where}` is the search's conditions; the parameters are the window size,
+ * the conditions' (for the count), the conditions' again and the window size.
+ */
+const SEARCH_WINDOW_JSON = (where: string) =>
+  `SELECT "rows", CASE WHEN json_array_length("rows") < ? THEN json_array_length("rows") ` +
+  `ELSE (SELECT count(*) FROM "cached_products"${where}) END AS "remaining" ` +
+  `FROM (SELECT json_group_array(json_array(${quoted(PRODUCT_JSON_COLUMNS)}) ORDER BY "id") AS "rows" ` +
+  `FROM (SELECT ${quoted(PRODUCT_JSON_COLUMNS)} FROM "cached_products"${where} ORDER BY "id" LIMIT ?))`;
+
+/** A window of a catalog search (`AppDatabase.searchProductsWindow`). */
+export interface CatalogWindow {
+  /** The matches after the cursor, in ascending id, at most as many as asked for. */
+  readonly products: Product[];
+  /** How many products match after the cursor, these included: the window is the last when it holds them all. */
+  readonly remaining: number;
+}
 
 /** The stock filters; any other filter text (including "all") lets every product through. */
 const FILTER_CONDITIONS: ReadonlyMap<string, string> = new Map([
@@ -231,6 +261,34 @@ export interface QueuedCheckout {
    * the sale is committed whatever becomes of this.
    */
   soldProducts(): Product[];
+}
+
+/**
+ * The WHERE clause of a catalog search and its parameters: the business
+ * (every one when null), the name test, the filter and, for a window, the
+ * products after the cursor.
+ */
+function searchConditions(businessId: number | null, filter: string, query: string, after: number | null): { where: string; params: SqlParam[] } {
+  const conditions: string[] = [];
+  const params: SqlParam[] = [];
+  if (businessId !== null) {
+    conditions.push('"business_id" = ?');
+    params.push(businessId);
+  }
+  const needle = query.trim().toLowerCase();
+  if (needle !== '') {
+    // instr(), not LIKE: a "%" or "_" typed by the user must match itself.
+    // Both sides were lower-cased by JavaScript, the name when it was cached.
+    conditions.push('instr("name_lower", ?) > 0');
+    params.push(needle);
+  }
+  const filterCondition = FILTER_CONDITIONS.get(filter);
+  if (filterCondition) conditions.push(filterCondition);
+  if (after !== null) {
+    conditions.push('"id" > ?');
+    params.push(after);
+  }
+  return { where: conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '', params };
 }
 
 /** The business the calls of the old form write under when nobody says which is active. */
@@ -263,24 +321,30 @@ export class AppDatabase extends OutboxTables {
   searchProducts(filter: string, query: string): Promise<Product[]>;
   async searchProducts(...args: [number, string, string] | [string, string]): Promise<Product[]> {
     const [businessId, filter, query] = args.length === 3 ? args : [null, ...args];
-    const conditions: string[] = [];
-    const params: SqlParam[] = [];
-    if (businessId !== null) {
-      conditions.push('"business_id" = ?');
-      params.push(businessId);
-    }
-    const needle = query.trim().toLowerCase();
-    if (needle !== '') {
-      // instr(), not LIKE: a "%" or "_" typed by the user must match itself.
-      // Both sides were lower-cased by JavaScript, the name when it was cached.
-      conditions.push('instr("name_lower", ?) > 0');
-      params.push(needle);
-    }
-    const filterCondition = FILTER_CONDITIONS.get(filter);
-    if (filterCondition) conditions.push(filterCondition);
-    const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
+    const { where, params } = searchConditions(businessId, filter, query, null);
     const [row] = await this.query(`${SELECT_PRODUCTS_JSON}${where}`, params);
     return readProductRowsJson(row?.rows ?? '[]');
+  }
+
+  /**
+   * The matches of `searchProducts` in windows: at most `limit` of them
+   * after the product `after` (from the first when null), with the number
+   * that match from there on. A long result list reads the window it shows
+   * rather than every match. Windows follow one another by id, so the order
+   * is the same however they are cut, and a product written between two
+   * reads shows in the later one if its id lies ahead.
+   */
+  async searchProductsWindow(
+    businessId: number,
+    filter: string,
+    query: string,
+    window: { readonly after: number | null; readonly limit: number },
+  ): Promise<CatalogWindow> {
+    requireInteger(window.limit, 'The window size');
+    if (window.after !== null) requireInteger(window.after, 'The cursor');
+    const { where, params } = searchConditions(businessId, filter, query, window.after);
+    const [row] = await this.query(SEARCH_WINDOW_JSON(where), [window.limit, ...params, ...params, window.limit]);
+    return { products: readProductRowsJson(row?.rows ?? '[]'), remaining: number(row, 'remaining') };
   }
 
   /** The 12 products of the business written into the cache most recently (ties in SQLite's order). */
@@ -326,30 +390,28 @@ export class AppDatabase extends OutboxTables {
   async upsertProducts(...args: [number, readonly Product[]] | [readonly Product[]]): Promise<void> {
     const [businessId, products] = args.length === 2 ? args : [this.activeBusinessId() ?? NO_BUSINESS, args[0]];
     const updatedAt = toSeconds(this.now());
-    const statements: SqlStatement[] = products.map((product) => ({
-      sql: UPSERT_PRODUCT,
-      params: [
-        product.id,
-        product.name,
-        product.image,
-        product.sellingPrice,
-        product.buyingPrice,
-        product.currentStock,
-        product.lowStockThreshold,
-        product.category?.id ?? null,
-        product.category?.name ?? null,
-        product.sku,
-        product.barcode,
-        product.isActive ? 1 : 0,
-        toSeconds(product.createdAt),
-        updatedAt,
-        businessId,
-        // Left for SQLite to refuse when there is no name, as it refuses the name itself.
-        typeof product.name === 'string' ? product.name.toLowerCase() : null,
-        product.updatedAt?.getTime() ?? null,
-      ],
-    }));
-    await (await this.driver()).transaction(statements);
+    const rows = products.map((product) => [
+      product.id,
+      product.name,
+      product.image,
+      product.sellingPrice,
+      product.buyingPrice,
+      product.currentStock,
+      product.lowStockThreshold,
+      product.category?.id ?? null,
+      product.category?.name ?? null,
+      product.sku,
+      product.barcode,
+      product.isActive ? 1 : 0,
+      toSeconds(product.createdAt),
+      updatedAt,
+      businessId,
+      // Left for SQLite to refuse when there is no name, as it refuses the name itself.
+      typeof product.name === 'string' ? product.name.toLowerCase() : null,
+      product.updatedAt?.getTime() ?? null,
+    ]);
+    // One statement: if one row fails, none is written.
+    await this.run(UPSERT_PRODUCTS_JSON, [JSON.stringify(rows)]);
   }
 
   /**

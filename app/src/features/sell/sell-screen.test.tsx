@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Product } from '../../core/models/catalog';
 import { cartProvider } from '../../core/providers/cart-provider';
+import { sellSearchProvider } from '../../core/providers/sell-provider';
 import { renderTillScreen, type Till, type TillOptions, tillSuite } from '../../test/till';
 import { SellScreen } from './sell-screen';
 import { dismissSnackBar } from './snack-bar';
@@ -22,6 +23,14 @@ async function showSell(options: TillOptions = {}) {
   const results = await screen.findByRole('list', { name: 'Products' });
   await within(results).findByLabelText('Oil');
   return { till, view, user: userEvent.setup(), results, tile: (name: string) => within(results).getByLabelText(name) };
+}
+
+/** The element that scrolls `element`: the nearest one above it that scrolls vertically. */
+function scrollerOf(element: HTMLElement): HTMLElement {
+  for (let node = element.parentElement; node !== null; node = node.parentElement) {
+    if (getComputedStyle(node).overflowY === 'auto') return node;
+  }
+  throw new Error('Nothing scrolls the list');
 }
 
 describe('SellScreen', () => {
@@ -49,6 +58,35 @@ describe('SellScreen', () => {
     expect(screen.getByRole('region', { name: 'Cart' }).textContent).toContain('Total (2 items)');
     await user.click(within(panel).getByRole('button', { name: 'Clear' }));
     expect(screen.queryByRole('region', { name: 'Cart' })).toBeNull();
+  });
+
+  it('numbers a long answer in full and shows its later rows, in order, as the list is scrolled to them', async () => {
+    const till = await tills.open({ currency: 'UGX' });
+    till.setOnline(false);
+    await till.db.upsertProducts(
+      till.businessId,
+      Array.from({ length: 300 }, (_, index) => Product.create({ id: index + 1, name: `Maize ${index + 1}`, sellingPrice: 10, currentStock: 5 })),
+    );
+    renderTillScreen(till, '/sell', SellScreen);
+    const results = await screen.findByRole('list', { name: 'Products' });
+    const shown = () => within(results).queryAllByRole('listitem').map((row) => [row.getAttribute('aria-label'), row.getAttribute('aria-posinset')]);
+    await within(results).findByLabelText('Maize 1');
+    expect(within(results).getAllByRole('listitem')[0].getAttribute('aria-setsize')).toBe('300');
+    expect(shown().length).toBeLessThan(40);
+    // Only the first window has been read.
+    expect(till.container.read(sellSearchProvider).state.results).toHaveLength(40);
+
+    // jsdom lays nothing out: every row is its estimate of 61 pixels.
+    const scroller = scrollerOf(results);
+    for (const row of [120, 280]) {
+      act(() => {
+        scroller.scrollTop = row * 61;
+        fireEvent.scroll(scroller);
+      });
+      await within(results).findByLabelText(`Maize ${row + 1}`);
+      const rows = shown();
+      expect(rows).toEqual(rows.map((_, index) => [`Maize ${Number(rows[0][1]) + index}`, String(Number(rows[0][1]) + index)]));
+    }
   });
 
   it('prices the quick items in the shop currency and adds a tapped one to the cart', async () => {

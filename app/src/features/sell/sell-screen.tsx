@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -7,18 +7,15 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import AddCircleIcon from '@mui/icons-material/AddCircle';
+import { alpha, type Theme } from '@mui/material/styles';
 import ClearIcon from '@mui/icons-material/Clear';
-import CloseIcon from '@mui/icons-material/Close';
-import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import RemoveCircleOutlinedIcon from '@mui/icons-material/RemoveCircleOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import { brandGreen, brandNavy, warningOrange } from '../../app/theme';
 import type { Product } from '../../core/models/catalog';
 import { businessNotifierProvider } from '../../core/providers/business-provider';
-import { type CartNotifier, cartProvider } from '../../core/providers/cart-provider';
+import { cartProvider } from '../../core/providers/cart-provider';
 import { type CheckoutOutcome, checkoutProvider, sellSearchProvider } from '../../core/providers/sell-provider';
 import { useRead, useWatch } from '../../core/state';
 import { formatMoney } from '../../core/utils/money';
@@ -147,7 +144,7 @@ export function SellScreen() {
       )}
 
       <ScrollArea sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <Results cart={cart} currency={currency} />
+        <Results currency={currency} />
       </ScrollArea>
 
       <CartPanel currency={currency} onCheckout={submit} />
@@ -183,16 +180,15 @@ const TILE_HEIGHT = 61;
 
 /**
  * The result list, by the first rule that applies; earlier results stay on
- * screen while a load runs. Only the tiles in view are drawn: a broad query
- * over a large catalog matches thousands of products.
+ * screen while a load runs. This part watches only whether there are rows:
+ * the styled frame around them is not worked out again for every answer.
  */
-const Results = memo(function Results({ cart, currency }: { cart: CartNotifier; currency: string }) {
+const Results = memo(function Results({ currency }: { currency: string }) {
   const { s } = useStrings();
-  const results = useWatch(sellSearchProvider, (state) => state.results);
-  const showsSpinner = useWatch(sellSearchProvider, (state) => state.isLoading && state.results.length === 0);
+  const hasResults = useWatch(sellSearchProvider, (state) => state.count > 0);
+  const showsSpinner = useWatch(sellSearchProvider, (state) => state.isLoading && state.count === 0);
   const error = useWatch(sellSearchProvider, (state) => state.error);
-  const cartState = useWatch(cartProvider);
-  if (results.length === 0) {
+  if (!hasResults) {
     if (showsSpinner) {
       return (
         <Centred>
@@ -216,20 +212,63 @@ const Results = memo(function Results({ cart, currency }: { cart: CartNotifier; 
   // The tiles' look is given here, once, and not on the list: the list is drawn again at every step of a scroll.
   return (
     <Box sx={resultsSx}>
-      <VirtualList
-        items={results}
-        itemKey={productKey}
-        estimateSize={TILE_HEIGHT}
-        aria-label="Products"
-        renderRow={(product, row) => (
-          <ResultTile product={product} cart={cart} inCart={cartState.quantityFor(product.id)} currency={currency} row={row} />
-        )}
-      />
+      <ResultList currency={currency} />
     </Box>
   );
 });
 
+/** What a tile's buttons do, by product id; the same functions for every tile and every render. */
+interface TileActions {
+  readonly add: (productId: number) => void;
+  readonly decrement: (productId: number) => void;
+  readonly remove: (productId: number) => void;
+}
+
+/**
+ * The tiles of the current results. Only the tiles in view are drawn, and
+ * only the matches near them are read: a broad query over a large catalog
+ * matches thousands of products.
+ */
+const ResultList = memo(function ResultList({ currency }: { currency: string }) {
+  const cart = useRead(cartProvider);
+  const search = useRead(sellSearchProvider);
+  const results = useWatch(sellSearchProvider, (state) => state.results);
+  const count = useWatch(sellSearchProvider, (state) => state.count);
+  const cartState = useWatch(cartProvider);
+  const showThrough = useCallback((index: number) => void search.showThrough(index), [search]);
+  const actions = useMemo<TileActions>(
+    () => ({
+      // The product as the results hold it now, the freshest copy the screen has.
+      add: (productId) => {
+        const product = search.state.results.find((candidate) => candidate.id === productId);
+        // What is already in the cart counts against the stock, so adding stops when the shelf is empty.
+        if (product !== undefined && product.currentStock - cart.state.quantityFor(productId) >= 1) cart.add(product);
+      },
+      decrement: (productId) => cart.decrement(productId),
+      remove: (productId) => cart.remove(productId),
+    }),
+    [cart, search],
+  );
+  return (
+    <VirtualList
+      items={results}
+      itemKey={productKey}
+      estimateSize={TILE_HEIGHT}
+      aria-label="Products"
+      count={count}
+      onRowsDrawn={showThrough}
+      renderRow={(product, row) => (
+        <ResultTile product={product} actions={actions} inCart={cartState.quantityFor(product.id)} currency={currency} row={row} />
+      )}
+      renderPending={renderPendingTile}
+    />
+  );
+});
+
 const productKey = (product: Product) => product.id;
+
+/** A match whose product is still being read: a tile's space, empty, for the moment before it arrives. */
+const renderPendingTile = (row: VirtualRow) => <li {...row} className="result-pending" aria-busy="true" />;
 
 // The buttons act on their own; the tile behind them must not add a unit as well.
 const only = (action: () => void) => (event: MouseEvent) => {
@@ -237,38 +276,96 @@ const only = (action: () => void) => (event: MouseEvent) => {
   action();
 };
 
+interface ResultTileProps {
+  readonly product: Product;
+  readonly actions: TileActions;
+  readonly inCart: number;
+  readonly currency: string;
+  readonly row: VirtualRow;
+}
+
 /**
- * One result. Drawn again only when its product, its units in the cart or its
- * place in the list change. Its parts are plain elements styled once for the
- * whole list (`resultsSx`) rather than a styled component each: a tile is
- * drawn for every row that scrolls into view, and a broad query replaces
- * every tile on screen at once.
+ * Whether a tile would draw the same: the same figures of its product (a
+ * copy of it from another answer draws the same when these agree, and its
+ * buttons look the product up when pressed), the same units in the cart and
+ * the same place in the list.
  */
-const ResultTile = memo(function ResultTile({
-  product,
-  cart,
-  inCart,
-  currency,
-  row,
-}: {
-  product: Product;
-  cart: CartNotifier;
-  inCart: number;
-  currency: string;
-  row: VirtualRow;
-}) {
+function drawsSame(before: ResultTileProps, after: ResultTileProps): boolean {
+  const [a, b] = [before.product, after.product];
+  const [r, q] = [before.row, after.row];
+  return (
+    before.actions === after.actions &&
+    before.inCart === after.inCart &&
+    before.currency === after.currency &&
+    a.id === b.id &&
+    a.name === b.name &&
+    a.sellingPrice === b.sellingPrice &&
+    a.currentStock === b.currentStock &&
+    (r === q ||
+      (r.ref === q.ref &&
+        r['data-index'] === q['data-index'] &&
+        r['aria-posinset'] === q['aria-posinset'] &&
+        r['aria-setsize'] === q['aria-setsize'] &&
+        r.style.top === q.style.top))
+  );
+}
+
+/**
+ * A 24-pixel icon drawn as a plain SVG, with the path of the Material icon
+ * of the same name (as `@mui/icons-material` draws it): a tile is mounted
+ * for every row that scrolls into view, and an icon component costs far
+ * more to mount than its markup.
+ */
+function TileIcon({ d, small }: { d: string; small?: boolean }) {
+  return (
+    <svg className={small ? 'result-icon small' : 'result-icon'} focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+      <path d={d} />
+    </svg>
+  );
+}
+
+const ICONS = {
+  inventory2Outlined: [
+    'M20 2H4c-1 0-2 .9-2 2v3.01c0 .72.43 1.34 1 1.69V20c0 1.1 1.1 2 2 2h14c.9 0 2-.9 2-2V8.7c.57-.35 1-.97 1-1.69V4c0-1.1-1-2-2-2m-1 18H5V9h14zm1-13H4V4h16z',
+    'M9 12h6v2H9z',
+  ],
+  addCircle: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m5 11h-4v4h-2v-4H7v-2h4V7h2v4h4z',
+  removeCircleOutlined: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m5 11H7v-2h10z',
+  close: 'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
+} as const;
+
+// Made once: the same elements in every tile, so that React compares nothing inside them.
+const thumbIcon = (
+  <svg className="result-icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+    {ICONS.inventory2Outlined.map((d) => (
+      <path key={d} d={d} />
+    ))}
+  </svg>
+);
+const addIcon = <TileIcon d={ICONS.addCircle} />;
+const removeOneIcon = <TileIcon d={ICONS.removeCircleOutlined} />;
+const removeIcon = <TileIcon d={ICONS.close} small />;
+
+/**
+ * One result. Drawn again only when what it shows changes (`drawsSame`).
+ * Its parts are plain elements styled once for the whole list (`resultsSx`)
+ * rather than components each, and its buttons are plain buttons styled as
+ * the app's icon buttons, without the ripple: a tile is drawn for every row
+ * that scrolls into view, and a broad query replaces every tile on screen at
+ * once.
+ */
+const ResultTile = memo(function ResultTile({ product, actions, inCart, currency, row }: ResultTileProps) {
   // What is already in the cart counts against the stock, so adding stops when the shelf is empty.
   const remaining = product.currentStock - inCart;
   const soldOut = remaining < 1;
   const price = formatMoney(product.sellingPrice, currency);
-  const add = () => {
-    if (!soldOut) cart.add(product);
-  };
+  const { id } = product;
+  const add = () => actions.add(id);
   // A plain title rather than a tooltip component: one per tile is far too dear to mount in a long list.
   const addButton = (
-    <IconButton aria-label="Add to cart" title="Add to cart" disabled={soldOut} onClick={only(add)} className="result-add">
-      <AddCircleIcon />
-    </IconButton>
+    <button type="button" aria-label="Add to cart" title="Add to cart" disabled={soldOut} onClick={only(add)} className="result-button result-add">
+      {addIcon}
+    </button>
   );
 
   return (
@@ -279,9 +376,7 @@ const ResultTile = memo(function ResultTile({
       aria-disabled={soldOut || undefined}
       onClick={soldOut ? undefined : add}
     >
-      <div className="result-thumb">
-        <Inventory2OutlinedIcon />
-      </div>
+      <div className="result-thumb">{thumbIcon}</div>
       <div className="result-text">
         <p className="result-name">{product.name}</p>
         <div className="result-detail">{inCart === 0 ? `${price}  ·  ${soldOut ? 'Out of stock' : `${remaining} in stock`}` : price}</div>
@@ -290,22 +385,22 @@ const ResultTile = memo(function ResultTile({
         addButton
       ) : (
         <div className="result-controls">
-          <IconButton aria-label="Remove one" onClick={only(() => cart.decrement(product.id))} className="result-remove-one">
-            <RemoveCircleOutlinedIcon />
-          </IconButton>
+          <button type="button" aria-label="Remove one" onClick={only(() => actions.decrement(id))} className="result-button result-remove-one">
+            {removeOneIcon}
+          </button>
           <p aria-label="In cart" className="result-in-cart">
             {inCart}
           </p>
           {addButton}
           <p className="result-amount">{formatMoney(product.sellingPrice * inCart, currency)}</p>
-          <IconButton aria-label="Remove from cart" onClick={only(() => cart.remove(product.id))}>
-            <CloseIcon fontSize="small" />
-          </IconButton>
+          <button type="button" aria-label="Remove from cart" onClick={only(() => actions.remove(id))} className="result-button">
+            {removeIcon}
+          </button>
         </div>
       )}
     </li>
   );
-});
+}, drawsSame);
 
 const noWrap = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
@@ -316,11 +411,51 @@ const resultsSx = {
   pb: 1,
   '& .result': { display: 'flex', alignItems: 'center', gap: 1.5, py: 1, borderBottom: '1px solid', borderColor: 'divider', cursor: 'pointer' },
   '& .result.sold-out': { cursor: 'default' },
+  '& .result-pending': { boxSizing: 'border-box', height: TILE_HEIGHT, borderBottom: '1px solid', borderColor: 'divider' },
   '& .result-thumb': { width: 44, height: 44, borderRadius: 2, bgcolor: '#EEEEEE', display: 'grid', placeItems: 'center', flexShrink: 0, color: '#9E9E9E' },
   '& .result-text': { flex: 1, minWidth: 0 },
   '& .result-name': { typography: 'body1', fontWeight: 600, m: 0, ...noWrap },
   '& .result-detail': { typography: 'caption', whiteSpace: 'pre' },
-  '& .result-add': { color: brandGreen, '&.Mui-disabled': { color: unavailableGrey } },
+  // The icon button's own look (a 40-pixel round target, the grey of an
+  // action, a faint round shade under the pointer and at keyboard focus).
+  '& .result-button': (theme: Theme) => ({
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    position: 'relative',
+    boxSizing: 'border-box',
+    flex: '0 0 auto',
+    m: 0,
+    p: 1,
+    border: 0,
+    borderRadius: '50%',
+    outline: 0,
+    backgroundColor: 'transparent',
+    color: theme.palette.action.active,
+    fontSize: theme.typography.pxToRem(24),
+    cursor: 'pointer',
+    userSelect: 'none',
+    verticalAlign: 'middle',
+    appearance: 'none',
+    WebkitTapHighlightColor: 'transparent',
+    transition: theme.transitions.create('background-color', { duration: theme.transitions.duration.shortest }),
+    textAlign: 'center',
+    '&:hover': { backgroundColor: alpha(theme.palette.action.active, theme.palette.action.hoverOpacity), '@media (hover: none)': { backgroundColor: 'transparent' } },
+    '&:focus-visible': { backgroundColor: alpha(theme.palette.action.active, theme.palette.action.focusOpacity) },
+    '&:disabled': { pointerEvents: 'none', cursor: 'default', backgroundColor: 'transparent', color: theme.palette.action.disabled },
+  }),
+  '& .result-icon': (theme: Theme) => ({
+    width: '1em',
+    height: '1em',
+    display: 'inline-block',
+    flexShrink: 0,
+    fill: 'currentColor',
+    fontSize: theme.typography.pxToRem(24),
+    userSelect: 'none',
+    transition: theme.transitions.create('fill', { duration: theme.transitions.duration.shorter }),
+  }),
+  '& .result-icon.small': (theme: Theme) => ({ fontSize: theme.typography.pxToRem(20) }),
+  '& .result-add': { color: brandGreen, '&:disabled': { color: unavailableGrey } },
   '& .result-controls': { display: 'flex', alignItems: 'center' },
   '& .result-remove-one': { color: brandNavy },
   '& .result-in-cart': { typography: 'body1', m: 0, minWidth: 20, textAlign: 'center', fontWeight: 600 },
@@ -329,12 +464,11 @@ const resultsSx = {
 
 /**
  * The dark panel at the foot of the screen while the cart has lines: the
- * total, "Clear" and "Checkout". It alone watches the running checkout.
+ * total, "Clear" and "Checkout".
  */
 export const CartPanel = memo(function CartPanel({ currency, onCheckout }: { currency: string; onCheckout: () => void }) {
   const cart = useRead(cartProvider);
   const cartState = useWatch(cartProvider);
-  const submitting = useWatch(checkoutProvider, (state) => state.submitting);
   if (cartState.isEmpty) return null;
   return (
     <Box
@@ -355,9 +489,15 @@ export const CartPanel = memo(function CartPanel({ currency, onCheckout }: { cur
           Clear
         </Button>
         <Box sx={{ flex: 1, display: 'flex' }}>
-          <BusyButton label="Checkout" busy={submitting} color="secondary" onClick={onCheckout} />
+          <CheckoutButton onCheckout={onCheckout} />
         </Box>
       </Box>
     </Box>
   );
+});
+
+/** "Checkout", the one part that watches the running checkout: its start and end redraw the button alone. */
+const CheckoutButton = memo(function CheckoutButton({ onCheckout }: { onCheckout: () => void }) {
+  const submitting = useWatch(checkoutProvider, (state) => state.submitting);
+  return <BusyButton label="Checkout" busy={submitting} color="secondary" onClick={onCheckout} />;
 });
