@@ -10,7 +10,7 @@ const PER_SALE_MS = 30_000;
 export interface ReplayTimes {
   /** From the "online" event to the frame in which the sync badge shows nothing pending. */
   readonly app: number;
-  /** The same request bodies (fresh client UUIDs) POSTed one after another from the page with `fetch`. */
+  /** The same request bodies (fresh client UUIDs) POSTed one after another from the page with `fetch`, then the app's pull request once. */
   readonly bare: number;
   /** How long queuing the sales through the sell screen took (set-up, at full speed). */
   readonly queueMs: number;
@@ -55,9 +55,11 @@ async function queueSales(page: Page, count: number, timeoutMs: number): Promise
  * speed, then on the home screen (whose sync badge shows the pending count)
  * the CPU slowed to `rate` and the browser taken back online. The app's
  * pass is timed from the page's "online" event until the badge shows
- * nothing pending. The bodies it POSTed are then sent again, each with a
+ * nothing pending, which it shows once the pass has also pulled the
+ * catalog changes. The bodies it POSTed are then sent again, each with a
  * fresh client UUID, by a bare `fetch` loop in the same page with the same
- * headers, one after another, each answer read. Ends online on the home screen.
+ * headers, one after another, each answer read, and then its pull request
+ * once. Ends online on the home screen.
  */
 export async function timeReplay(phone: Phone, shop: Shop, count: number, rate: number, timeoutMs: number): Promise<ReplayTimes> {
   const { page, context } = phone;
@@ -78,8 +80,11 @@ export async function timeReplay(phone: Phone, shop: Shop, count: number, rate: 
   if (pending !== count) throw new Error(`${pending} sales pending after queuing ${count}`);
 
   const sent: Request[] = [];
+  const pulls: Request[] = [];
   const onRequest = (request: Request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/sales/') sent.push(request);
+    const path = new URL(request.url()).pathname;
+    if (request.method() === 'POST' && path === '/api/sales/') sent.push(request);
+    if (request.method() === 'GET' && path === '/api/sync/') pulls.push(request);
   };
   context.on('request', onRequest);
   await phone.throttle(rate);
@@ -95,14 +100,18 @@ export async function timeReplay(phone: Phone, shop: Shop, count: number, rate: 
     context.off('request', onRequest);
   }
   if (sent.length < count) throw new Error(`the app sent ${sent.length} sales of ${count}`);
+  if (pulls.length === 0) throw new Error('the app did not pull the catalog changes after sending the sales');
   await settle(page);
 
   const headers = await sent[0].allHeaders();
   const wanted = ['authorization', 'x-business-id', 'content-type', 'accept'];
   const sameHeaders = Object.fromEntries(Object.entries(headers).filter(([name]) => wanted.includes(name.toLowerCase())));
   const bodies = sent.slice(0, count).map((request) => request.postData() ?? '');
+  // The pass ends with its pull of the catalog changes, and the badge drops
+  // its count only then: the floor makes the same request after its sales.
+  const pull = pulls[pulls.length - 1].url();
   const loop = page.evaluate(
-    async ([texts, sentHeaders]) => {
+    async ([texts, sentHeaders, pullUrl]) => {
       // Written before the clock starts, as the app's rows are before its pass.
       const fresh = texts.map((text) => JSON.stringify({ ...JSON.parse(text), client_uuid: crypto.randomUUID() }));
       const start = performance.now();
@@ -111,9 +120,12 @@ export async function timeReplay(phone: Phone, shop: Shop, count: number, rate: 
         const answer = await response.text();
         if (response.status !== 201) throw new Error(`sale refused: ${response.status} ${answer}`);
       }
+      const pulled = await fetch(pullUrl, { headers: sentHeaders });
+      const changes = await pulled.text();
+      if (pulled.status !== 200) throw new Error(`pull refused: ${pulled.status} ${changes}`);
       return performance.now() - start;
     },
-    [bodies, sameHeaders] as const,
+    [bodies, sameHeaders, pull] as const,
   );
   const bare = await within(loop, timeoutMs, `the bare loop of ${count} sales`);
   return { app, bare, queueMs };

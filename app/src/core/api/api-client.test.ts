@@ -107,6 +107,14 @@ describe('error mapping at a real server', () => {
       },
       { requestTimeoutMs: 200 },
     ],
+    [
+      'sends its head in time and then stops half way through the body',
+      (_, response) => {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write('{"id": ');
+      },
+      { connectTimeoutMs: 100, requestTimeoutMs: 300 },
+    ],
   ])('a server that %s is cut off as a network failure (%j)', async (_, handler, bounds) => {
     server.handle(handler);
     const error = await failure(client(bounds).post('/api/auth/logout/'));

@@ -177,16 +177,28 @@ export class ApiClient {
 
     const controller = new AbortController();
     let cutOff: HttpFailureKind | null = null;
-    const cut = (kind: HttpFailureKind) => () => {
+    let headArrived = false;
+    const cut = (kind: HttpFailureKind) => {
       cutOff = kind;
       controller.abort();
     };
-    const overall = setTimeout(cut('receiveTimeout'), this.requestTimeoutMs);
-    let head: ReturnType<typeof setTimeout> | undefined = setTimeout(cut('connectionTimeout'), this.connectTimeoutMs);
+    // One timer for both bounds, as a replayed backlog makes one request
+    // after another and each timer costs the main thread: it wakes at the
+    // head's bound and, if the head has come, sleeps on until the whole
+    // exchange's. A head bound beyond the whole one never matters.
+    const headFirst = this.connectTimeoutMs < this.requestTimeoutMs;
+    let timer = setTimeout(
+      headFirst
+        ? () => {
+            if (!headArrived) cut('connectionTimeout');
+            else timer = setTimeout(() => cut('receiveTimeout'), this.requestTimeoutMs - this.connectTimeoutMs);
+          }
+        : () => cut('receiveTimeout'),
+      headFirst ? this.connectTimeoutMs : this.requestTimeoutMs,
+    );
     try {
       const response = await this.fetchImpl(url, { method, headers, body: payload, signal: controller.signal });
-      clearTimeout(head);
-      head = undefined;
+      headArrived = true;
       if (response.ok && options.answerUnused) {
         response.body?.cancel().catch(() => undefined);
         return null;
@@ -204,8 +216,7 @@ export class ApiClient {
       if (error instanceof ApiException) throw error;
       throw ApiException.fromHttpError(this.classify(error, cutOff));
     } finally {
-      clearTimeout(head);
-      clearTimeout(overall);
+      clearTimeout(timer);
     }
   }
 
@@ -227,6 +238,7 @@ export class ApiClient {
   }
 
   private url(path: string, query?: Readonly<Record<string, QueryValue | readonly QueryValue[]>>): string {
+    if (query === undefined) return this.baseUrl + path;
     const params = new URLSearchParams();
     for (const [name, value] of Object.entries(query ?? {})) {
       for (const item of Array.isArray(value) ? value : [value]) {

@@ -22,7 +22,7 @@ import { uuidV4 } from '../utils/uuid';
 import { businessServiceProvider } from './business-service';
 import { saleServiceProvider } from './sale-service';
 import { EPOCH_SINCE, SyncCheckpoint } from './sync-checkpoint';
-import { SYNC_INTERVAL_MS, type SyncClock, SyncState, SyncStatus, syncClockProvider, syncServiceProvider } from './sync-service';
+import { REPLAY_PAGE, SYNC_INTERVAL_MS, type SyncClock, SyncState, SyncStatus, syncClockProvider, syncServiceProvider } from './sync-service';
 
 /** A clock whose time and timer the test moves by hand. */
 class ManualClock implements SyncClock {
@@ -65,6 +65,14 @@ interface DeviceOptions {
   readonly token: string;
   readonly businessId: number;
   readonly online?: boolean;
+  /** Starts the engine before the stored session is restored, as the app does at start. */
+  readonly syncBeforeRestore?: boolean;
+  /** What the preferences hold at start. */
+  readonly storage?: MemoryStorage;
+  /** The database file at start: a fresh one in memory by default. */
+  readonly driver?: NodeSqliteDriver;
+  /** The stored session at start: only the token by default. */
+  readonly tokens?: MemoryTokenStore;
 }
 
 /**
@@ -74,11 +82,11 @@ interface DeviceOptions {
  * port instead (the network is gone for that request).
  */
 async function device(options: DeviceOptions) {
-  const driver: NodeSqliteDriver = await openNodeSqliteDriver();
+  const driver: NodeSqliteDriver = options.driver ?? (await openNodeSqliteDriver());
   const database = new AppDatabase(async () => driver);
-  const prefs = PrefsStore.open(new MemoryStorage());
+  const prefs = PrefsStore.open(options.storage ?? new MemoryStorage());
   await prefs.setActiveBusinessId(options.businessId);
-  const tokens = new MemoryTokenStore(options.token);
+  const tokens = options.tokens ?? new MemoryTokenStore(options.token);
   const connectivity = new ControllableConnectivity(options.online === false ? ['none'] : ['wifi']);
   const clock = new ManualClock();
   const deadUrl = await closedPortUrl();
@@ -115,9 +123,11 @@ async function device(options: DeviceOptions) {
     override(apiClientProvider, () => new ApiClient({ baseUrl: options.baseUrl, tokenStore: tokens, prefs, fetch: send })),
   ]);
   cleanups.push(() => container.dispose());
+  const early = options.syncBeforeRestore ? container.read(syncServiceProvider) : null;
+  early?.init();
   const auth = container.read(authNotifierProvider);
   await auth.restored;
-  const sync = container.read(syncServiceProvider);
+  const sync = early ?? container.read(syncServiceProvider);
   const userId = auth.state.user?.id ?? null;
 
   return {
@@ -380,6 +390,34 @@ describe('SyncService with the shop server', () => {
     expect(phone.pulls().map((request) => request.query.get('since'))).toEqual([EPOCH_SINCE, checkpoint?.since]);
   });
 
+  it('sends a backlog of several pages in queue order, each sale once, and keeps the rest from where the network dropped', async () => {
+    const shop = await openShop();
+    const phone = await open(shop);
+    // The refused sale is in the second page, the drop in the third.
+    const carts = Array.from({ length: 2 * REPLAY_PAGE + 3 }, (_, i) => (i === REPLAY_PAGE + 1 ? [shop.milk, 987654] : [i % 2 ? shop.bread : shop.milk]));
+    const uuids = await phone.queueSales(carts);
+    const refused = uuids[REPLAY_PAGE + 1]!;
+    const dropped = 2 * REPLAY_PAGE + 1;
+    phone.hooks.cut = (request) => request.uuid === uuids[dropped];
+    await online(phone);
+
+    await phone.sync.syncNow();
+    expect(phone.posts('/api/sales/').map((request) => request.uuid)).toEqual(uuids.slice(0, dropped + 1));
+    for (const uuid of uuids.slice(0, dropped)) {
+      expect(await phone.outboxRow('sales_outbox', uuid)).toEqual(uuid === refused ? { status: 'failed', lastError: expect.any(String) } : null);
+    }
+    for (const uuid of uuids.slice(dropped)) expect(await phone.outboxRow('sales_outbox', uuid)).toEqual({ status: 'pending', lastError: null });
+    expect(phone.sync.state).toMatchObject({ pendingCount: 2, failedCount: 1 });
+
+    phone.hooks.cut = () => false;
+    await phone.sync.syncNow();
+    expect(phone.posts('/api/sales/').map((request) => request.uuid)).toEqual([...uuids.slice(0, dropped + 1), ...uuids.slice(dropped)]);
+    const taken = uuids.filter((uuid) => uuid !== refused);
+    expect(recorded(uuids).size).toBe(taken.length);
+    expect([...recorded(taken).keys()].sort()).toEqual([...taken].sort());
+    expect(phone.sync.state).toMatchObject({ status: SyncStatus.synced, pendingCount: 0, failedCount: 1 });
+  });
+
   it('joins a pass asked for while one runs, so every sale is sent once', async () => {
     const shop = await openShop();
     const phone = await open(shop);
@@ -556,6 +594,25 @@ describe('SyncService with the shop server', () => {
     await vi.waitFor(() => expect(recorded([queued]).size).toBe(1));
     await vi.waitFor(() => expect(phone.sync.state).toMatchObject({ status: SyncStatus.synced, pendingCount: 0 }));
     expect(phone.pulls().map((request) => request.query.get('since'))).toEqual([EPOCH_SINCE, EPOCH_SINCE]);
+  });
+
+  it('resumes the pull from its checkpoint when the engine starts before the stored session is restored', async () => {
+    const shop = await openShop();
+    const storage = new MemoryStorage();
+    const driver = await openNodeSqliteDriver();
+    const tokens = new MemoryTokenStore(shop.token);
+    const first = await open(shop, { storage, driver, tokens });
+    await online(first);
+    await first.sync.syncNow();
+    const checkpoint = SyncCheckpoint.read(first.prefs);
+    expect(checkpoint).toMatchObject({ businessId: shop.businessId, since: expect.not.stringMatching(EPOCH_SINCE) });
+
+    // The next start of the app on the same device: a warm cache, and a
+    // session (token and user) still to be read.
+    expect(await tokens.readUser()).not.toBeNull();
+    const again = await open(shop, { storage, driver, tokens, syncBeforeRestore: true });
+    await vi.waitFor(() => expect(again.sync.state.status).toBe(SyncStatus.synced));
+    expect(again.pulls().map((request) => request.query.get('since'))).toEqual([checkpoint?.since]);
   });
 
   it('starts once however often init is called, then passes on reconnection and on each tick while online', async () => {

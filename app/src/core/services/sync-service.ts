@@ -9,6 +9,7 @@ import { connectivityProvider } from '../providers/connectivity-provider';
 import { invalidateReportsRef } from '../reports/invalidate';
 import { type Listenable, Notifier, provider } from '../state';
 import type { AppDatabase, OutboxOwner } from '../storage/app-database';
+import type { OutboxRow } from '../storage/outbox-tables';
 import type { OutboxKind, OutboxServices, ReplayTarget } from '../sync/outbox-kind';
 import { OUTBOX_KINDS, OUTBOX_TABLES } from '../sync/outbox-kinds';
 import { ReplayWrites } from '../sync/replay-writes';
@@ -114,6 +115,9 @@ export const syncClockProvider = provider<SyncClock>('syncClock', () => systemCl
 /** How often a pass runs while the device is online. */
 export const SYNC_INTERVAL_MS = 60_000;
 
+/** How many queued rows a replay reads at a time. */
+export const REPLAY_PAGE = 32;
+
 /** The session as the engine needs it: who is signed in, and when that changes. */
 export type SessionSource = Listenable<{
   readonly token: string | null;
@@ -206,6 +210,9 @@ export class SyncService extends Notifier<SyncState> {
   private stopOwnerWatch: (() => void) | null = null;
   private pass: Pass | null = null;
   private lastOwner = '';
+  // Whether a session has been seen since the engine started: only the end
+  // of one is a sign-out, not the moment before a stored one is restored.
+  private hadSession = false;
   private countRequests = 0;
 
   constructor(private readonly deps: SyncServiceDeps) {
@@ -236,6 +243,7 @@ export class SyncService extends Notifier<SyncState> {
     });
 
     this.lastOwner = ownerKey(this.currentOwner());
+    this.hadSession = this.deps.session.state.token !== null;
     const onOwner = () => this.onOwnerChanged();
     const stopSession = this.deps.session.subscribe(onOwner);
     const stopBusiness = this.deps.business.subscribe(onOwner);
@@ -349,26 +357,41 @@ export class SyncService extends Notifier<SyncState> {
    * and the replay goes on. What the server said is written behind the
    * sending (see `ReplayWrites`), and all of it before the replay returns,
    * so a failing write still fails the pass.
+   *
+   * The rows are read a page at a time, the next page while this one is
+   * sent: the first request leaves without waiting for a long backlog to be
+   * read and decoded, and no read stands between two requests.
    */
   private async replay(kind: OutboxKind, pass: Pass): Promise<boolean> {
-    const rows = await this.deps.database.pendingRows(kind.table, pass.owner);
     const writes = new ReplayWrites(this.deps.database, kind.table);
     const target = replayFor(pass);
+    const readAfter = (afterId?: number) => this.deps.database.pendingRows(kind.table, pass.owner, { afterId, limit: REPLAY_PAGE });
+    let next: Promise<OutboxRow[]> | null = readAfter();
     let sent = false;
     try {
-      for (const row of rows) {
-        if (writes.broken || !this.ownsSession(pass)) break;
-        try {
-          await kind.send(row, this.deps, target);
-        } catch (error) {
-          if (error instanceof ApiException && (isTransient(error) || (error.statusCode === 403 && !(await this.stillMember(pass))))) break;
-          writes.rejected(row.clientUuid, describe(error));
-          continue;
+      sending: while (next !== null) {
+        const reading: Promise<OutboxRow[]> = next;
+        next = null;
+        const rows = await reading;
+        // A short page is the last one: rows queued after it wait for the follow-up pass.
+        next = rows.length < REPLAY_PAGE ? null : readAfter(rows[rows.length - 1]!.id);
+        for (const row of rows) {
+          if (writes.broken || !this.ownsSession(pass)) break sending;
+          try {
+            await kind.send(row, this.deps, target);
+          } catch (error) {
+            if (error instanceof ApiException && (isTransient(error) || (error.statusCode === 403 && !(await this.stillMember(pass))))) break sending;
+            writes.rejected(row.clientUuid, describe(error));
+            continue;
+          }
+          writes.accepted(row.clientUuid);
+          sent = true;
         }
-        writes.accepted(row.clientUuid);
-        sent = true;
       }
     } finally {
+      // A page read ahead for rows this replay no longer sends: its failure
+      // changes nothing, as nothing was done with it.
+      next?.catch((error: unknown) => console.warn('Reading ahead in the outbox failed', error));
       await writes.settle();
     }
     return sent;
@@ -440,9 +463,17 @@ export class SyncService extends Notifier<SyncState> {
    */
   private onOwnerChanged(): void {
     const session = this.deps.session.state;
-    // No session: the catalog cache is emptied at sign-out, so the next pull
-    // must fetch the whole catalog again, not the changes since the last one.
-    if (session.token === null) this.quietly(SyncCheckpoint.forget(this.deps.prefs));
+    // A session ended: the catalog cache is emptied at sign-out, so the next
+    // pull must fetch the whole catalog again, not the changes since the last
+    // one. Before a stored session is restored there is no token either, yet
+    // the cache is warm: forgetting then would pull the whole catalog at
+    // every start.
+    if (session.token !== null) {
+      this.hadSession = true;
+    } else if (this.hadSession) {
+      this.hadSession = false;
+      this.quietly(SyncCheckpoint.forget(this.deps.prefs));
+    }
 
     const owner = this.currentOwner();
     const key = ownerKey(owner);

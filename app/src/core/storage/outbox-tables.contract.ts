@@ -128,6 +128,23 @@ export function outboxContract(target: ContractTarget, t: ContractTestApi): void
     equal(await db.pendingCount({ businessId: 2, userId: 10 }), 2);
   });
 
+  test('pending rows come a stretch at a time, in their order, skipping refused ones and other owners', async ({ db }) => {
+    const line = [{ productId: 1, quantity: 1 }];
+    const mine = { businessId: 1, userId: 10 };
+    for (const uuid of ['a', 'b', 'c', 'd', 'e']) await db.enqueueSale(new Date(), uuid, line, mine);
+    await db.enqueueSale(new Date(), 'other', line, { businessId: 2, userId: 10 });
+    await db.markSaleStatus('b', 'refused');
+    const page = async (afterId?: number) => (await db.pendingRows(SALES_OUTBOX, mine, { afterId, limit: 2 })).map((row) => row.clientUuid);
+    equal(await page(), ['a', 'c']);
+    const [, endOfFirst] = await db.pendingRows(SALES_OUTBOX, mine, { limit: 2 });
+    await db.deleteSale('a');
+    await db.enqueueSale(new Date(), 'f', line, mine);
+    equal(await page(endOfFirst!.id), ['d', 'e']);
+    const rows = await db.pendingRows(SALES_OUTBOX, mine);
+    equal(await page(rows.find((row) => row.clientUuid === 'e')!.id), ['f']);
+    equal(await page(rows.at(-1)!.id), []);
+  });
+
   test('what is not on its way: every failed row, and the pending rows of other owners; the counts agree', async ({ db }) => {
     const line = [{ productId: 1, quantity: 1 }];
     const intake = { productId: 1, quantity: 1, buyingPrice: 1, supplier: '', notes: '' };

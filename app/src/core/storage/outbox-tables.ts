@@ -42,6 +42,12 @@ export interface OutboxOwner {
 /** Narrows the pending rows; a key that is left out does not narrow. */
 export type OutboxFilter = Partial<OutboxOwner>;
 
+/** A stretch of the pending rows in their order: those after the row `afterId`, at most `limit` of them. */
+export interface OutboxPage {
+  readonly afterId?: number;
+  readonly limit?: number;
+}
+
 /**
  * One outbox table as the operations below need it. Every outbox table has
  * the columns of `OutboxRow` (under their snake-case names) and adds its own.
@@ -201,10 +207,25 @@ export class OutboxTables extends DatabaseConnection {
 
   // --- Reading -------------------------------------------------------------
 
-  /** The "pending" rows of one outbox, oldest first, optionally only those of one business and/or account. */
-  async pendingRows<Row extends OutboxRow>(table: OutboxTable<Row>, filter?: OutboxFilter): Promise<Row[]> {
+  /**
+   * The "pending" rows of one outbox, oldest first, optionally only those of
+   * one business and/or account, and only one stretch of them (`page`).
+   * Ids only ever rise, so reading on after the last row of one page never
+   * gives a row twice, whatever was deleted or queued meanwhile.
+   */
+  async pendingRows<Row extends OutboxRow>(table: OutboxTable<Row>, filter?: OutboxFilter, page: OutboxPage = {}): Promise<Row[]> {
     const { where, params } = pendingWhere(filter);
-    const rows = await this.query(`SELECT ${quoted(table.columns)} FROM "${table.name}" WHERE ${where} ORDER BY "id"`, params);
+    let sql = `SELECT ${quoted(table.columns)} FROM "${table.name}" WHERE ${where}`;
+    if (page.afterId !== undefined) {
+      sql += ' AND "id" > ?';
+      params.push(page.afterId);
+    }
+    sql += ' ORDER BY "id"';
+    if (page.limit !== undefined) {
+      sql += ' LIMIT ?';
+      params.push(page.limit);
+    }
+    const rows = await this.query(sql, params);
     return rows.map((row) => table.read(row));
   }
 
