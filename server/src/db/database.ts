@@ -124,9 +124,10 @@ export async function runMigrations(database: Database, migrations: readonly Mig
     }
   });
   const { db, engine } = database;
-  if (engine === 'postgres') await sql`CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)`.execute(db);
   for (;;) {
     const done = await db.transaction().execute(async (trx) => {
+      // First the lock, then anything else: even CREATE TABLE IF NOT EXISTS of the version table
+      // fails on a unique key when two servers run it at the same moment.
       if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
       const current = await schemaVersion({ ...database, db: trx as unknown as Kysely<Tables> });
       if (current > migrations.length) {
