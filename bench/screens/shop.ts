@@ -66,7 +66,7 @@ export async function openShop(count: number, appDistDir: string): Promise<Shop>
   try {
     const owner = await registerOwner(server.url, { businessName: 'Duka la Bench' });
     const products = shopProducts(count);
-    seedCatalog(server, owner.businessId, products);
+    await seedCatalog(server, owner.businessId, products);
     const names = products.map((product) => product.name);
     return {
       server,
@@ -84,39 +84,42 @@ export async function openShop(count: number, appDistDir: string): Promise<Shop>
   }
 }
 
-function seedCatalog(server: TestServer, businessId: number, products: readonly Product[]): void {
-  const db = server.app.db;
+async function seedCatalog(server: TestServer, businessId: number, products: readonly Product[]): Promise<void> {
   const now = new Date().toISOString();
   const categories = new Map<string, number>();
-  const addCategory = db.prepare('INSERT INTO categories (business_id, name, created_at) VALUES (?, ?, ?)');
-  const addProduct = db.prepare(
-    `INSERT INTO products (business_id, name, image, selling_price, buying_price, current_stock, low_stock_threshold,
-                           category_id, sku, barcode, is_active, created_at, updated_at)
-     VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-  );
-  db.transaction(() => {
+  await server.app.db.transaction().execute(async (db) => {
     for (const product of products) {
       let categoryId: number | null = null;
       if (product.category !== null) {
         categoryId = categories.get(product.category.name) ?? null;
         if (categoryId === null) {
-          categoryId = Number(addCategory.run(businessId, product.category.name, now).lastInsertRowid);
+          const { id } = await db
+            .insertInto('categories')
+            .values({ business_id: businessId, name: product.category.name, created_at: now })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          categoryId = id;
           categories.set(product.category.name, categoryId);
         }
       }
-      addProduct.run(
-        businessId,
-        product.name,
-        product.sellingPrice,
-        product.buyingPrice,
-        product.currentStock,
-        product.lowStockThreshold,
-        categoryId,
-        product.sku,
-        product.barcode,
-        now,
-        now,
-      );
+      await db
+        .insertInto('products')
+        .values({
+          business_id: businessId,
+          name: product.name,
+          image: null,
+          selling_price: product.sellingPrice,
+          buying_price: product.buyingPrice,
+          current_stock: product.currentStock,
+          low_stock_threshold: product.lowStockThreshold,
+          category_id: categoryId,
+          sku: product.sku,
+          barcode: product.barcode,
+          is_active: 1,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
     }
-  })();
+  });
 }

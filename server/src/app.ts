@@ -25,8 +25,10 @@ import { registerSecurityHeaders } from './security-headers';
 import { registerStatic } from './static';
 
 export interface AppOptions {
-  /** SQLite file (created if missing), or ":memory:". */
+  /** SQLite file (created if missing), or ":memory:"; used when `databaseUrl` is not given. */
   dbPath: string;
+  /** A PostgreSQL server ("postgres://user:password@host:5432/name"): the data lives there instead of `dbPath`. */
+  databaseUrl?: string;
   /** Where the server keeps its files: the mailbox, and media unless `mediaDir` says otherwise. */
   dataDir: string;
   /** Uploaded photos, served at /media/; default `<dataDir>/media`. */
@@ -73,21 +75,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   // Only the server's own user may read what it keeps: password hashes, the books, mailed secrets.
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
-  const db = openDatabase(options.dbPath);
+  const database = await openDatabase(
+    options.databaseUrl ? { postgresUrl: options.databaseUrl } : { sqlitePath: options.dbPath },
+  );
+  const { db } = database;
   const serverOptions: FastifyServerOptions = { logger: options.logger ?? false, trustProxy: options.trustProxy ?? false };
   // Fastify types an HTTPS server apart from a plain one; the routes do not care which one carries them.
   const app = Fastify(options.https ? ({ ...serverOptions, https: options.https } as FastifyServerOptions) : serverOptions);
   try {
     app.decorate('db', db);
+    app.decorate('engine', database.engine);
     app.decorate('now', now);
     app.decorate('mailbox', new Mailbox(mailboxDir(options.dataDir), now));
     app.decorate('passwordCost', options.passwordCost ?? RECOMMENDED_COST);
     app.decorate('tokenLifetimeMs', options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS);
     app.decorate('publicOrigin', options.publicOrigin ?? null);
     app.decorateRequest('auth', null);
-    app.addHook('onClose', async () => {
-      if (db.open) db.close();
-    });
+    app.addHook('onClose', () => database.close());
     // First, so that every answer carries the headers: refusals, 404s and the app's pages alike.
     await registerSecurityHeaders(app, { https: options.https !== undefined, publicOrigin: options.publicOrigin ?? null });
     // Only the limiters the sign-in routes make for themselves; no route is limited by default.
@@ -142,7 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return app;
   } catch (error) {
     await app.close();
-    if (db.open) db.close();
+    await database.close();
     throw error;
   }
 }

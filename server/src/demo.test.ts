@@ -6,10 +6,12 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findUserByEmail, insertBusiness, insertUser } from './db/accounts';
 import { insertProduct } from './db/catalog';
-import { openDatabase, type Db } from './db/database';
+import { sql } from 'kysely';
+import { openDatabase, type Database, type Db } from './db/database';
 import { verifyPassword } from './auth/passwords';
 import { DEFAULT_TOKEN_LIFETIME_MS, issueToken } from './auth/tokens';
 import { DEMO_ACCOUNTS, DEMO_BUSINESS_NAME, DEMO_EMAIL, DemoError, demoPasswordFrom, demoResetFrom, seedDemo } from './demo';
+import { createTestDatabase, type TestDatabase } from './testing/test-database';
 import { startTestServer, TEST_PASSWORD_COST } from './testing/test-server';
 import { formatWallTime, wallTimeAt } from './time/zoned-time';
 
@@ -30,54 +32,67 @@ const TABLES = [
   'activity_logs',
 ] as const;
 
-function counts(db: Db): Record<string, number> {
-  return Object.fromEntries(
-    TABLES.map((t) => [t, (db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n]),
-  );
+const rows = async <T>(db: Db, query: ReturnType<typeof sql<T>>) => (await query.execute(db)).rows;
+
+async function counts(db: Db): Promise<Record<string, number>> {
+  const counted: [string, number][] = [];
+  for (const t of TABLES) counted.push([t, Number((await rows<{ n: number }>(db, sql`SELECT count(*) AS n FROM ${sql.table(t)}`))[0].n)]);
+  return Object.fromEntries(counted);
 }
 
 /** What a person would see of the demo: every sale, who made it and when, and every stock level. */
-function fingerprint(db: Db) {
-  const demo = (db.prepare('SELECT id FROM businesses WHERE name = ?').get(DEMO_BUSINESS_NAME) as { id: number }).id;
+async function fingerprint(db: Db) {
+  const demo = (await rows<{ id: number }>(db, sql`SELECT id FROM businesses WHERE name = ${DEMO_BUSINESS_NAME}`))[0].id;
   return {
-    sales: db
-      .prepare(
-        `SELECT s.client_uuid, s.sold_at, s.total_amount, s.profit, u.username FROM sales s JOIN users u ON u.id = s.seller_id
-         WHERE s.business_id = ? ORDER BY s.sold_at, s.client_uuid`,
-      )
-      .all(demo),
-    stock: db.prepare('SELECT name, current_stock, buying_price FROM products WHERE business_id = ? ORDER BY name').all(demo),
+    sales: await rows(
+      db,
+      sql`SELECT s.client_uuid, s.sold_at, s.total_amount, s.profit, u.username FROM sales s JOIN users u ON u.id = s.seller_id
+          WHERE s.business_id = ${demo} ORDER BY s.sold_at, s.client_uuid`,
+    ),
+    stock: await rows(
+      db,
+      sql`SELECT name, current_stock, buying_price FROM products WHERE business_id = ${demo} ORDER BY name, id`,
+    ),
   };
 }
 
-describe('the demo business', () => {
-  let dir: string;
-  let dbPath: string;
+// Each test seeds three weeks of a shop's sales, a few thousand writes: more than the default five seconds on a busy machine.
+describe('the demo business', { timeout: 30_000 }, () => {
+  let testDb: TestDatabase;
+  let database: Database | undefined;
   let db: Db;
 
-  beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'zupzup-demo-'));
-    dbPath = join(dir, 'zupzup.sqlite');
-    db = openDatabase(dbPath);
+  beforeEach(async () => {
+    testDb = await createTestDatabase();
+    database = await openDatabase(testDb.target);
+    db = database.db;
   });
 
-  afterEach(() => {
-    if (db.open) db.close();
-    rmSync(dir, { recursive: true, force: true });
+  afterEach(async () => {
+    try {
+      await database?.close();
+    } finally {
+      await testDb.drop();
+    }
   });
+
+  const closeDatabase = async () => {
+    await database?.close();
+    database = undefined;
+  };
 
   it('is made once; a second run changes nothing, and the app shows its figures', async () => {
     const first = await seedDemo(db, { password: PASSWORD, passwordCost: TEST_PASSWORD_COST, now: NOW });
     expect(first.outcome).toBe('created');
-    const before = counts(db);
+    const before = await counts(db);
     const second = await seedDemo(db, { password: 'another-password', passwordCost: TEST_PASSWORD_COST, now: new Date(NOW.getTime() + DAY) });
     expect(second.outcome).toBe('skipped');
-    expect(counts(db)).toEqual(before);
+    expect(await counts(db)).toEqual(before);
     expect(second.summary).toEqual(first.summary);
     expect(first.summary).toMatchObject({ products: 27, lowStock: 3, outOfStock: 2 });
-    db.close();
+    await closeDatabase();
 
-    const server = await startTestServer({ dbPath, now: () => NOW });
+    const server = await startTestServer({ ...testDb.appOptions, now: () => NOW });
     try {
       // The first run's password still signs in: the skipped run left the accounts alone.
       const owner = await server.login(DEMO_EMAIL, PASSWORD);
@@ -129,47 +144,42 @@ describe('the demo business', () => {
     await seedDemo(db, { password: PASSWORD, passwordCost: TEST_PASSWORD_COST, now: NOW });
 
     // Replayed in time order, no product's stock ever dips below zero and it ends where the catalog says.
-    const moves = db
-      .prepare(
-        `SELECT product_id, created_at AS at, quantity AS delta FROM stock_intakes
-         UNION ALL
-         SELECT si.product_id, s.sold_at, -si.quantity FROM sale_items si JOIN sales s ON s.id = si.sale_id
-         ORDER BY at`,
-      )
-      .all() as { product_id: number; at: string; delta: number }[];
+    const moves = await rows<{ product_id: number; at: string; delta: number }>(
+      db,
+      sql`SELECT product_id, created_at AS at, quantity AS delta FROM stock_intakes
+          UNION ALL
+          SELECT si.product_id, s.sold_at, -si.quantity FROM sale_items si JOIN sales s ON s.id = si.sale_id
+          ORDER BY at`,
+    );
     const running = new Map<number, number>();
     for (const move of moves) {
       const stock = (running.get(move.product_id) ?? 0) + move.delta;
       expect(stock, `stock of product ${move.product_id} at ${move.at}`).toBeGreaterThanOrEqual(0);
       running.set(move.product_id, stock);
     }
-    const products = db.prepare('SELECT id, current_stock FROM products').all() as { id: number; current_stock: number }[];
+    const products = await rows<{ id: number; current_stock: number }>(db, sql`SELECT id, current_stock FROM products`);
     for (const product of products) expect(product.current_stock).toBe(running.get(product.id) ?? 0);
 
     const activity = Object.fromEntries(
-      (db.prepare('SELECT action, count(*) AS n FROM activity_logs GROUP BY action').all() as { action: string; n: number }[]).map(
-        (r) => [r.action, r.n],
+      (await rows<{ action: string; n: number }>(db, sql`SELECT action, count(*) AS n FROM activity_logs GROUP BY action`)).map(
+        (r) => [r.action, Number(r.n)],
       ),
     );
-    const c = counts(db);
+    const c = await counts(db);
     expect(activity).toEqual({ product_created: c.products, stock_added: c.stock_intakes, sold: c.sale_items });
 
-    const unbalanced = db
-      .prepare(
-        `SELECT count(*) AS n FROM sales s
-         WHERE abs(s.total_amount - (SELECT sum(subtotal) FROM sale_items WHERE sale_id = s.id)) > 0.001
-            OR abs(s.profit - (s.total_amount - s.total_cost)) > 0.001`,
-      )
-      .get() as { n: number };
-    expect(unbalanced.n).toBe(0);
+    const [unbalanced] = await rows<{ n: number }>(
+      db,
+      sql`SELECT count(*) AS n FROM sales s
+          WHERE abs(s.total_amount - (SELECT sum(subtotal) FROM sale_items WHERE sale_id = s.id)) > 0.001
+             OR abs(s.profit - (s.total_amount - s.total_cost)) > 0.001`,
+    );
+    expect(Number(unbalanced.n)).toBe(0);
   });
 
   it('spreads the sales over three weeks of shop hours in Nairobi, busier at weekends, none after now', async () => {
     await seedDemo(db, { password: PASSWORD, passwordCost: TEST_PASSWORD_COST, now: NOW });
-    const sales = db.prepare('SELECT sold_at, client_created_at FROM sales').all() as {
-      sold_at: string;
-      client_created_at: string;
-    }[];
+    const sales = await rows<{ sold_at: string; client_created_at: string }>(db, sql`SELECT sold_at, client_created_at FROM sales`);
     const perDay = new Map<string, number>();
     for (const sale of sales) {
       const at = new Date(sale.sold_at);
@@ -194,8 +204,8 @@ describe('the demo business', () => {
 
   it('on reset, makes the same shop again, signs the demo accounts out and leaves other businesses be', async () => {
     await seedDemo(db, { password: PASSWORD, passwordCost: TEST_PASSWORD_COST, now: NOW });
-    const other = insertBusiness(db, { name: 'Duka la Jirani', now: NOW.toISOString() });
-    insertProduct(
+    const other = await insertBusiness(db, { name: 'Duka la Jirani', now: NOW.toISOString() });
+    await insertProduct(
       db,
       other.id,
       {
@@ -212,26 +222,26 @@ describe('the demo business', () => {
       },
       NOW.toISOString(),
     );
-    const owner = findUserByEmail(db, DEMO_EMAIL)!;
-    issueToken(db, owner.id, NOW, DEFAULT_TOKEN_LIFETIME_MS);
-    const before = counts(db);
-    const seen = fingerprint(db);
+    const owner = (await findUserByEmail(db, DEMO_EMAIL))!;
+    await issueToken(db, owner.id, NOW, DEFAULT_TOKEN_LIFETIME_MS);
+    const before = await counts(db);
+    const seen = await fingerprint(db);
 
     const again = await seedDemo(db, { password: 'new-demo-pass', passwordCost: TEST_PASSWORD_COST, now: NOW, reset: true });
     expect(again.outcome).toBe('reset');
-    expect(counts(db)).toEqual(before);
-    expect(fingerprint(db)).toEqual(seen);
-    expect(findUserByEmail(db, DEMO_EMAIL)!.id).toBe(owner.id);
-    expect(await verifyPassword('new-demo-pass', findUserByEmail(db, DEMO_EMAIL)!.password_hash)).toBe(true);
-    expect(db.prepare('SELECT count(*) AS n FROM auth_tokens').get()).toEqual({ n: 0 });
-    expect(db.prepare('SELECT count(*) AS n FROM products WHERE business_id = ?').get(other.id)).toEqual({ n: 1 });
+    expect(await counts(db)).toEqual(before);
+    expect(await fingerprint(db)).toEqual(seen);
+    expect((await findUserByEmail(db, DEMO_EMAIL))!.id).toBe(owner.id);
+    expect(await verifyPassword('new-demo-pass', (await findUserByEmail(db, DEMO_EMAIL))!.password_hash)).toBe(true);
+    expect(await rows(db, sql`SELECT count(*) AS n FROM auth_tokens`)).toEqual([{ n: 0 }]);
+    expect(await rows(db, sql`SELECT count(*) AS n FROM products WHERE business_id = ${other.id}`)).toEqual([{ n: 1 }]);
   });
 
   it.each([
     { taken: 'the owner e-mail, without the demo business', email: DEMO_EMAIL, username: 'amina', reset: false },
     { taken: "the seller's user name, by another account", email: 'grace@example.com', username: 'demo.seller', reset: true },
   ])('does not take over an account it did not make: $taken', async ({ email, username, reset }) => {
-    const user = insertUser(db, {
+    const user = await insertUser(db, {
       username,
       email,
       fullName: 'Someone Else',
@@ -241,8 +251,8 @@ describe('the demo business', () => {
       now: NOW.toISOString(),
     });
     await expect(seedDemo(db, { password: PASSWORD, passwordCost: TEST_PASSWORD_COST, now: NOW, reset })).rejects.toBeInstanceOf(DemoError);
-    expect(counts(db)).toMatchObject({ users: 1, businesses: 0 });
-    expect(findUserByEmail(db, email)!.password_hash).toBe(user.password_hash);
+    expect(await counts(db)).toMatchObject({ users: 1, businesses: 0 });
+    expect((await findUserByEmail(db, email))!.password_hash).toBe(user.password_hash);
   });
 });
 
@@ -276,23 +286,26 @@ describe('the demo settings', () => {
 describe('the demo command', () => {
   const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
   let dataDir: string;
+  let testDb: TestDatabase;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'zupzup-demo-cli-'));
+    testDb = await createTestDatabase();
   });
 
-  afterEach(() => {
+  afterEach(async () => {
     rmSync(dataDir, { recursive: true, force: true });
+    await testDb.drop();
   });
 
   const run = (env: Record<string, string>) =>
     spawnSync(process.execPath, ['--import', 'tsx', 'src/demo.ts'], {
       cwd: serverDir,
-      env: { ...process.env, DEMO_PASSWORD: '', DEMO_RESET: '', ...env, DATA_DIR: dataDir },
+      env: { ...process.env, DATABASE_URL: '', DEMO_PASSWORD: '', DEMO_RESET: '', ...testDb.env, ...env, DATA_DIR: dataDir },
       encoding: 'utf8',
     });
 
-  it('seeds the data directory, says how to sign in and never shows the password', () => {
+  it('seeds the database, says how to sign in and never shows the password', async () => {
     const secret = 'Sh0w-me-n0t';
     const first = run({ DEMO_PASSWORD: secret });
     expect(first.stderr).toBe('');
@@ -304,11 +317,11 @@ describe('the demo command', () => {
     expect(second.stdout).toContain('nothing was changed');
     for (const output of [first, second]) expect(output.stdout + output.stderr).not.toContain(secret);
 
-    const db = openDatabase(join(dataDir, 'zupzup.sqlite'));
+    const seeded = await openDatabase('sqlitePath' in testDb.target ? { sqlitePath: join(dataDir, 'zupzup.sqlite') } : testDb.target);
     try {
-      expect(db.prepare('SELECT count(*) AS n FROM businesses').get()).toEqual({ n: 1 });
+      expect(await rows(seeded.db, sql`SELECT count(*) AS n FROM businesses`)).toEqual([{ n: 1 }]);
     } finally {
-      db.close();
+      await seeded.close();
     }
     // Two starts of the command, each hashing the demo passwords at the real cost.
   }, 30_000);

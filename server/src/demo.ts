@@ -35,15 +35,15 @@ import {
   receiveStock,
   type ProductFields,
 } from './db/catalog';
-import { isoTime, openDatabase, stmt, type Db } from './db/database';
-import { insertStockIntake } from './db/sales';
+import { isoTime, openDatabase, type Db } from './db/database';
+import { insertStockIntake, type NewSaleItem } from './db/sales';
 import { pricedLine, recordSale } from './db/record-sale';
 import { hashPassword, passwordProblem, type ScryptCost } from './auth/passwords';
 import { deleteOtherTokens } from './auth/tokens';
 import { removeImage } from './http/images';
 import { roundMoney } from './money';
 import { businessDay } from './routes/today';
-import { displayUrl, readSettings } from './settings';
+import { databaseName, databaseTarget, displayUrl, readSettings } from './settings';
 import { instantOfWallTime, wallTimeAt } from './time/zoned-time';
 
 export const DEMO_EMAIL = 'demo@zupzup.app';
@@ -316,9 +316,9 @@ function planIntakes(dice: Dice, sales: readonly PlannedSale[], setup: Date, res
 
 // --- writing it, as the routes do ----------------------------------------------------
 
-function createProduct(db: Db, businessId: number, userId: number, fields: ProductFields, at: string) {
-  const created = insertProduct(db, businessId, fields, at);
-  recordActivity(db, {
+async function createProduct(db: Db, businessId: number, userId: number, fields: ProductFields, at: string) {
+  const created = await insertProduct(db, businessId, fields, at);
+  await recordActivity(db, {
     businessId,
     userId,
     action: 'product_created',
@@ -331,15 +331,15 @@ function createProduct(db: Db, businessId: number, userId: number, fields: Produ
   return created;
 }
 
-function addStock(
+async function addStock(
   db: Db,
   intake: { businessId: number; productId: number; userId: number; quantity: number; buyingPrice: number; supplier: string; notes: string },
   at: string,
-): void {
-  const product = findProduct(db, intake.businessId, intake.productId)!;
-  receiveStock(db, product.id, intake.quantity, intake.buyingPrice, at);
-  const row = insertStockIntake(db, { ...intake, createdAt: at });
-  recordActivity(db, {
+): Promise<void> {
+  const product = (await findProduct(db, intake.businessId, intake.productId))!;
+  await receiveStock(db, intake.businessId, product.id, intake.quantity, intake.buyingPrice, at);
+  const row = await insertStockIntake(db, { ...intake, createdAt: at });
+  await recordActivity(db, {
     businessId: intake.businessId,
     userId: intake.userId,
     action: 'stock_added',
@@ -359,13 +359,16 @@ function addStock(
 }
 
 /** A sale made online at `at`: priced from the catalog as it stands then, its stock taken, one entry per line. */
-function recordDemoSale(
+async function recordDemoSale(
   db: Db,
   sale: { businessId: number; sellerId: number; clientUuid: string; lines: { productId: number; quantity: number }[] },
   at: Date,
-): void {
-  const lines = sale.lines.map((line) => pricedLine(findProduct(db, sale.businessId, line.productId)!, line.quantity));
-  recordSale(db, { businessId: sale.businessId, sellerId: sale.sellerId, clientUuid: sale.clientUuid, zone: ZONE, soldAt: at, receivedAt: at }, lines);
+): Promise<void> {
+  const lines: NewSaleItem[] = [];
+  for (const line of sale.lines) {
+    lines.push(pricedLine((await findProduct(db, sale.businessId, line.productId))!, line.quantity));
+  }
+  await recordSale(db, { businessId: sale.businessId, sellerId: sale.sellerId, clientUuid: sale.clientUuid, zone: ZONE, soldAt: at, receivedAt: at }, lines);
 }
 
 // --- the demo business ----------------------------------------------------------
@@ -401,25 +404,41 @@ export interface DemoOptions {
   passwordCost?: ScryptCost;
 }
 
-function findDemoBusiness(db: Db): BusinessRow | undefined {
-  const owner = findUserByEmail(db, DEMO_EMAIL);
+async function findDemoBusiness(db: Db): Promise<BusinessRow | undefined> {
+  const owner = await findUserByEmail(db, DEMO_EMAIL);
   if (!owner) return undefined;
-  return businessesOf(db, owner.id).find((b) => b.my_role === 'owner' && b.name === DEMO_BUSINESS_NAME);
+  return (await businessesOf(db, owner.id)).find((b) => b.my_role === 'owner' && b.name === DEMO_BUSINESS_NAME);
 }
 
-export function demoSummary(db: Db, businessId: number): DemoSummary {
-  const one = <T>(sql: string) => stmt<[number], T>(db, sql).get(businessId)!;
-  const sales = one<{ n: number; revenue: number | null; first: string | null; last: string | null }>(
-    'SELECT count(*) AS n, sum(total_amount) AS revenue, min(client_created_at) AS first, max(client_created_at) AS last FROM sales WHERE business_id = ?',
-  );
+export async function demoSummary(db: Db, businessId: number): Promise<DemoSummary> {
+  const count = async (table: 'categories' | 'stock_intakes') =>
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('business_id', '=', businessId)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const sales = await db
+    .selectFrom('sales')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number | null>('total_amount').as('revenue'),
+      eb.fn.min<string | null>('client_created_at').as('first'),
+      eb.fn.max<string | null>('client_created_at').as('last'),
+    ])
+    .where('business_id', '=', businessId)
+    .executeTakeFirstOrThrow();
   return {
     businessId,
-    products: listProducts(db, businessId, { filter: 'all' }).length,
-    categories: one<{ n: number }>('SELECT count(*) AS n FROM categories WHERE business_id = ?').n,
-    lowStock: listProducts(db, businessId, { filter: 'low' }).length,
-    outOfStock: listProducts(db, businessId, { filter: 'out' }).length,
-    intakes: one<{ n: number }>('SELECT count(*) AS n FROM stock_intakes WHERE business_id = ?').n,
-    sales: sales.n,
+    products: (await listProducts(db, businessId, { filter: 'all' })).length,
+    categories: await count('categories'),
+    lowStock: (await listProducts(db, businessId, { filter: 'low' })).length,
+    outOfStock: (await listProducts(db, businessId, { filter: 'out' })).length,
+    intakes: await count('stock_intakes'),
+    sales: Number(sales.n),
     revenue: roundMoney(sales.revenue ?? 0),
     firstSale: sales.first,
     lastSale: sales.last,
@@ -432,11 +451,11 @@ export function demoSummary(db: Db, businessId: number): DemoSummary {
  * no half-made shop behind.
  */
 export async function seedDemo(db: Db, options: DemoOptions): Promise<DemoResult> {
-  const existing = findDemoBusiness(db);
-  if (existing && !options.reset) return { outcome: 'skipped', summary: demoSummary(db, existing.id) };
+  const existing = await findDemoBusiness(db);
+  if (existing && !options.reset) return { outcome: 'skipped', summary: await demoSummary(db, existing.id) };
 
   for (const account of DEMO_ACCOUNTS) {
-    const byEmail = findUserByEmail(db, account.email);
+    const byEmail = await findUserByEmail(db, account.email);
     if (byEmail && !options.reset) {
       throw new DemoError(
         `The account ${account.email} already exists and owns no demo business: it is somebody's own. ` +
@@ -444,7 +463,7 @@ export async function seedDemo(db: Db, options: DemoOptions): Promise<DemoResult
           'or point DATA_DIR at another folder.',
       );
     }
-    const byName = findUserByUsername(db, account.username);
+    const byName = await findUserByUsername(db, account.username);
     if (!byEmail && byName) {
       throw new DemoError(
         `The user name "${account.username}" belongs to another account (${byName.email}); ` +
@@ -453,7 +472,7 @@ export async function seedDemo(db: Db, options: DemoOptions): Promise<DemoResult
     }
   }
 
-  // Hashed before the transaction: it is slow, and better-sqlite3 would hold the write lock meanwhile.
+  // Hashed before the transaction: it is slow, and the transaction would hold the database meanwhile.
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(options.password, options.passwordCost)));
   const now = options.now ?? new Date();
   const dice = new Dice(SEED);
@@ -464,29 +483,29 @@ export async function seedDemo(db: Db, options: DemoOptions): Promise<DemoResult
   const intakes = planIntakes(dice, sales, setup, restockAt);
 
   const oldImages: string[] = [];
-  const businessId = db
-    .transaction(() => {
+  const businessId = await db.transaction().execute(async (db) => {
       if (existing) {
-        for (const row of stmt<[number], { image: string }>(
-          db,
-          'SELECT image FROM products WHERE business_id = ? AND image IS NOT NULL',
-        ).all(existing.id)) {
-          oldImages.push(row.image);
-        }
+        const images = await db
+          .selectFrom('products')
+          .select('image')
+          .where('business_id', '=', existing.id)
+          .where('image', 'is not', null)
+          .execute();
+        for (const row of images) oldImages.push(row.image!);
         // Its products, sales, intakes, memberships and activity go with it.
-        stmt(db, 'DELETE FROM businesses WHERE id = ?').run(existing.id);
+        await db.deleteFrom('businesses').where('id', '=', existing.id).execute();
       }
 
       const setupText = isoTime(setup);
       const users = new Map<Role, UserRow>();
-      DEMO_ACCOUNTS.forEach((account, i) => {
-        let user = findUserByEmail(db, account.email);
+      for (const [i, account] of DEMO_ACCOUNTS.entries()) {
+        let user = await findUserByEmail(db, account.email);
         if (user) {
-          setPassword(db, user.id, hashes[i]);
+          await setPassword(db, user.id, hashes[i]);
           // Its password has just changed: whoever was signed in with the old one signs in again.
-          deleteOtherTokens(db, user.id, null);
+          await deleteOtherTokens(db, user.id, null);
         } else {
-          user = insertUser(db, {
+          user = await insertUser(db, {
             username: account.username,
             email: account.email,
             fullName: account.fullName,
@@ -497,26 +516,27 @@ export async function seedDemo(db: Db, options: DemoOptions): Promise<DemoResult
           });
         }
         users.set(account.role, user);
-      });
+      }
 
-      const business = insertBusiness(db, {
+      const business = await insertBusiness(db, {
         name: DEMO_BUSINESS_NAME,
         businessType: 'retail',
         phone: '+254700000100',
         now: setupText,
       });
       for (const account of DEMO_ACCOUNTS) {
-        insertMembership(db, { userId: users.get(account.role)!.id, businessId: business.id, role: account.role, now: setupText });
+        await insertMembership(db, { userId: users.get(account.role)!.id, businessId: business.id, role: account.role, now: setupText });
       }
 
       const categories = new Map<string, number>();
       for (const name of new Set(DEMO_PRODUCTS.map((d) => d.category))) {
-        if (name !== null) categories.set(name, insertCategory(db, business.id, name, setupText).id);
+        if (name !== null) categories.set(name, (await insertCategory(db, business.id, name, setupText)).id);
       }
       const owner = users.get('owner')!.id;
-      const productIds = DEMO_PRODUCTS.map((d, i) => {
+      const productIds: number[] = [];
+      for (const [i, d] of DEMO_PRODUCTS.entries()) {
         const at = isoTime(new Date(setup.getTime() + i * 1000));
-        return createProduct(
+        const created = await createProduct(
           db,
           business.id,
           owner,
@@ -533,12 +553,13 @@ export async function seedDemo(db: Db, options: DemoOptions): Promise<DemoResult
             imageThumbnail: null,
           },
           at,
-        ).id;
-      });
+        );
+        productIds.push(created.id);
+      }
 
       // Deliveries and sales in the order they happened, so that each sale is priced and costed
       // as the catalog stood at that moment (a restock changes the buying price).
-      const events: { at: number; run: () => void }[] = [
+      const events: { at: number; run: () => Promise<void> }[] = [
         ...intakes.map((intake) => ({
           at: intake.at.getTime(),
           run: () =>
@@ -573,27 +594,26 @@ export async function seedDemo(db: Db, options: DemoOptions): Promise<DemoResult
       ];
       // Stable sort: a delivery and a sale in the same second keep delivery first.
       events.sort((a, b) => a.at - b.at);
-      for (const event of events) event.run();
+      for (const event of events) await event.run();
       return business.id;
-    })
-    .immediate();
+    });
 
   if (options.mediaDir) for (const image of oldImages) await removeImage(options.mediaDir, image);
-  return { outcome: existing ? 'reset' : 'created', summary: demoSummary(db, businessId) };
+  return { outcome: existing ? 'reset' : 'created', summary: await demoSummary(db, businessId) };
 }
 
 // --- the command ----------------------------------------------------------------
 
 const money = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
 
-function report(result: DemoResult, dbPath: string, url: string): string {
+function report(result: DemoResult, where: string, url: string): string {
   const s = result.summary;
   const day = (wall: string | null) => wall?.slice(0, 10) ?? '-';
   const head = {
-    created: `Created the demo business "${DEMO_BUSINESS_NAME}" in ${dbPath}:`,
-    reset: `Replaced the demo business "${DEMO_BUSINESS_NAME}" in ${dbPath} with fresh data:`,
+    created: `Created the demo business "${DEMO_BUSINESS_NAME}" in ${where}:`,
+    reset: `Replaced the demo business "${DEMO_BUSINESS_NAME}" in ${where} with fresh data:`,
     skipped:
-      `The demo business "${DEMO_BUSINESS_NAME}" is already in ${dbPath}; nothing was changed.\n` +
+      `The demo business "${DEMO_BUSINESS_NAME}" is already in ${where}; nothing was changed.\n` +
       'Run it with DEMO_RESET=1 to replace it with fresh sales up to now ' +
       '(this signs the demo accounts out and sets their password to DEMO_PASSWORD).',
   }[result.outcome];
@@ -625,12 +645,12 @@ async function main(): Promise<void> {
   const reset = demoResetFrom(process.env);
   const settings = readSettings();
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  const db = openDatabase(settings.dbPath);
+  const database = await openDatabase(databaseTarget(settings));
   try {
-    const result = await seedDemo(db, { password, reset, mediaDir: join(settings.dataDir, 'media') });
-    console.info(report(result, settings.dbPath, displayUrl(settings.host, settings.port)));
+    const result = await seedDemo(database.db, { password, reset, mediaDir: join(settings.dataDir, 'media') });
+    console.info(report(result, databaseName(settings), displayUrl(settings.host, settings.port)));
   } finally {
-    db.close();
+    await database.close();
   }
 }
 

@@ -1,11 +1,15 @@
-import type { Db } from './db/database';
+import type { Kysely } from 'kysely';
+import type { Engine } from './db/database';
+import type { Tables } from './db/schema';
 import type { Mailbox } from './mailbox';
 import type { ScryptCost } from './auth/passwords';
 import type { TokenOwner } from './auth/tokens';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    db: Kysely<Tables>;
+    /** Which engine holds the data. */
+    engine: Engine;
     mailbox: Mailbox;
     /** The server's clock; tests may pass their own to `buildApp`. */
     now(): Date;

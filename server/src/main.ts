@@ -12,6 +12,7 @@ async function main(): Promise<void> {
     : undefined;
   const app = await buildApp({
     dbPath: settings.dbPath,
+    databaseUrl: settings.databaseUrl ?? undefined,
     dataDir: settings.dataDir,
     appDistDir: settings.appDistDir,
     logger: { level: process.env.LOG_LEVEL?.trim() || 'info' },

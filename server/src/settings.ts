@@ -1,3 +1,4 @@
+import { isPostgresUrl, type DatabaseTarget } from './db/database';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,6 +16,8 @@ export interface ServerSettings {
   dataDir: string;
   appDistDir: string;
   dbPath: string;
+  /** DATABASE_URL: the PostgreSQL server holding the data instead of the SQLite file at `dbPath`; null for SQLite. */
+  databaseUrl: string | null;
   /** Certificate and key files: the server speaks HTTPS on `port`. */
   tls: TlsFiles | null;
   /** A plain-HTTP port that only redirects to HTTPS; only with `tls`. */
@@ -102,12 +105,39 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dataDir,
     appDistDir: resolve(env.APP_DIST?.trim() || join(REPO_ROOT, 'app', 'dist')),
     dbPath: join(dataDir, 'zupzup.sqlite'),
+    databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     tls,
     httpPort: httpPortText ? readPort('HTTP_PORT', httpPortText) : null,
     publicOrigin: readPublicOrigin(env.PUBLIC_ORIGIN),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     tokenLifetimeMs: readLifetimeDays(env.TOKEN_LIFETIME_DAYS),
   };
+}
+
+/** DATABASE_URL names PostgreSQL ("postgres://…"); SQLite, the default, needs no setting at all. */
+function readDatabaseUrl(text: string | undefined): string | null {
+  const trimmed = text?.trim();
+  if (!trimmed) return null;
+  if (!isPostgresUrl(trimmed)) {
+    throw new Error(
+      'DATABASE_URL must name a PostgreSQL database ("postgres://user:password@host:5432/name"); ' +
+        'leave it unset to keep the data in the SQLite file under DATA_DIR.',
+    );
+  }
+  return trimmed;
+}
+
+/** Where the settings say the data lives. */
+export function databaseTarget(settings: ServerSettings): DatabaseTarget {
+  return settings.databaseUrl ? { postgresUrl: settings.databaseUrl } : { sqlitePath: settings.dbPath };
+}
+
+/** The database as people are shown it: the SQLite file, or the PostgreSQL server without its password. */
+export function databaseName(settings: ServerSettings): string {
+  if (!settings.databaseUrl) return settings.dbPath;
+  const url = new URL(settings.databaseUrl);
+  url.password = '';
+  return url.toString().replace(/:@/, '@');
 }
 
 /** The address to show people: a wildcard host is reached through localhost. */

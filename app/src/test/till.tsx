@@ -54,9 +54,9 @@ export interface Till {
   /** A product of the shop with units in stock, created through the server's API. */
   product(name: string, sellingPrice: number, stock: number): Promise<ProductJson>;
   /** The sales the server holds for the shop, oldest first. */
-  serverSales(): Array<{ client_uuid: string; total_amount: number }>;
+  serverSales(): Promise<Array<{ client_uuid: string; total_amount: number }>>;
   /** The stock the server holds for a product. */
-  serverStock(productId: number): number;
+  serverStock(productId: number): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -71,7 +71,7 @@ export interface TillOptions {
 
 export async function openTill(server: TestServer, options: TillOptions = {}): Promise<Till> {
   const shop = await openShop(server);
-  if (options.currency) server.app.db.prepare('UPDATE businesses SET currency = ? WHERE id = ?').run(options.currency, shop.businessId);
+  if (options.currency) (await server.rows`UPDATE businesses SET currency = ${options.currency} WHERE id = ${shop.businessId}`);
   const role = options.role ?? 'owner';
   const token = role === 'owner' ? shop.owner : await shop.member(role);
   // The preference store comes with the device below; the catalog calls that name no business read it from there.
@@ -152,13 +152,11 @@ export async function openTill(server: TestServer, options: TillOptions = {}): P
       if (stock > 0) await shop.stock(product.id, stock);
       return product;
     },
-    serverSales() {
-      return server.app.db
-        .prepare('SELECT client_uuid, total_amount FROM sales WHERE business_id = ? ORDER BY id')
-        .all(shop.businessId) as Array<{ client_uuid: string; total_amount: number }>;
+    async serverSales() {
+      return (await server.rows`SELECT client_uuid, total_amount FROM sales WHERE business_id = ${shop.businessId} ORDER BY id`) as Array<{ client_uuid: string; total_amount: number }>;
     },
-    serverStock(productId) {
-      return (server.app.db.prepare('SELECT current_stock FROM products WHERE id = ?').get(productId) as { current_stock: number })
+    async serverStock(productId) {
+      return ((await server.rows`SELECT current_stock FROM products WHERE id = ${productId}`)[0] as { current_stock: number })
         .current_stock;
     },
     async close() {

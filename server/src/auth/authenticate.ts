@@ -18,7 +18,7 @@ export const PASSWORD_CHANGE_REQUIRED = 'You must change your password before yo
  * made. Routes opt in with `config: { beforePasswordChange: true }`, so a new
  * route stays closed to them too.
  */
-export function authenticate(request: FastifyRequest): void {
+export async function authenticate(request: FastifyRequest): Promise<void> {
   const route = request.routeOptions;
   if (!route.url?.startsWith('/api/') || route.config?.public) return;
 
@@ -30,7 +30,7 @@ export function authenticate(request: FastifyRequest): void {
   if (!key || rest.length > 0) throw notAuthenticated('Invalid token.');
 
   const { server } = request;
-  const owner = findTokenOwner(server.db, key, server.now(), server.tokenLifetimeMs);
+  const owner = await findTokenOwner(server.db, key, server.now(), server.tokenLifetimeMs);
   if (!owner) throw notAuthenticated('Invalid token.');
   request.auth = owner;
   if (owner.user.must_change_password && !route.config?.beforePasswordChange) throw forbidden(PASSWORD_CHANGE_REQUIRED);

@@ -13,10 +13,10 @@ beforeAll(async () => {
   server = await startTestServer({
     routes(app) {
       app.get('/api/probe/any/', async (request) => {
-        const { role, business, userId } = requireBusiness(request);
+        const { role, business, userId } = await requireBusiness(request);
         return { role, business: business.id, userId };
       });
-      app.get('/api/probe/managers/', async (request) => ({ role: requireBusiness(request, MANAGER_ROLES).role }));
+      app.get('/api/probe/managers/', async (request) => ({ role: (await requireBusiness(request, MANAGER_ROLES)).role }));
     },
   });
   owner = await server.register({ email: 'probe-owner@example.com' });

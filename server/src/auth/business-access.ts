@@ -35,17 +35,17 @@ function checkRole(role: Role, allowed: readonly Role[]): void {
  *
  *   const { business, role, userId } = requireBusiness(request, MANAGER_ROLES);
  */
-export function requireBusiness(request: FastifyRequest, allowed: readonly Role[] = ALL_ROLES): BusinessAccess {
+export async function requireBusiness(request: FastifyRequest, allowed: readonly Role[] = ALL_ROLES): Promise<BusinessAccess> {
   const user = requireUser(request);
   const header = request.headers['x-business-id'];
   if (header === undefined) throw new ApiError(400, { detail: 'The X-Business-Id header is required.' });
   const businessId = parseId(Array.isArray(header) ? undefined : header);
   if (businessId === undefined) throw new ApiError(400, { detail: 'The X-Business-Id header must be a business id.' });
 
-  const membership = findMembership(request.server.db, user.id, businessId);
+  const membership = await findMembership(request.server.db, user.id, businessId);
   if (!membership) throw forbidden(NOT_A_MEMBER);
   checkRole(membership.role, allowed);
-  return { userId: user.id, role: membership.role, business: findBusiness(request.server.db, businessId)! };
+  return { userId: user.id, role: membership.role, business: (await findBusiness(request.server.db, businessId))! };
 }
 
 /**
@@ -53,16 +53,16 @@ export function requireBusiness(request: FastifyRequest, allowed: readonly Role[
  * is not a number or names no business is 404; one the user does not belong to
  * is 403; a role outside `allowed` is 403.
  */
-export function requireBusinessInPath(
+export async function requireBusinessInPath(
   request: FastifyRequest,
   idText: string | undefined,
   allowed: readonly Role[] = ALL_ROLES,
-): BusinessAccess {
+): Promise<BusinessAccess> {
   const user = requireUser(request);
   const businessId = parseId(idText);
-  const business = businessId === undefined ? undefined : findBusiness(request.server.db, businessId);
+  const business = businessId === undefined ? undefined : await findBusiness(request.server.db, businessId);
   if (!business) throw notFound();
-  const membership = findMembership(request.server.db, user.id, business.id);
+  const membership = await findMembership(request.server.db, user.id, business.id);
   if (!membership) throw forbidden(NOT_A_MEMBER);
   checkRole(membership.role, allowed);
   return { userId: user.id, role: membership.role, business };

@@ -112,7 +112,7 @@ describe('registration and reset', () => {
     await start({ registrationPerAddress: { max: 2, windowMinutes: 60 } });
     await server!.register();
     await server!.register();
-    const before = server!.count('users');
+    const before = await server!.count('users');
     const refused = server!.request('POST', '/api/auth/registration/', {
       json: {
         email: 'third@example.com',
@@ -125,7 +125,7 @@ describe('registration and reset', () => {
       },
     });
     await expectThrottled(refused);
-    expect(server!.count('users')).toBe(before);
+    expect(await server!.count('users')).toBe(before);
   });
 
   it('limits reset requests per account without telling which addresses have one', async () => {

@@ -17,11 +17,9 @@ afterAll(async () => {
 
 const me = (token: string) => server.request('GET', '/api/auth/user/', { token });
 /** When the one session of the account with `email` was last recorded as used; undefined when it has none. */
-const lastUse = (email: string) =>
+const lastUse = async (email: string) =>
   (
-    server.app.db
-      .prepare('SELECT t.last_used_at FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE u.email = ?')
-      .get(email) as { last_used_at: string } | undefined
+    (await server.rows`SELECT t.last_used_at FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE u.email = ${email}`)[0] as { last_used_at: string } | undefined
   )?.last_used_at;
 
 describe('session lifetime', () => {
@@ -38,26 +36,26 @@ describe('session lifetime', () => {
     expect(expired.body).toEqual({ detail: 'Invalid token.' });
     expect(expired.headers.get('www-authenticate')).toBe('Token');
     // Gone for good: coming back within the lifetime does not revive it.
-    expect(lastUse('regular@example.com')).toBeUndefined();
+    expect(await lastUse('regular@example.com')).toBeUndefined();
   });
 
   it('records its use at most once a minute', async () => {
     const token = await server.register({ email: 'busy@example.com' });
-    const first = lastUse('busy@example.com');
+    const first = await lastUse('busy@example.com');
     wait(20_000);
     await me(token);
-    expect(lastUse('busy@example.com')).toBe(first);
+    expect(await lastUse('busy@example.com')).toBe(first);
     wait(60_000);
     await me(token);
-    expect(lastUse('busy@example.com')).not.toBe(first);
+    expect(await lastUse('busy@example.com')).not.toBe(first);
   });
 
   it('sweeps the sessions nobody came back to when a new one starts', async () => {
     await server.register({ email: 'gone@example.com' });
     wait(31 * DAY);
     await server.register({ email: 'next@example.com' });
-    expect(lastUse('gone@example.com')).toBeUndefined();
-    expect(lastUse('next@example.com')).toBeDefined();
+    expect(await lastUse('gone@example.com')).toBeUndefined();
+    expect(await lastUse('next@example.com')).toBeDefined();
   });
 });
 

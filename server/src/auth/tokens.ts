@@ -1,4 +1,4 @@
-import { isoTime, stmt, type Db } from '../db/database';
+import { isoTime, type Db } from '../db/database';
 import type { UserRow } from '../db/accounts';
 import { digestSecret, newSecret } from './passwords';
 
@@ -19,17 +19,12 @@ const USE_RECORDED_EVERY_MS = 60_000;
  * phone leaves the others signed in. A token lives as long as it keeps being
  * used: one left unused for the lifetime is refused, and removed.
  */
-export function issueToken(db: Db, userId: number, now: Date, lifetimeMs: number): string {
+export async function issueToken(db: Db, userId: number, now: Date, lifetimeMs: number): Promise<string> {
   const { secret, digest } = newSecret();
   const at = isoTime(now);
   // Sessions nobody came back to are swept when a new one starts; the index on the last use keeps this cheap.
-  stmt(db, 'DELETE FROM auth_tokens WHERE last_used_at < ?').run(isoTime(new Date(now.getTime() - lifetimeMs)));
-  stmt(db, 'INSERT INTO auth_tokens (user_id, key_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
-    userId,
-    digest,
-    at,
-    at,
-  );
+  await db.deleteFrom('auth_tokens').where('last_used_at', '<', isoTime(new Date(now.getTime() - lifetimeMs))).execute();
+  await db.insertInto('auth_tokens').values({ user_id: userId, key_hash: digest, created_at: at, last_used_at: at }).execute();
   return secret;
 }
 
@@ -39,30 +34,34 @@ export interface TokenOwner {
 }
 
 /** The user a token belongs to, or undefined when it is unknown or has expired (an expired one is deleted). */
-export function findTokenOwner(db: Db, token: string, now: Date, lifetimeMs: number): TokenOwner | undefined {
-  const row = stmt<[string], UserRow & { token_id: number; token_last_used_at: string }>(
-    db,
-    `SELECT u.*, t.id AS token_id, t.last_used_at AS token_last_used_at
-     FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.key_hash = ?`,
-  ).get(digestSecret(token));
+export async function findTokenOwner(db: Db, token: string, now: Date, lifetimeMs: number): Promise<TokenOwner | undefined> {
+  const row = await db
+    .selectFrom('auth_tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .selectAll('u')
+    .select(['t.id as token_id', 't.last_used_at as token_last_used_at'])
+    .where('t.key_hash', '=', digestSecret(token))
+    .executeTakeFirst();
   if (!row) return undefined;
   const { token_id, token_last_used_at, ...user } = row;
   const idle = now.getTime() - Date.parse(token_last_used_at);
   if (!(idle <= lifetimeMs)) {
-    deleteToken(db, token_id);
+    await deleteToken(db, token_id);
     return undefined;
   }
   if (idle >= USE_RECORDED_EVERY_MS) {
-    stmt(db, 'UPDATE auth_tokens SET last_used_at = ? WHERE id = ?').run(isoTime(now), token_id);
+    await db.updateTable('auth_tokens').set({ last_used_at: isoTime(now) }).where('id', '=', token_id).execute();
   }
   return { tokenId: token_id, user };
 }
 
-export function deleteToken(db: Db, tokenId: number): void {
-  stmt(db, 'DELETE FROM auth_tokens WHERE id = ?').run(tokenId);
+export async function deleteToken(db: Db, tokenId: number): Promise<void> {
+  await db.deleteFrom('auth_tokens').where('id', '=', tokenId).execute();
 }
 
 /** Ends every session of the user except `keepTokenId` (the one changing the password). */
-export function deleteOtherTokens(db: Db, userId: number, keepTokenId: number | null): void {
-  stmt(db, 'DELETE FROM auth_tokens WHERE user_id = ? AND id IS NOT ?').run(userId, keepTokenId);
+export async function deleteOtherTokens(db: Db, userId: number, keepTokenId: number | null): Promise<void> {
+  let del = db.deleteFrom('auth_tokens').where('user_id', '=', userId);
+  if (keepTokenId !== null) del = del.where('id', '<>', keepTokenId);
+  await del.execute();
 }

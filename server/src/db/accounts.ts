@@ -1,4 +1,5 @@
-import { stmt, type Db } from './database';
+import { sql } from 'kysely';
+import type { Db } from './database';
 
 export const ROLES = ['owner', 'manager', 'seller'] as const;
 export type Role = (typeof ROLES)[number];
@@ -56,20 +57,26 @@ export function emailKey(email: string): string {
 
 // --- users ---------------------------------------------------------------
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return stmt<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id);
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return stmt<[string], UserRow>(db, 'SELECT * FROM users WHERE email_key = ?').get(emailKey(email));
+export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
 }
 
-export function findUserByUsername(db: Db, username: string): UserRow | undefined {
-  return stmt<[string], UserRow>(db, 'SELECT * FROM users WHERE username = ?').get(username.trim());
+/**
+ * User names match without regard to ASCII case, as SQLite's NOCASE did
+ * (they are made of ASCII letters, digits and ".-_"); PostgreSQL has a
+ * unique index on lower(username) for it.
+ */
+export async function findUserByUsername(db: Db, username: string): Promise<UserRow | undefined> {
+  const asked = username.trim().replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+  return db.selectFrom('users').selectAll().where(sql<string>`lower(username)`, '=', asked).executeTakeFirst();
 }
 
 /** A user name is never an e-mail address, so a login containing "@" is one. */
-export function findUserByLogin(db: Db, login: string): UserRow | undefined {
+export async function findUserByLogin(db: Db, login: string): Promise<UserRow | undefined> {
   return login.includes('@') ? findUserByEmail(db, login) : findUserByUsername(db, login);
 }
 
@@ -91,13 +98,13 @@ function usernameStem(email: string, fullName: string): string {
 /**
  * A free user name made from the e-mail's local part (or the full name):
  * "amina", then "amina2", "amina3" … Run it inside the transaction that inserts
- * the user, so that two registrations cannot pick the same name.
+ * the user; the unique key refuses a name two registrations picked at once.
  */
-export function uniqueUsername(db: Db, email: string, fullName: string): string {
+export async function uniqueUsername(db: Db, email: string, fullName: string): Promise<string> {
   const stem = usernameStem(email, fullName);
   for (let n = 1; ; n++) {
     const candidate = n === 1 ? stem : `${stem}${n}`;
-    if (!findUserByUsername(db, candidate)) return candidate;
+    if (!(await findUserByUsername(db, candidate))) return candidate;
   }
 }
 
@@ -111,22 +118,21 @@ export interface NewUser {
   now: string;
 }
 
-export function insertUser(db: Db, user: NewUser): UserRow {
-  const { lastInsertRowid } = stmt(
-    db,
-    `INSERT INTO users (username, email, email_key, full_name, phone, password_hash, must_change_password, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    user.username,
-    user.email.trim(),
-    emailKey(user.email),
-    user.fullName,
-    user.phone,
-    user.passwordHash,
-    user.mustChangePassword ? 1 : 0,
-    user.now,
-  );
-  return findUserById(db, Number(lastInsertRowid))!;
+export async function insertUser(db: Db, user: NewUser): Promise<UserRow> {
+  return db
+    .insertInto('users')
+    .values({
+      username: user.username,
+      email: user.email.trim(),
+      email_key: emailKey(user.email),
+      full_name: user.fullName,
+      phone: user.phone,
+      password_hash: user.passwordHash,
+      must_change_password: user.mustChangePassword ? 1 : 0,
+      created_at: user.now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 /**
@@ -134,9 +140,9 @@ export function insertUser(db: Db, user: NewUser): UserRow {
  * reset code still outstanding is void (a code mailed before the change must
  * not undo it). Run it inside the transaction that ends the other sessions.
  */
-export function setPassword(db: Db, userId: number, passwordHash: string): void {
-  stmt(db, 'UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(passwordHash, userId);
-  stmt(db, 'DELETE FROM password_resets WHERE user_id = ?').run(userId);
+export async function setPassword(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash, must_change_password: 0 }).where('id', '=', userId).execute();
+  await db.deleteFrom('password_resets').where('user_id', '=', userId).execute();
 }
 
 /**
@@ -144,14 +150,19 @@ export function setPassword(db: Db, userId: number, passwordHash: string): void 
  * account changes. Only when the stored hash is still `previousHash`, so a
  * password changed meanwhile is not put back.
  */
-export function rehashPassword(db: Db, userId: number, previousHash: string, passwordHash: string): void {
-  stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(passwordHash, userId, previousHash);
+export async function rehashPassword(db: Db, userId: number, previousHash: string, passwordHash: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash })
+    .where('id', '=', userId)
+    .where('password_hash', '=', previousHash)
+    .execute();
 }
 
 // --- businesses and memberships -----------------------------------------
 
-export function findBusiness(db: Db, id: number): BusinessRow | undefined {
-  return stmt<[number], BusinessRow>(db, 'SELECT * FROM businesses WHERE id = ?').get(id);
+export async function findBusiness(db: Db, id: number): Promise<BusinessRow | undefined> {
+  return db.selectFrom('businesses').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export interface NewBusiness {
@@ -161,12 +172,17 @@ export interface NewBusiness {
   now: string;
 }
 
-export function insertBusiness(db: Db, business: NewBusiness): BusinessRow {
-  const { lastInsertRowid } = stmt(
-    db,
-    'INSERT INTO businesses (name, business_type, phone, created_at) VALUES (?, ?, ?, ?)',
-  ).run(business.name, business.businessType ?? 'other', business.phone ?? '', business.now);
-  return findBusiness(db, Number(lastInsertRowid))!;
+export async function insertBusiness(db: Db, business: NewBusiness): Promise<BusinessRow> {
+  return db
+    .insertInto('businesses')
+    .values({
+      name: business.name,
+      business_type: business.businessType ?? 'other',
+      phone: business.phone ?? '',
+      created_at: business.now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 export interface BusinessChanges {
@@ -175,45 +191,51 @@ export interface BusinessChanges {
   phone?: string;
 }
 
-export function updateBusiness(db: Db, id: number, changes: BusinessChanges): BusinessRow {
-  stmt(
-    db,
-    `UPDATE businesses SET
-       name = coalesce(?, name),
-       business_type = coalesce(?, business_type),
-       phone = coalesce(?, phone)
-     WHERE id = ?`,
-  ).run(changes.name ?? null, changes.businessType ?? null, changes.phone ?? null, id);
-  return findBusiness(db, id)!;
+export async function updateBusiness(db: Db, id: number, changes: BusinessChanges): Promise<BusinessRow> {
+  const set = { name: changes.name, business_type: changes.businessType, phone: changes.phone };
+  if (Object.values(set).some((v) => v !== undefined)) {
+    await db.updateTable('businesses').set(set).where('id', '=', id).execute();
+  }
+  return (await findBusiness(db, id))!;
 }
 
-export function findMembership(db: Db, userId: number, businessId: number): MembershipRow | undefined {
-  return stmt<[number, number], MembershipRow>(
-    db,
-    'SELECT * FROM memberships WHERE user_id = ? AND business_id = ?',
-  ).get(userId, businessId);
+export async function findMembership(db: Db, userId: number, businessId: number): Promise<MembershipRow | undefined> {
+  return db
+    .selectFrom('memberships')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('business_id', '=', businessId)
+    .executeTakeFirst();
 }
 
-export function insertMembership(
+export async function insertMembership(
   db: Db,
   membership: { userId: number; businessId: number; role: Role; now: string },
-): MembershipRow {
-  const { lastInsertRowid } = stmt(
-    db,
-    'INSERT INTO memberships (user_id, business_id, role, joined_at) VALUES (?, ?, ?, ?)',
-  ).run(membership.userId, membership.businessId, membership.role, membership.now);
-  return stmt<[number], MembershipRow>(db, 'SELECT * FROM memberships WHERE id = ?').get(Number(lastInsertRowid))!;
+): Promise<MembershipRow> {
+  return db
+    .insertInto('memberships')
+    .values({
+      user_id: membership.userId,
+      business_id: membership.businessId,
+      role: membership.role,
+      joined_at: membership.now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 export type BusinessWithRole = BusinessRow & { my_role: Role };
 
 /** The user's businesses in the order they joined them. */
-export function businessesOf(db: Db, userId: number): BusinessWithRole[] {
-  return stmt<[number], BusinessWithRole>(
-    db,
-    `SELECT b.*, m.role AS my_role FROM memberships m JOIN businesses b ON b.id = m.business_id
-     WHERE m.user_id = ? ORDER BY m.id`,
-  ).all(userId);
+export async function businessesOf(db: Db, userId: number): Promise<BusinessWithRole[]> {
+  return db
+    .selectFrom('memberships as m')
+    .innerJoin('businesses as b', 'b.id', 'm.business_id')
+    .selectAll('b')
+    .select('m.role as my_role')
+    .where('m.user_id', '=', userId)
+    .orderBy('m.id')
+    .execute();
 }
 
 export interface MemberRow extends MembershipRow {
@@ -223,39 +245,42 @@ export interface MemberRow extends MembershipRow {
   phone: string;
 }
 
-export function membersOf(db: Db, businessId: number): MemberRow[] {
-  return stmt<[number], MemberRow>(
-    db,
-    `SELECT m.*, u.username, u.email, u.full_name, u.phone FROM memberships m JOIN users u ON u.id = m.user_id
-     WHERE m.business_id = ? ORDER BY m.id`,
-  ).all(businessId);
+function memberQuery(db: Db) {
+  return db
+    .selectFrom('memberships as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .selectAll('m')
+    .select(['u.username', 'u.email', 'u.full_name', 'u.phone']);
+}
+
+export async function membersOf(db: Db, businessId: number): Promise<MemberRow[]> {
+  return memberQuery(db).where('m.business_id', '=', businessId).orderBy('m.id').execute();
 }
 
 /** A member of one business by the membership's id; undefined when the id names a membership elsewhere. */
-export function memberOfBusiness(db: Db, businessId: number, membershipId: number): MemberRow | undefined {
-  const member = memberById(db, membershipId);
-  return member?.business_id === businessId ? member : undefined;
+export async function memberOfBusiness(db: Db, businessId: number, membershipId: number): Promise<MemberRow | undefined> {
+  return memberQuery(db).where('m.id', '=', membershipId).where('m.business_id', '=', businessId).executeTakeFirst();
 }
 
-export function countOwners(db: Db, businessId: number): number {
-  return stmt<[number], { n: number }>(
-    db,
-    "SELECT count(*) AS n FROM memberships WHERE business_id = ? AND role = 'owner'",
-  ).get(businessId)!.n;
+export async function countOwners(db: Db, businessId: number): Promise<number> {
+  const row = await db
+    .selectFrom('memberships')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('business_id', '=', businessId)
+    .where('role', '=', 'owner')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
-export function setMembershipRole(db: Db, membershipId: number, role: Role): void {
-  stmt(db, 'UPDATE memberships SET role = ? WHERE id = ?').run(role, membershipId);
+export async function setMembershipRole(db: Db, businessId: number, membershipId: number, role: Role): Promise<void> {
+  await db
+    .updateTable('memberships')
+    .set({ role })
+    .where('id', '=', membershipId)
+    .where('business_id', '=', businessId)
+    .execute();
 }
 
-export function deleteMembership(db: Db, membershipId: number): void {
-  stmt(db, 'DELETE FROM memberships WHERE id = ?').run(membershipId);
-}
-
-export function memberById(db: Db, membershipId: number): MemberRow | undefined {
-  return stmt<[number], MemberRow>(
-    db,
-    `SELECT m.*, u.username, u.email, u.full_name, u.phone FROM memberships m JOIN users u ON u.id = m.user_id
-     WHERE m.id = ?`,
-  ).get(membershipId);
+export async function deleteMembership(db: Db, businessId: number, membershipId: number): Promise<void> {
+  await db.deleteFrom('memberships').where('id', '=', membershipId).where('business_id', '=', businessId).execute();
 }

@@ -1,4 +1,4 @@
-import { stmt, type Db } from './database';
+import type { Db } from './database';
 import type { TeamAction } from './invitations';
 
 /**
@@ -36,6 +36,8 @@ export interface NewActivity {
   refType: 'sale' | 'stock_intake' | 'product' | 'invitation' | 'membership' | '';
   refId: number | null;
   details: Record<string, unknown>;
+  /** The queued write the entry is about, for the entries kept once per write; absent otherwise. */
+  clientUuid?: string;
   /** ISO 8601 UTC: when the thing happened (a sale: when it was made, not when it reached the server). */
   at: string;
 }
@@ -50,34 +52,42 @@ export interface ActivityRow {
   ref_id: number | null;
   /** JSON object text. */
   details: string;
+  client_uuid: string | null;
   created_at: string;
 }
 
+function activityValues(entry: NewActivity) {
+  return {
+    business_id: entry.businessId,
+    user_id: entry.userId,
+    action: entry.action,
+    description: entry.description,
+    ref_type: entry.refType,
+    ref_id: entry.refId,
+    details: JSON.stringify(entry.details),
+    client_uuid: entry.clientUuid ?? null,
+    created_at: entry.at,
+  };
+}
+
 /** Writes one entry and gives its id. Call it inside the transaction of the change it records. */
-export function recordActivity(db: Db, entry: NewActivity): number {
-  const result = stmt(
-    db,
-    `INSERT INTO activity_logs (business_id, user_id, action, description, ref_type, ref_id, details, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    entry.businessId,
-    entry.userId,
-    entry.action,
-    entry.description,
-    entry.refType,
-    entry.refId,
-    JSON.stringify(entry.details),
-    entry.at,
-  );
-  return Number(result.lastInsertRowid);
+export async function recordActivity(db: Db, entry: NewActivity): Promise<number> {
+  const { id } = await db.insertInto('activity_logs').values(activityValues(entry)).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Writes several entries in one statement, in order (a sale's lines); inside the transaction of the change. */
+export async function recordActivities(db: Db, entries: readonly NewActivity[]): Promise<void> {
+  if (entries.length > 0) await db.insertInto('activity_logs').values(entries.map(activityValues)).execute();
 }
 
 /** The entry that records the discard of the queued write with this client UUID, if one was recorded. */
-export function findDiscardEntry(db: Db, businessId: number, clientUuid: string): ActivityRow | undefined {
-  return stmt<[number, string], ActivityRow>(
-    db,
-    `SELECT * FROM activity_logs
-      WHERE business_id = ? AND action = 'outbox_discarded' AND json_extract(details, '$.client_uuid') = ?
-      ORDER BY id LIMIT 1`,
-  ).get(businessId, clientUuid);
+export async function findDiscardEntry(db: Db, businessId: number, clientUuid: string): Promise<ActivityRow | undefined> {
+  return db
+    .selectFrom('activity_logs')
+    .selectAll()
+    .where('business_id', '=', businessId)
+    .where('action', '=', 'outbox_discarded')
+    .where('client_uuid', '=', clientUuid)
+    .executeTakeFirst();
 }

@@ -1,4 +1,5 @@
-import { stmt, type Db } from './database';
+import { sql } from 'kysely';
+import type { Db } from './database';
 
 export interface ProductRow {
   id: number;
@@ -33,29 +34,19 @@ export interface CategoryRow {
 export type StockFilter = 'all' | 'low' | 'out';
 export const STOCK_FILTERS: readonly StockFilter[] = ['all', 'low', 'out'];
 
-const withFunctions = new WeakSet<Db>();
-
-/**
- * Case folding for search, registered on the connection the
- * first time it is needed: SQLite's own lower() and LIKE fold ASCII letters
- * only, and shop names are not all ASCII.
- */
-function casefoldOn(db: Db): Db {
-  if (!withFunctions.has(db)) {
-    db.function('casefold', { deterministic: true }, (value: unknown) =>
-      typeof value === 'string' ? value.toLowerCase() : value,
-    );
-    withFunctions.add(db);
-  }
-  return db;
-}
-
-const PRODUCT_SELECT = `SELECT p.*, c.name AS category_name FROM products p LEFT JOIN categories c ON c.id = p.category_id`;
 
 // The stock rules: *out* is nothing on hand (below zero too, after offline
 // sales); *low* is some stock left, a threshold set, and the stock at or under it.
-const OUT_OF_STOCK = 'p.current_stock <= 0';
-const LOW_STOCK = 'p.current_stock > 0 AND p.low_stock_threshold >= 1 AND p.current_stock <= p.low_stock_threshold';
+const LOW_STOCK = sql<boolean>`p.current_stock > 0 AND p.low_stock_threshold >= 1 AND p.current_stock <= p.low_stock_threshold`;
+const OUT_OF_STOCK = sql<boolean>`p.current_stock <= 0`;
+
+function productQuery(db: Db) {
+  return db
+    .selectFrom('products as p')
+    .leftJoin('categories as c', 'c.id', 'p.category_id')
+    .selectAll('p')
+    .select('c.name as category_name');
+}
 
 export interface ProductQuery {
   filter: StockFilter;
@@ -67,77 +58,91 @@ export interface ProductQuery {
 const BY_NAME = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
 
 /** The business's products (not deleted), in name order. */
-export function listProducts(db: Db, businessId: number, query: ProductQuery): ProductRow[] {
-  const condition = { all: '1', low: LOW_STOCK, out: OUT_OF_STOCK }[query.filter];
+export async function listProducts(db: Db, businessId: number, query: ProductQuery): Promise<ProductRow[]> {
+  let select = productQuery(db).where('p.business_id', '=', businessId).where('p.deleted_at', 'is', null);
+  if (query.filter === 'low') select = select.where(LOW_STOCK);
+  if (query.filter === 'out') select = select.where(OUT_OF_STOCK);
+  const rows = await select.orderBy('p.id').execute();
+  // Matched here, folded as JavaScript folds (neither engine's lower() folds every letter the same
+  // way), and sorted here: no collation of either engine orders names as a person expects. The sort
+  // is stable, so equal names keep id order.
   const search = query.search ? query.search.toLowerCase() : null;
-  const rows = stmt<[{ business: number; search: string | null }], ProductRow>(
-    casefoldOn(db),
-    `${PRODUCT_SELECT}
-     WHERE p.business_id = :business AND p.deleted_at IS NULL AND ${condition}
-       AND (:search IS NULL OR instr(casefold(p.name), :search) > 0 OR instr(casefold(p.sku), :search) > 0)
-     ORDER BY p.id`,
-  ).all({ business: businessId, search });
-  // Sorted here: SQLite has no collation that knows letters beyond ASCII. The sort is stable, so equal names keep id order.
-  return rows.sort((a, b) => BY_NAME.compare(a.name, b.name));
+  const found = search === null
+    ? rows
+    : rows.filter((p) => p.name.toLowerCase().includes(search) || p.sku.toLowerCase().includes(search));
+  return found.sort((a, b) => BY_NAME.compare(a.name, b.name));
 }
 
 /** A product of the business; deleted ones only when asked for (past sales still name them). */
-export function findProduct(
+export async function findProduct(
   db: Db,
   businessId: number,
   productId: number,
   options: { includeDeleted?: boolean } = {},
-): ProductRow | undefined {
-  const row = stmt<[number, number], ProductRow>(db, `${PRODUCT_SELECT} WHERE p.id = ? AND p.business_id = ?`).get(
-    productId,
-    businessId,
-  );
+): Promise<ProductRow | undefined> {
+  const row = await productQuery(db).where('p.id', '=', productId).where('p.business_id', '=', businessId).executeTakeFirst();
   if (!row || (row.deleted_at !== null && !options.includeDeleted)) return undefined;
   return row;
 }
 
 /** Products (not deleted) changed at or after `since` (ISO UTC), oldest change first. */
-export function productsChangedSince(db: Db, businessId: number, since: string): ProductRow[] {
-  return stmt<[number, string], ProductRow>(
-    db,
-    `${PRODUCT_SELECT} WHERE p.business_id = ? AND p.deleted_at IS NULL AND p.updated_at >= ? ORDER BY p.updated_at, p.id`,
-  ).all(businessId, since);
+export async function productsChangedSince(db: Db, businessId: number, since: string): Promise<ProductRow[]> {
+  return productQuery(db)
+    .where('p.business_id', '=', businessId)
+    .where('p.deleted_at', 'is', null)
+    .where('p.updated_at', '>=', since)
+    .orderBy('p.updated_at')
+    .orderBy('p.id')
+    .execute();
 }
 
 /**
  * What the sell screen offers first: the best sellers by units sold since
  * `soldSince`, then the newest products, active and not deleted, up to `limit`.
  */
-export function quickItems(db: Db, businessId: number, soldSince: string, limit: number): ProductRow[] {
-  return stmt<[{ business: number; since: string; limit: number }], ProductRow>(
-    db,
-    `WITH sold AS (
-       SELECT si.product_id, sum(si.quantity) AS units
-       FROM sale_items si JOIN sales s ON s.id = si.sale_id
-       WHERE s.business_id = :business AND s.sold_at >= :since
-       GROUP BY si.product_id
-     )
-     ${PRODUCT_SELECT} LEFT JOIN sold ON sold.product_id = p.id
-     WHERE p.business_id = :business AND p.deleted_at IS NULL AND p.is_active = 1
-     ORDER BY sold.units IS NULL, sold.units DESC, p.created_at DESC, p.id DESC
-     LIMIT :limit`,
-  ).all({ business: businessId, since: soldSince, limit });
+export async function quickItems(db: Db, businessId: number, soldSince: string, limit: number): Promise<ProductRow[]> {
+  return db
+    .with('sold', (w) =>
+      w
+        .selectFrom('sale_items as si')
+        .innerJoin('sales as s', 's.id', 'si.sale_id')
+        .select(['si.product_id', (eb) => eb.fn.sum<number>('si.quantity').as('units')])
+        .where('s.business_id', '=', businessId)
+        .where('si.business_id', '=', businessId)
+        .where('s.sold_at', '>=', soldSince)
+        .groupBy('si.product_id'),
+    )
+    .selectFrom('products as p')
+    .leftJoin('categories as c', 'c.id', 'p.category_id')
+    .leftJoin('sold', 'sold.product_id', 'p.id')
+    .selectAll('p')
+    .select('c.name as category_name')
+    .where('p.business_id', '=', businessId)
+    .where('p.deleted_at', 'is', null)
+    .where('p.is_active', '=', 1)
+    .orderBy(sql`sold.units IS NULL`)
+    .orderBy('sold.units', 'desc')
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
-export function findCategory(db: Db, businessId: number, categoryId: number): CategoryRow | undefined {
-  return stmt<[number, number], CategoryRow>(db, 'SELECT * FROM categories WHERE id = ? AND business_id = ?').get(
-    categoryId,
-    businessId,
-  );
+export async function findCategory(db: Db, businessId: number, categoryId: number): Promise<CategoryRow | undefined> {
+  return db
+    .selectFrom('categories')
+    .selectAll()
+    .where('id', '=', categoryId)
+    .where('business_id', '=', businessId)
+    .executeTakeFirst();
 }
 
-export function insertCategory(db: Db, businessId: number, name: string, now: string): CategoryRow {
-  const { lastInsertRowid } = stmt(db, 'INSERT INTO categories (business_id, name, created_at) VALUES (?, ?, ?)').run(
-    businessId,
-    name,
-    now,
-  );
-  return stmt<[number], CategoryRow>(db, 'SELECT * FROM categories WHERE id = ?').get(Number(lastInsertRowid))!;
+export async function insertCategory(db: Db, businessId: number, name: string, now: string): Promise<CategoryRow> {
+  return db
+    .insertInto('categories')
+    .values({ business_id: businessId, name, created_at: now })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 /** The columns a product form writes. */
@@ -155,70 +160,78 @@ export interface ProductFields {
   imageThumbnail: string | null;
 }
 
-export function insertProduct(db: Db, businessId: number, fields: ProductFields, now: string): ProductRow {
-  const { lastInsertRowid } = stmt(
-    db,
-    `INSERT INTO products (business_id, name, image, image_thumbnail, selling_price, buying_price, low_stock_threshold,
-                           category_id, sku, barcode, is_active, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    businessId,
-    ...fieldValues(fields),
-    now,
-    now,
-  );
-  return findProduct(db, businessId, Number(lastInsertRowid))!;
+/** The editable columns' values, as both the INSERT and the UPDATE write them. */
+function fieldValues(fields: ProductFields) {
+  return {
+    name: fields.name,
+    image: fields.image,
+    image_thumbnail: fields.imageThumbnail,
+    selling_price: fields.sellingPrice,
+    buying_price: fields.buyingPrice,
+    low_stock_threshold: fields.lowStockThreshold,
+    category_id: fields.categoryId,
+    sku: fields.sku,
+    barcode: fields.barcode,
+    is_active: fields.isActive ? (1 as const) : (0 as const),
+  };
 }
 
-/** The editable columns' values, in the order both the INSERT and the UPDATE name them. */
-function fieldValues(
-  fields: ProductFields,
-): [string, string | null, string | null, number, number | null, number, number | null, string, string, number] {
-  return [
-    fields.name,
-    fields.image,
-    fields.imageThumbnail,
-    fields.sellingPrice,
-    fields.buyingPrice,
-    fields.lowStockThreshold,
-    fields.categoryId,
-    fields.sku,
-    fields.barcode,
-    fields.isActive ? 1 : 0,
-  ];
+export async function insertProduct(db: Db, businessId: number, fields: ProductFields, now: string): Promise<ProductRow> {
+  const { id } = await db
+    .insertInto('products')
+    .values({ business_id: businessId, ...fieldValues(fields), created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return (await findProduct(db, businessId, id))!;
 }
 
-export function updateProduct(db: Db, product: ProductRow, fields: ProductFields, now: string): ProductRow {
-  stmt(
-    db,
-    `UPDATE products SET name = ?, image = ?, image_thumbnail = ?, selling_price = ?, buying_price = ?,
-       low_stock_threshold = ?, category_id = ?, sku = ?, barcode = ?, is_active = ?, updated_at = ?
-     WHERE id = ?`,
-  ).run(
-    ...fieldValues(fields),
-    now,
-    product.id,
-  );
-  return findProduct(db, product.business_id, product.id)!;
+export async function updateProduct(db: Db, product: ProductRow, fields: ProductFields, now: string): Promise<ProductRow> {
+  await db
+    .updateTable('products')
+    .set({ ...fieldValues(fields), updated_at: now })
+    .where('id', '=', product.id)
+    .where('business_id', '=', product.business_id)
+    .execute();
+  return (await findProduct(db, product.business_id, product.id))!;
 }
 
-export function softDeleteProduct(db: Db, productId: number, now: string): void {
-  stmt(db, 'UPDATE products SET deleted_at = ?, updated_at = ? WHERE id = ?').run(now, now, productId);
+export async function softDeleteProduct(db: Db, businessId: number, productId: number, now: string): Promise<void> {
+  await db
+    .updateTable('products')
+    .set({ deleted_at: now, updated_at: now })
+    .where('id', '=', productId)
+    .where('business_id', '=', businessId)
+    .execute();
 }
 
-/** Moves the stock by `delta` (negative for a sale); below zero is allowed. */
-export function changeStock(db: Db, productId: number, delta: number, now: string): void {
-  stmt(db, 'UPDATE products SET current_stock = current_stock + ?, updated_at = ? WHERE id = ?').run(
-    delta,
-    now,
-    productId,
-  );
+/**
+ * Moves the stock by `delta` (negative for a sale); below zero is allowed.
+ * One atomic UPDATE: two tills selling the same product at once each take
+ * their share (PostgreSQL holds the row locked until the transaction ends),
+ * never a stock read before the other's write.
+ */
+export async function changeStock(db: Db, businessId: number, productId: number, delta: number, now: string): Promise<void> {
+  await db
+    .updateTable('products')
+    .set((eb) => ({ current_stock: eb('current_stock', '+', delta), updated_at: now }))
+    .where('id', '=', productId)
+    .where('business_id', '=', businessId)
+    .execute();
 }
 
 /** A stock intake: stock up by `quantity`, and this intake's unit cost becomes the product's buying price. */
-export function receiveStock(db: Db, productId: number, quantity: number, buyingPrice: number, now: string): void {
-  stmt(
-    db,
-    'UPDATE products SET current_stock = current_stock + ?, buying_price = ?, updated_at = ? WHERE id = ?',
-  ).run(quantity, buyingPrice, now, productId);
+export async function receiveStock(
+  db: Db,
+  businessId: number,
+  productId: number,
+  quantity: number,
+  buyingPrice: number,
+  now: string,
+): Promise<void> {
+  await db
+    .updateTable('products')
+    .set((eb) => ({ current_stock: eb('current_stock', '+', quantity), buying_price: buyingPrice, updated_at: now }))
+    .where('id', '=', productId)
+    .where('business_id', '=', businessId)
+    .execute();
 }

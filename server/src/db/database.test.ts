@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, schemaVersion } from './database';
+import { sql } from 'kysely';
+import { openDatabase, schemaVersion, type Database } from './database';
 import { MIGRATIONS, type Migration } from './migrations';
 
 let dir: string;
@@ -15,23 +16,29 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const tables = (db: ReturnType<typeof openDatabase>) =>
-  (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[])
+const open = (at: string, migrations?: readonly Migration[]) => openDatabase({ sqlitePath: at }, migrations);
+const run = async (database: Database, text: string) => (await sql.raw(text).execute(database.db)).rows;
+/** Runs each statement of `text` (separated by ";" at line ends). */
+const runAll = async (database: Database, text: string) => {
+  for (const statement of text.split(/;\s*\n/).map((t) => t.trim()).filter(Boolean)) await run(database, statement);
+};
+const tables = async (database: Database) =>
+  ((await run(database, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")) as { name: string }[])
     .map((t) => t.name)
     .sort();
 
 describe('schema migrations', () => {
-  it('creates the schema once and keeps the data on every later start', () => {
-    const first = openDatabase(path);
-    expect(schemaVersion(first)).toBe(MIGRATIONS.length);
-    first.prepare("INSERT INTO businesses (name, created_at) VALUES ('Duka', '2026-01-01T00:00:00.000Z')").run();
-    first.close();
+  it('creates the schema once and keeps the data on every later start', async () => {
+    const first = await open(path);
+    expect(await schemaVersion(first)).toBe(MIGRATIONS.length);
+    await run(first, "INSERT INTO businesses (name, created_at) VALUES ('Duka', '2026-01-01T00:00:00.000Z')");
+    await first.close();
 
-    const again = openDatabase(path);
-    expect(again.prepare('SELECT name, currency, timezone, business_type FROM businesses').all()).toEqual([
+    const again = await open(path);
+    expect(await run(again, 'SELECT name, currency, timezone, business_type FROM businesses')).toEqual([
       { name: 'Duka', currency: 'KES', timezone: 'Africa/Nairobi', business_type: 'other' },
     ]);
-    expect(tables(again)).toEqual([
+    expect(await tables(again)).toEqual([
       'activity_logs',
       'auth_tokens',
       'businesses',
@@ -45,97 +52,122 @@ describe('schema migrations', () => {
       'stock_intakes',
       'users',
     ]);
-    again.close();
+    await again.close();
   });
 
-  it('rolls a failing step back whole and stays at the version before it', () => {
+  it('rolls a failing step back whole and stays at the version before it', async () => {
     const failing: Migration = {
       version: MIGRATIONS.length + 1,
       name: 'half done',
-      up(db) {
-        db.exec('CREATE TABLE half_done (id INTEGER PRIMARY KEY)');
-        db.exec('INSERT INTO no_such_table VALUES (1)');
+      async up(db) {
+        await sql`CREATE TABLE half_done (id INTEGER PRIMARY KEY)`.execute(db);
+        await sql`INSERT INTO no_such_table VALUES (1)`.execute(db);
       },
     };
-    expect(() => openDatabase(path, [...MIGRATIONS, failing])).toThrow(/no_such_table/);
+    await expect(open(path, [...MIGRATIONS, failing])).rejects.toThrow(/no_such_table/);
 
-    const db = openDatabase(path);
-    expect(schemaVersion(db)).toBe(MIGRATIONS.length);
-    expect(tables(db)).not.toContain('half_done');
-    db.close();
+    const db = await open(path);
+    expect(await schemaVersion(db)).toBe(MIGRATIONS.length);
+    expect(await tables(db)).not.toContain('half_done');
+    await db.close();
   });
 
-  it('refuses a database written by a newer server instead of running on it', () => {
-    const db = openDatabase(path);
-    db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
-    db.close();
-    expect(() => openDatabase(path)).toThrow(/newer than this server/);
+  it('refuses a database written by a newer server instead of running on it', async () => {
+    const db = await open(path);
+    await run(db, `PRAGMA user_version = ${MIGRATIONS.length + 1}`);
+    await db.close();
+    await expect(open(path)).rejects.toThrow(/newer than this server/);
   });
 
-  it('an upgrade keeps the stock intakes recorded before intakes carried a UUID', () => {
-    const old = openDatabase(path, MIGRATIONS.slice(0, 4));
-    old.exec(`
+  it('an upgrade keeps the stock intakes recorded before intakes carried a UUID', async () => {
+    const old = await open(path, MIGRATIONS.slice(0, 4));
+    await runAll(old, `
       INSERT INTO users (username, email, email_key, password_hash, created_at) VALUES ('a', 'a@x.io', 'a@x.io', 'h', 't');
       INSERT INTO businesses (name, created_at) VALUES ('B', 't');
       INSERT INTO products (business_id, name, selling_price, created_at, updated_at) VALUES (1, 'Rice', 10, 't', 't');
       INSERT INTO stock_intakes (business_id, product_id, user_id, quantity, buying_price, created_at) VALUES (1, 1, 1, 5, 8, 't');
       INSERT INTO stock_intakes (business_id, product_id, user_id, quantity, buying_price, created_at) VALUES (1, 1, 1, 5, 8, 't');
     `);
-    old.close();
+    await old.close();
 
-    const db = openDatabase(path);
-    expect(schemaVersion(db)).toBe(MIGRATIONS.length);
-    expect(db.prepare('SELECT quantity, client_uuid FROM stock_intakes ORDER BY id').all()).toEqual([
+    const db = await open(path);
+    expect(await schemaVersion(db)).toBe(MIGRATIONS.length);
+    expect(await run(db, 'SELECT quantity, client_uuid FROM stock_intakes ORDER BY id')).toEqual([
       { quantity: 5, client_uuid: null },
       { quantity: 5, client_uuid: null },
     ]);
-    db.close();
+    await db.close();
   });
 
-  it('keys a stock intake by its UUID once per business; intakes without one are never the same', () => {
-    const db = openDatabase(':memory:');
-    db.exec(`
+  it('an upgrade gives sale lines their business and discard entries their UUID', async () => {
+    const old = await open(path, MIGRATIONS.slice(0, 7));
+    await runAll(old, `
+      INSERT INTO users (username, email, email_key, password_hash, created_at) VALUES ('a', 'a@x.io', 'a@x.io', 'h', 't');
+      INSERT INTO businesses (name, created_at) VALUES ('B', 't'), ('C', 't');
+      INSERT INTO products (business_id, name, selling_price, created_at, updated_at) VALUES (2, 'Rice', 10, 't', 't');
+      INSERT INTO sales (business_id, seller_id, client_uuid, client_created_at, sold_at, total_amount, total_cost, profit, created_at)
+        VALUES (2, 1, 'u-1', 't', 't', 10, 0, 10, 't');
+      INSERT INTO sale_items (sale_id, product_id, product_name, quantity, unit_selling_price, subtotal, cost_subtotal)
+        VALUES (1, 1, 'Rice', 1, 10, 10, 0);
+      INSERT INTO activity_logs (business_id, user_id, action, details, created_at)
+        VALUES (1, 1, 'outbox_discarded', '{"kind":"sale","client_uuid":"u-2"}', 't'), (1, 1, 'sold', '{"client_uuid":"u-3"}', 't');
+    `);
+    await old.close();
+
+    const db = await open(path);
+    expect(await run(db, 'SELECT sale_id, business_id FROM sale_items')).toEqual([{ sale_id: 1, business_id: 2 }]);
+    expect(await run(db, 'SELECT action, client_uuid FROM activity_logs ORDER BY id')).toEqual([
+      { action: 'outbox_discarded', client_uuid: 'u-2' },
+      { action: 'sold', client_uuid: null },
+    ]);
+    await db.close();
+  });
+
+  it('keys a stock intake by its UUID once per business; intakes without one are never the same', async () => {
+    const db = await open(':memory:');
+    await runAll(db, `
       INSERT INTO users (username, email, email_key, password_hash, created_at) VALUES ('a', 'a@x.io', 'a@x.io', 'h', 't');
       INSERT INTO businesses (name, created_at) VALUES ('B', 't'), ('C', 't');
       INSERT INTO products (business_id, name, selling_price, created_at, updated_at) VALUES (1, 'Rice', 10, 't', 't'), (2, 'Rice', 10, 't', 't');
     `);
-    const insert = db.prepare(
-      "INSERT INTO stock_intakes (business_id, product_id, user_id, client_uuid, quantity, buying_price, created_at) VALUES (?, ?, 1, ?, 1, 1, 't')",
-    );
-    insert.run(1, 1, 'u-1');
-    insert.run(2, 2, 'u-1');
-    insert.run(1, 1, null);
-    insert.run(1, 1, null);
-    expect(() => insert.run(1, 1, 'u-1')).toThrow(/UNIQUE/);
-    db.close();
+    const insert = (business: number, product: number, uuid: string | null) =>
+      sql`INSERT INTO stock_intakes (business_id, product_id, user_id, client_uuid, quantity, buying_price, created_at)
+          VALUES (${business}, ${product}, 1, ${uuid}, 1, 1, 't')`.execute(db.db);
+    await insert(1, 1, 'u-1');
+    await insert(2, 2, 'u-1');
+    await insert(1, 1, null);
+    await insert(1, 1, null);
+    await expect(insert(1, 1, 'u-1')).rejects.toThrow(/UNIQUE/);
+    await db.close();
   });
 
-  it('enforces one membership per user and business, and known roles only', () => {
-    const db = openDatabase(':memory:');
-    db.exec(`
+  it('enforces one membership per user and business, and known roles only', async () => {
+    const db = await open(':memory:');
+    await runAll(db, `
       INSERT INTO users (username, email, email_key, password_hash, created_at) VALUES ('a', 'a@x.io', 'a@x.io', 'h', 't');
       INSERT INTO businesses (name, created_at) VALUES ('B', 't');
       INSERT INTO memberships (user_id, business_id, role, joined_at) VALUES (1, 1, 'owner', 't');
     `);
-    const insert = db.prepare('INSERT INTO memberships (user_id, business_id, role, joined_at) VALUES (?, ?, ?, ?)');
-    expect(() => insert.run(1, 1, 'seller', 't')).toThrow(/UNIQUE/);
-    expect(() => insert.run(1, 2, 'seller', 't')).toThrow(/FOREIGN KEY/);
-    db.exec("INSERT INTO businesses (name, created_at) VALUES ('C', 't')");
-    expect(() => insert.run(1, 2, 'boss', 't')).toThrow(/CHECK/);
-    db.close();
+    const insert = (user: number, business: number, role: string) =>
+      sql`INSERT INTO memberships (user_id, business_id, role, joined_at) VALUES (${user}, ${business}, ${role}, 't')`.execute(db.db);
+    await expect(insert(1, 1, 'seller')).rejects.toThrow(/UNIQUE/);
+    await expect(insert(1, 2, 'seller')).rejects.toThrow(/FOREIGN KEY/);
+    await run(db, "INSERT INTO businesses (name, created_at) VALUES ('C', 't')");
+    await expect(insert(1, 2, 'boss')).rejects.toThrow(/CHECK/);
+    await db.close();
   });
 });
 
 describe('the database files', () => {
-  it('are made readable by the server alone, the WAL and shared-memory files too', () => {
-    const db = openDatabase(path);
+  it('are made readable by the server alone, the WAL and shared-memory files too', async () => {
+    const db = await open(path);
     try {
-      db.prepare("INSERT INTO businesses (name, created_at) VALUES ('Duka', '2026-01-01T00:00:00.000Z')").run();
+      await run(db, "INSERT INTO businesses (name, created_at) VALUES ('Duka', '2026-01-01T00:00:00.000Z')");
       for (const file of [path, `${path}-wal`, `${path}-shm`]) {
         expect({ file, mode: statSync(file).mode & 0o777 }).toEqual({ file, mode: 0o600 });
       }
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });

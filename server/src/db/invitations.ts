@@ -1,6 +1,7 @@
 import { recordActivity } from './activity';
 import { emailKey, type Role } from './accounts';
-import { stmt, type Db } from './database';
+import { sql } from 'kysely';
+import type { Db } from './database';
 
 /** How long an invitation may be answered. */
 export const INVITATION_DAYS = 14;
@@ -36,38 +37,45 @@ export function statusAt(invitation: InvitationRow, now: string): InvitationStat
 
 // The inviter by the name people know them by, the user name when none was given;
 // empty once the inviter's account is gone.
-const VIEW = `
-  SELECT i.*, b.name AS business_name, coalesce(nullif(u.full_name, ''), u.username, '') AS invited_by_name
-    FROM invitations i
-    JOIN businesses b ON b.id = i.business_id
-    LEFT JOIN users u ON u.id = i.invited_by`;
-
-export function invitationById(db: Db, id: number): InvitationView | undefined {
-  return stmt<[number], InvitationView>(db, `${VIEW} WHERE i.id = ?`).get(id);
+function viewQuery(db: Db) {
+  return db
+    .selectFrom('invitations as i')
+    .innerJoin('businesses as b', 'b.id', 'i.business_id')
+    .leftJoin('users as u', 'u.id', 'i.invited_by')
+    .selectAll('i')
+    .select(['b.name as business_name', sql<string>`coalesce(nullif(u.full_name, ''), u.username, '')`.as('invited_by_name')]);
 }
 
-/** The invitations of a business still waiting for an answer, newest first. */
-export function pendingInvitationsOf(db: Db, businessId: number, now: string): InvitationView[] {
-  return stmt<[number, string], InvitationView>(
-    db,
-    `${VIEW} WHERE i.business_id = ? AND i.status = 'pending' AND i.expires_at > ? ORDER BY i.id DESC`,
-  ).all(businessId, now);
+export async function invitationById(db: Db, id: number): Promise<InvitationView | undefined> {
+  return viewQuery(db).where('i.id', '=', id).executeTakeFirst();
 }
 
-/** The invitations waiting for the account with this e-mail to answer, newest first. */
-export function pendingInvitationsFor(db: Db, email: string, now: string): InvitationView[] {
-  return stmt<[string, string], InvitationView>(
-    db,
-    `${VIEW} WHERE i.email_key = ? AND i.status = 'pending' AND i.expires_at > ? ORDER BY i.id DESC`,
-  ).all(emailKey(email), now);
+export async function pendingInvitationsOf(db: Db, businessId: number, now: string): Promise<InvitationView[]> {
+  return viewQuery(db)
+    .where('i.business_id', '=', businessId)
+    .where('i.status', '=', 'pending')
+    .where('i.expires_at', '>', now)
+    .orderBy('i.id', 'desc')
+    .execute();
 }
 
-/** The invitation of this business and e-mail that is stored as pending (perhaps expired by now). */
-export function pendingInvitationTo(db: Db, businessId: number, email: string): InvitationRow | undefined {
-  return stmt<[number, string], InvitationRow>(
-    db,
-    `SELECT * FROM invitations WHERE business_id = ? AND email_key = ? AND status = 'pending'`,
-  ).get(businessId, emailKey(email));
+export async function pendingInvitationsFor(db: Db, email: string, now: string): Promise<InvitationView[]> {
+  return viewQuery(db)
+    .where('i.email_key', '=', emailKey(email))
+    .where('i.status', '=', 'pending')
+    .where('i.expires_at', '>', now)
+    .orderBy('i.id', 'desc')
+    .execute();
+}
+
+export async function pendingInvitationTo(db: Db, businessId: number, email: string): Promise<InvitationRow | undefined> {
+  return db
+    .selectFrom('invitations')
+    .selectAll()
+    .where('business_id', '=', businessId)
+    .where('email_key', '=', emailKey(email))
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
 }
 
 export interface NewInvitation {
@@ -83,24 +91,47 @@ export interface NewInvitation {
  * e-mail is marked replaced first: the later invitation (perhaps with
  * another role) is the one the invitee answers. Run it inside a transaction.
  */
-export function insertInvitation(db: Db, invitation: NewInvitation): InvitationView {
+export async function insertInvitation(db: Db, invitation: NewInvitation): Promise<InvitationView> {
   const now = invitation.now.toISOString();
   const expires = new Date(invitation.now.getTime() + INVITATION_MS).toISOString();
-  stmt(
-    db,
-    `UPDATE invitations SET status = 'replaced', answered_at = ? WHERE business_id = ? AND email_key = ? AND status = 'pending'`,
-  ).run(now, invitation.businessId, emailKey(invitation.email));
-  const { lastInsertRowid } = stmt(
-    db,
-    `INSERT INTO invitations (business_id, email, email_key, role, invited_by, status, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
-  ).run(invitation.businessId, invitation.email.trim(), emailKey(invitation.email), invitation.role, invitation.invitedBy, now, expires);
-  return invitationById(db, Number(lastInsertRowid))!;
+  await db
+    .updateTable('invitations')
+    .set({ status: 'replaced', answered_at: now })
+    .where('business_id', '=', invitation.businessId)
+    .where('email_key', '=', emailKey(invitation.email))
+    .where('status', '=', 'pending')
+    .execute();
+  const { id } = await db
+    .insertInto('invitations')
+    .values({
+      business_id: invitation.businessId,
+      email: invitation.email.trim(),
+      email_key: emailKey(invitation.email),
+      role: invitation.role,
+      invited_by: invitation.invitedBy,
+      status: 'pending',
+      created_at: now,
+      expires_at: expires,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return (await invitationById(db, id))!;
 }
 
-/** Closes a pending invitation with its outcome. */
-export function closeInvitation(db: Db, id: number, status: Exclude<StoredStatus, 'pending'>, now: string): void {
-  stmt(db, `UPDATE invitations SET status = ?, answered_at = ? WHERE id = ? AND status = 'pending'`).run(status, now, id);
+/** Gives a pending invitation its final status; true when it was still pending (an answer sent twice finds it closed). */
+export async function closeInvitation(
+  db: Db,
+  id: number,
+  status: Exclude<StoredStatus, 'pending'>,
+  now: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('invitations')
+    .set({ status, answered_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
 // --- the team's entries in the activity log ---------------------------------
@@ -137,6 +168,6 @@ export interface TeamActivity {
 }
 
 /** Writes one team entry into the business's audit log; call it inside the transaction of the change. */
-export function recordTeamActivity(db: Db, entry: TeamActivity): void {
-  recordActivity(db, entry);
+export async function recordTeamActivity(db: Db, entry: TeamActivity): Promise<void> {
+  await recordActivity(db, entry);
 }

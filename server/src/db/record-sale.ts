@@ -1,6 +1,6 @@
 import { roundMoney } from '../money';
 import { formatWallTime, wallTimeAt } from '../time/zoned-time';
-import { recordActivity } from './activity';
+import { recordActivities } from './activity';
 import { changeStock, type ProductRow } from './catalog';
 import { isoTime, type Db } from './database';
 import { insertSale, type NewSaleItem } from './sales';
@@ -36,12 +36,12 @@ export interface SaleToRecord {
  * one "sold" entry per line for the activity feed. The one way a sale is
  * recorded; the caller holds the transaction.
  */
-export function recordSale(db: Db, sale: SaleToRecord, lines: readonly NewSaleItem[]): number {
+export async function recordSale(db: Db, sale: SaleToRecord, lines: readonly NewSaleItem[]): Promise<number> {
   const soldAtText = isoTime(sale.soldAt);
   const receivedText = isoTime(sale.receivedAt);
   const totalAmount = roundMoney(lines.reduce((sum, l) => sum + l.subtotal, 0));
   const totalCost = roundMoney(lines.reduce((sum, l) => sum + l.cost_subtotal, 0));
-  const saleId = insertSale(
+  const saleId = await insertSale(
     db,
     {
       businessId: sale.businessId,
@@ -56,24 +56,31 @@ export function recordSale(db: Db, sale: SaleToRecord, lines: readonly NewSaleIt
     },
     lines,
   );
-  for (const line of lines) {
-    changeStock(db, line.product_id, -line.quantity, receivedText);
-    recordActivity(db, {
-      businessId: sale.businessId,
-      userId: sale.sellerId,
-      action: 'sold',
-      description: `Sold ${line.quantity} x ${line.product_name}`,
-      refType: 'sale',
-      refId: saleId,
-      details: {
-        sale_id: saleId,
-        product_id: line.product_id,
-        product_name: line.product_name,
-        quantity: line.quantity,
-        subtotal: line.subtotal,
-      },
-      at: soldAtText,
-    });
+  // The stock of each product moves once, in product order: two sales of the same products in
+  // another order then lock their rows in the same order, and neither waits on the other for ever.
+  const taken = new Map<number, number>();
+  for (const line of lines) taken.set(line.product_id, (taken.get(line.product_id) ?? 0) + line.quantity);
+  for (const [productId, quantity] of [...taken].sort(([a], [b]) => a - b)) {
+    await changeStock(db, sale.businessId, productId, -quantity, receivedText);
   }
+  await recordActivities(
+    db,
+    lines.map((line) => ({
+        businessId: sale.businessId,
+        userId: sale.sellerId,
+        action: 'sold' as const,
+        description: `Sold ${line.quantity} x ${line.product_name}`,
+        refType: 'sale' as const,
+        refId: saleId,
+        details: {
+          sale_id: saleId,
+          product_id: line.product_id,
+          product_name: line.product_name,
+          quantity: line.quantity,
+          subtotal: line.subtotal,
+        },
+        at: soldAtText,
+    })),
+  );
   return saleId;
 }

@@ -1,4 +1,5 @@
-import { stmt, type Db } from './database';
+import { sql } from 'kysely';
+import type { Db } from './database';
 
 export interface SaleRow {
   id: number;
@@ -41,77 +42,75 @@ export interface NewSale {
   createdAt: string;
 }
 
-const SALE_SELECT = `SELECT s.*, coalesce(nullif(u.full_name, ''), u.username) AS seller_name
-  FROM sales s JOIN users u ON u.id = s.seller_id`;
-
-export function findSaleByUuid(db: Db, businessId: number, clientUuid: string): SaleRow | undefined {
-  return stmt<[number, string], SaleRow>(db, `${SALE_SELECT} WHERE s.business_id = ? AND s.client_uuid = ?`).get(
-    businessId,
-    clientUuid,
-  );
+function saleQuery(db: Db) {
+  return db
+    .selectFrom('sales as s')
+    .innerJoin('users as u', 'u.id', 's.seller_id')
+    .selectAll('s')
+    .select(sql<string>`coalesce(nullif(u.full_name, ''), u.username)`.as('seller_name'));
 }
 
-export function findSale(db: Db, saleId: number): SaleRow | undefined {
-  return stmt<[number], SaleRow>(db, `${SALE_SELECT} WHERE s.id = ?`).get(saleId);
+export async function findSaleByUuid(db: Db, businessId: number, clientUuid: string): Promise<SaleRow | undefined> {
+  return saleQuery(db).where('s.business_id', '=', businessId).where('s.client_uuid', '=', clientUuid).executeTakeFirst();
+}
+
+export async function findSale(db: Db, businessId: number, saleId: number): Promise<SaleRow | undefined> {
+  return saleQuery(db).where('s.id', '=', saleId).where('s.business_id', '=', businessId).executeTakeFirst();
 }
 
 /** The sales of a business made in [from, to) (ISO UTC instants), newest first. */
-export function salesBetween(db: Db, businessId: number, from: string, to: string): SaleRow[] {
-  return stmt<[number, string, string], SaleRow>(
-    db,
-    `${SALE_SELECT} WHERE s.business_id = ? AND s.sold_at >= ? AND s.sold_at < ? ORDER BY s.sold_at DESC, s.id DESC`,
-  ).all(businessId, from, to);
+export async function salesBetween(db: Db, businessId: number, from: string, to: string): Promise<SaleRow[]> {
+  return saleQuery(db)
+    .where('s.business_id', '=', businessId)
+    .where('s.sold_at', '>=', from)
+    .where('s.sold_at', '<', to)
+    .orderBy('s.sold_at', 'desc')
+    .orderBy('s.id', 'desc')
+    .execute();
 }
 
-/** The lines of each of `saleIds`, in the order they were sent, keyed by sale id. */
-export function itemsOfSales(db: Db, saleIds: readonly number[]): Map<number, SaleItemRow[]> {
+// Ids per query: far under the bound both engines put on the parameters of one statement.
+const IDS_PER_QUERY = 500;
+
+/** The lines of each of `saleIds` (sales of the business), in the order they were sent, keyed by sale id. */
+export async function itemsOfSales(db: Db, businessId: number, saleIds: readonly number[]): Promise<Map<number, SaleItemRow[]>> {
   const bySale = new Map<number, SaleItemRow[]>(saleIds.map((id) => [id, []]));
-  if (saleIds.length === 0) return bySale;
-  // One query for the lot: the ids travel as one JSON parameter, so the SQL text stays the same.
-  const rows = stmt<[string], SaleItemRow>(
-    db,
-    'SELECT * FROM sale_items WHERE sale_id IN (SELECT value FROM json_each(?)) ORDER BY sale_id, id',
-  ).all(JSON.stringify(saleIds));
-  for (const row of rows) bySale.get(row.sale_id)?.push(row);
+  for (let start = 0; start < saleIds.length; start += IDS_PER_QUERY) {
+    const rows = await db
+      .selectFrom('sale_items')
+      .select(['id', 'sale_id', 'product_id', 'product_name', 'quantity', 'unit_selling_price', 'unit_buying_price', 'subtotal', 'cost_subtotal'])
+      .where('business_id', '=', businessId)
+      .where('sale_id', 'in', saleIds.slice(start, start + IDS_PER_QUERY))
+      .orderBy('sale_id')
+      .orderBy('id')
+      .execute();
+    for (const row of rows) bySale.get(row.sale_id)?.push(row);
+  }
   return bySale;
 }
 
 /** Inserts the sale and its lines; the caller holds the transaction. */
-export function insertSale(db: Db, sale: NewSale, items: readonly NewSaleItem[]): number {
-  const { lastInsertRowid } = stmt(
-    db,
-    `INSERT INTO sales (business_id, seller_id, client_uuid, client_created_at, sold_at, total_amount, total_cost,
-                        profit, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    sale.businessId,
-    sale.sellerId,
-    sale.clientUuid,
-    sale.clientCreatedAt,
-    sale.soldAt,
-    sale.totalAmount,
-    sale.totalCost,
-    sale.profit,
-    sale.createdAt,
-  );
-  const saleId = Number(lastInsertRowid);
-  const insertItem = stmt(
-    db,
-    `INSERT INTO sale_items (sale_id, product_id, product_name, quantity, unit_selling_price, unit_buying_price,
-                             subtotal, cost_subtotal)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const item of items) {
-    insertItem.run(
-      saleId,
-      item.product_id,
-      item.product_name,
-      item.quantity,
-      item.unit_selling_price,
-      item.unit_buying_price,
-      item.subtotal,
-      item.cost_subtotal,
-    );
+export async function insertSale(db: Db, sale: NewSale, items: readonly NewSaleItem[]): Promise<number> {
+  const { id: saleId } = await db
+    .insertInto('sales')
+    .values({
+      business_id: sale.businessId,
+      seller_id: sale.sellerId,
+      client_uuid: sale.clientUuid,
+      client_created_at: sale.clientCreatedAt,
+      sold_at: sale.soldAt,
+      total_amount: sale.totalAmount,
+      total_cost: sale.totalCost,
+      profit: sale.profit,
+      created_at: sale.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (items.length > 0) {
+    await db
+      .insertInto('sale_items')
+      .values(items.map((item) => ({ ...item, sale_id: saleId, business_id: sale.businessId })))
+      .execute();
   }
   return saleId;
 }
@@ -142,30 +141,34 @@ export interface StockIntakeRow {
   created_at: string;
 }
 
-export function findStockIntakeByUuid(db: Db, businessId: number, clientUuid: string): StockIntakeRow | undefined {
-  return stmt<[number, string], StockIntakeRow>(
-    db,
-    'SELECT * FROM stock_intakes WHERE business_id = ? AND client_uuid = ?',
-  ).get(businessId, clientUuid);
+export async function findStockIntakeByUuid(
+  db: Db,
+  businessId: number,
+  clientUuid: string,
+): Promise<StockIntakeRow | undefined> {
+  return db
+    .selectFrom('stock_intakes')
+    .selectAll()
+    .where('business_id', '=', businessId)
+    .where('client_uuid', '=', clientUuid)
+    .executeTakeFirst();
 }
 
 /** Inserts the intake alone (the stock and the activity entry are the caller's); the caller holds the transaction. */
-export function insertStockIntake(db: Db, intake: NewStockIntake): StockIntakeRow {
-  const { lastInsertRowid } = stmt(
-    db,
-    `INSERT INTO stock_intakes (business_id, product_id, user_id, client_uuid, quantity, buying_price, supplier, notes,
-                                created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    intake.businessId,
-    intake.productId,
-    intake.userId,
-    intake.clientUuid ?? null,
-    intake.quantity,
-    intake.buyingPrice,
-    intake.supplier,
-    intake.notes,
-    intake.createdAt,
-  );
-  return stmt<[number], StockIntakeRow>(db, 'SELECT * FROM stock_intakes WHERE id = ?').get(Number(lastInsertRowid))!;
+export async function insertStockIntake(db: Db, intake: NewStockIntake): Promise<StockIntakeRow> {
+  return db
+    .insertInto('stock_intakes')
+    .values({
+      business_id: intake.businessId,
+      product_id: intake.productId,
+      user_id: intake.userId,
+      client_uuid: intake.clientUuid ?? null,
+      quantity: intake.quantity,
+      buying_price: intake.buyingPrice,
+      supplier: intake.supplier,
+      notes: intake.notes,
+      created_at: intake.createdAt,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }

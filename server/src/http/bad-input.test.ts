@@ -18,8 +18,8 @@ afterAll(async () => {
 
 const TABLES = ['users', 'businesses', 'memberships', 'auth_tokens', 'password_resets'];
 
-function snapshot() {
-  return { rows: TABLES.map((t) => server.count(t)), messages: server.mailbox().length };
+async function snapshot() {
+  return { rows: await server.counts(TABLES), messages: server.mailbox().length };
 }
 
 const registration = {
@@ -116,14 +116,14 @@ const cases: [string, string, string, RequestOptions, Expect][] = [
 
 describe('bad input', () => {
   it.each(cases)('%s → 4xx with a readable body, nothing written', async (_case, method, path, options, expected) => {
-    const before = snapshot();
+    const before = await snapshot();
     const response = await server.request(method, path.replace('{id}', String(businessId)), {
       ...options,
       token: options.token === '{owner}' ? owner : options.token,
     });
     expect(response.status).toBe(expected.status);
     expect(response.body).toEqual(expected.body);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 });
 
@@ -133,8 +133,8 @@ describe('a failure part-way through a change', () => {
     try {
       const token = await own.register();
       const [business] = (await own.request('GET', '/api/businesses/', { token })).body;
-      const counts = () => TABLES.map((t) => own.count(t));
-      const before = counts();
+      const counts = () => own.counts(TABLES);
+      const before = await counts();
       // A file where the mailbox folder should be makes the message, the last step, fail.
       writeFileSync(join(own.dataDir, 'mailbox'), 'not a folder');
 
@@ -143,7 +143,7 @@ describe('a failure part-way through a change', () => {
         json: { full_name: 'Lost Soul', email: 'lost@example.com', phone: '0700', role: 'seller' },
       });
       expect(response).toMatchObject({ status: 500, body: { detail: 'Internal server error.' } });
-      expect(counts()).toEqual(before);
+      expect(await counts()).toEqual(before);
     } finally {
       await own.close();
     }
@@ -191,10 +191,10 @@ describe('texts are stored exactly or refused', () => {
   ];
 
   it.each(cases)('%s → 400 on the field, nothing written', async (_case, send, field, message) => {
-    const before = { ...snapshot(), products: server.count('products'), intakes: server.count('stock_intakes') };
+    const before = { ...await snapshot(), products: await server.count('products'), intakes: await server.count('stock_intakes') };
     const response = await send();
     expect({ status: response.status, body: response.body }).toEqual({ status: 400, body: { [field]: [message] } });
-    expect({ ...snapshot(), products: server.count('products'), intakes: server.count('stock_intakes') }).toEqual(before);
+    expect({ ...await snapshot(), products: await server.count('products'), intakes: await server.count('stock_intakes') }).toEqual(before);
   });
 
   it('keeps what a person means: one form of each accented letter, line breaks and tabs in a note, emoji whole', async () => {

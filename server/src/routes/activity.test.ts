@@ -112,9 +112,9 @@ describe('GET /api/activity/', () => {
   it('sends the latest entries only, a bounded page of them', async () => {
     const shop = await openShop(server);
     const base = Date.parse('2026-01-01T00:00:00.000Z');
-    server.app.db.transaction(() => {
+    await server.app.db.transaction().execute(async (db) => {
       for (let i = 0; i <= ACTIVITY_PAGE; i++) {
-        recordActivity(server.app.db, {
+        await recordActivity(db, {
           businessId: shop.businessId,
           userId: 1,
           action: 'product_updated',
@@ -125,7 +125,7 @@ describe('GET /api/activity/', () => {
           at: new Date(base + i * 60_000).toISOString(),
         });
       }
-    })();
+    });
     const response = await feed(shop);
     expect(response.body).toHaveLength(ACTIVITY_PAGE);
     expect(response.body[0].description).toBe(`Change ${ACTIVITY_PAGE}`);
@@ -223,11 +223,11 @@ describe('POST /api/activity/outbox-discarded/', () => {
     ['a negative amount', { amount: -1 }, 'amount'],
   ])('refuses %s and writes nothing', async (_, overrides, field) => {
     const shop = await openShop(server);
-    const before = server.count('activity_logs');
+    const before = await server.count('activity_logs');
     const response = await discard(shop, report(overrides));
     expect(response.status).toBe(400);
     expect(Object.keys(response.body)).toEqual([field]);
-    expect(server.count('activity_logs')).toBe(before);
+    expect(await server.count('activity_logs')).toBe(before);
   });
 
   it('takes the longest summary allowed, counted in characters', async () => {
@@ -252,12 +252,12 @@ describe('POST /api/activity/outbox-discarded/', () => {
     if (who === 'outsider') as.token = other.owner;
     if (who === 'nobody') delete as.token;
     if (who === 'no business') delete as.businessId;
-    const before = server.count('activity_logs');
+    const before = await server.count('activity_logs');
 
     const response = await discard(shop, report(), as);
 
     expect(response.status).toBe(status);
-    expect(server.count('activity_logs')).toBe(before + (status === 201 ? 1 : 0));
+    expect(await server.count('activity_logs')).toBe(before + (status === 201 ? 1 : 0));
     if (status !== 201) expect(response.body).toEqual({ detail: expect.any(String) });
   });
 });

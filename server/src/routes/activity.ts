@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { MANAGER_ROLES, requireBusiness } from '../auth/business-access';
 import { findDiscardEntry, recordActivity } from '../db/activity';
-import { isoTime, stmt, type Db } from '../db/database';
+import { isUniqueViolation, isoTime, type Db } from '../db/database';
 import { ApiError } from '../http/errors';
 import { FieldReader } from '../http/fields';
 import { MAX_PRICE } from '../money';
@@ -26,23 +26,25 @@ interface ActivityEntryRow {
   username: string | null;
 }
 
-// Newest first; entries of the same instant (the lines of one sale) by the
-// order they were written, newest first as well, so the answer is stable.
-const SELECT = `
-  SELECT a.id, a.user_id, a.action, a.description, a.ref_type, a.ref_id, a.details, a.created_at,
-         u.full_name, u.username
-    FROM activity_logs a
-    LEFT JOIN users u ON u.id = a.user_id
-   WHERE a.business_id = ?`;
-const ORDER = ` ORDER BY a.created_at DESC, a.id DESC LIMIT ?`;
-
-function latestActivity(db: Db, businessId: number, action: string | undefined): ActivityEntryRow[] {
-  if (action === undefined) return stmt<[number, number], ActivityEntryRow>(db, SELECT + ORDER).all(businessId, ACTIVITY_PAGE);
-  return stmt<[number, string, number], ActivityEntryRow>(db, `${SELECT} AND a.action = ?${ORDER}`).all(businessId, action, ACTIVITY_PAGE);
+function entryQuery(db: Db, businessId: number) {
+  return db
+    .selectFrom('activity_logs as a')
+    .leftJoin('users as u', 'u.id', 'a.user_id')
+    .select(['a.id', 'a.user_id', 'a.action', 'a.description', 'a.ref_type', 'a.ref_id', 'a.details', 'a.created_at'])
+    .select(['u.full_name', 'u.username'])
+    .where('a.business_id', '=', businessId);
 }
 
-function entryById(db: Db, businessId: number, id: number): ActivityEntryRow {
-  return stmt<[number, number], ActivityEntryRow>(db, `${SELECT} AND a.id = ?`).get(businessId, id)!;
+// Newest first; entries of the same instant (the lines of one sale) by the
+// order they were written, newest first as well, so the answer is stable.
+async function latestActivity(db: Db, businessId: number, action: string | undefined): Promise<ActivityEntryRow[]> {
+  let query = entryQuery(db, businessId);
+  if (action !== undefined) query = query.where('a.action', '=', action);
+  return query.orderBy('a.created_at', 'desc').orderBy('a.id', 'desc').limit(ACTIVITY_PAGE).execute();
+}
+
+async function entryById(db: Db, businessId: number, id: number): Promise<ActivityEntryRow> {
+  return entryQuery(db, businessId).where('a.id', '=', id).executeTakeFirstOrThrow();
 }
 
 function entryJson(row: ActivityEntryRow) {
@@ -112,9 +114,9 @@ export const activityRoutes: FastifyPluginAsync = async (app) => {
    * so that a client may filter on kinds this server does not write.
    */
   app.get<{ Querystring: Record<string, unknown> }>('/', async (request) => {
-    const { business } = requireBusiness(request, MANAGER_ROLES);
+    const { business } = await requireBusiness(request, MANAGER_ROLES);
     const action = readAction(request.query);
-    return latestActivity(db, business.id, action).map(entryJson);
+    return (await latestActivity(db, business.id, action)).map(entryJson);
   });
 
   /**
@@ -127,13 +129,13 @@ export const activityRoutes: FastifyPluginAsync = async (app) => {
    * answer (200), not a second one.
    */
   app.post('/outbox-discarded/', async (request, reply) => {
-    const { business, userId } = requireBusiness(request, MANAGER_ROLES);
+    const { business, userId } = await requireBusiness(request, MANAGER_ROLES);
     const report = readDiscardReport(request.body);
 
-    const result = db.transaction((): { id: number; created: boolean } => {
-      const existing = findDiscardEntry(db, business.id, report.clientUuid);
+    const record = () => db.transaction().execute(async (db): Promise<{ id: number; created: boolean }> => {
+      const existing = await findDiscardEntry(db, business.id, report.clientUuid);
       if (existing) return { id: existing.id, created: false };
-      const id = recordActivity(db, {
+      const id = await recordActivity(db, {
         businessId: business.id,
         userId,
         action: 'outbox_discarded',
@@ -147,11 +149,20 @@ export const activityRoutes: FastifyPluginAsync = async (app) => {
           reason: report.reason,
           amount: report.amount,
         },
+        clientUuid: report.clientUuid,
         at: isoTime(app.now()),
       });
       return { id, created: true };
-    }).immediate();
+    });
+    let result: { id: number; created: boolean };
+    try {
+      result = await record();
+    } catch (error) {
+      // Another connection recorded the same report meanwhile; the unique index refused this copy.
+      if (!isUniqueViolation(error)) throw error;
+      result = { id: (await findDiscardEntry(db, business.id, report.clientUuid))!.id, created: false };
+    }
 
-    return reply.code(result.created ? 201 : 200).send(entryJson(entryById(db, business.id, result.id)));
+    return reply.code(result.created ? 201 : 200).send(entryJson(await entryById(db, business.id, result.id)));
   });
 };

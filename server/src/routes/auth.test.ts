@@ -148,7 +148,7 @@ describe('a temporary password', () => {
     const token = await server.register({ email: 'temporary@example.com', password1: 'from a message', password2: 'from a message' });
     const businessId = (await server.request('GET', '/api/businesses/', { token })).body[0].id as number;
     // As an account added by a teammate starts: with a password that travelled in a message.
-    server.app.db.prepare("UPDATE users SET must_change_password = 1 WHERE email = 'temporary@example.com'").run();
+    (await server.rows`UPDATE users SET must_change_password = 1 WHERE email = 'temporary@example.com'`);
 
     // [method, path, body]: the business's routes, whatever the role would allow.
     const closed: [string, string, unknown][] = [
@@ -184,7 +184,7 @@ describe('a temporary password', () => {
 
   it('does not keep its user from signing out', async () => {
     const token = await server.register({ email: 'leaving@example.com' });
-    server.app.db.prepare("UPDATE users SET must_change_password = 1 WHERE email = 'leaving@example.com'").run();
+    (await server.rows`UPDATE users SET must_change_password = 1 WHERE email = 'leaving@example.com'`);
     expect((await server.request('POST', '/api/auth/logout/', { token })).status).toBe(200);
     expect((await server.request('GET', '/api/auth/user/', { token })).status).toBe(401);
   });
@@ -216,12 +216,10 @@ describe('outstanding reset codes', () => {
     await server.request('POST', '/api/auth/password/reset/', { json: { email: 'twice@example.com' } });
     const code = codeFor('twice@example.com');
     // A second code written meanwhile (another request racing the first) must not outlive the reset either.
-    const user = server.app.db.prepare("SELECT id FROM users WHERE email = 'twice@example.com'").get() as { id: number };
-    server.app.db
-      .prepare("INSERT INTO password_resets (user_id, code_hash, expires_at, created_at) VALUES (?, 'other', '2999-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')")
-      .run(user.id);
+    const user = (await server.rows`SELECT id FROM users WHERE email = 'twice@example.com'`)[0] as { id: number };
+    (await server.rows`INSERT INTO password_resets (user_id, code_hash, expires_at, created_at) VALUES (${user.id}, 'other', '2999-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')`);
 
     expect((await confirm(code)).status).toBe(200);
-    expect(server.app.db.prepare('SELECT count(*) AS n FROM password_resets WHERE user_id = ?').get(user.id)).toEqual({ n: 0 });
+    expect((await server.rows`SELECT count(*) AS n FROM password_resets WHERE user_id = ${user.id}`)[0]).toEqual({ n: 0 });
   });
 });

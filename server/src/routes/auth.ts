@@ -12,7 +12,7 @@ import {
   uniqueUsername,
   type UserRow,
 } from '../db/accounts';
-import { isoTime, stmt } from '../db/database';
+import { isUniqueViolation, isoTime } from '../db/database';
 import { requireUser } from '../auth/authenticate';
 import {
   digestSecret,
@@ -90,15 +90,15 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     const password = r.password('password');
     r.finish();
 
-    const user = findUserByLogin(db, login);
+    const user = await findUserByLogin(db, login);
     const attempt = await throttle.signIn.count(request, accountKey(user, login));
     const ok = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDecoy(password, app.passwordCost);
     if (!user || !ok) throw nonFieldError(BAD_CREDENTIALS);
     await attempt.succeeded();
     if (needsRehash(user.password_hash, app.passwordCost)) {
-      rehashPassword(db, user.id, user.password_hash, await hashPassword(password, app.passwordCost));
+      await rehashPassword(db, user.id, user.password_hash, await hashPassword(password, app.passwordCost));
     }
-    return { key: issueToken(db, user.id, app.now(), app.tokenLifetimeMs) };
+    return { key: await issueToken(db, user.id, app.now(), app.tokenLifetimeMs) };
   });
 
   app.post('/registration/', open, async (request, reply) => {
@@ -112,18 +112,18 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     const password1 = r.password('password1');
     const password2 = r.password('password2');
     checkNewPassword(r, 'password1', 'password2', password1, password2);
-    if (!r.hasError('email') && findUserByEmail(db, email)) r.addError('email', EMAIL_TAKEN);
+    if (!r.hasError('email') && (await findUserByEmail(db, email))) r.addError('email', EMAIL_TAKEN);
     r.finish();
 
     const passwordHash = await hashPassword(password1, app.passwordCost);
     // The account, its first business and the owner's membership land together or not at all.
-    const key = db.transaction(() => {
+    const register = () => db.transaction().execute(async (db) => {
       // Checked again: another registration may have taken the address while the hash was computed.
-      if (findUserByEmail(db, email)) throw fieldError('email', EMAIL_TAKEN);
+      if (await findUserByEmail(db, email)) throw fieldError('email', EMAIL_TAKEN);
       const at = app.now();
       const now = isoTime(at);
-      const user = insertUser(db, {
-        username: uniqueUsername(db, email, fullName),
+      const user = await insertUser(db, {
+        username: await uniqueUsername(db, email, fullName),
         email,
         fullName,
         phone,
@@ -131,15 +131,25 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
         mustChangePassword: false,
         now,
       });
-      const business = insertBusiness(db, { name: businessName, businessType, phone, now });
-      insertMembership(db, { userId: user.id, businessId: business.id, role: 'owner', now });
-      return issueToken(db, user.id, at, app.tokenLifetimeMs);
-    })();
+      const business = await insertBusiness(db, { name: businessName, businessType, phone, now });
+      await insertMembership(db, { userId: user.id, businessId: business.id, role: 'owner', now });
+      return await issueToken(db, user.id, at, app.tokenLifetimeMs);
+    });
+    let key: string;
+    try {
+      key = await register();
+    } catch (error) {
+      // Another server process registered the address (or took the user name) between the look-up
+      // and the insert; the unique keys refused the second copy.
+      if (!isUniqueViolation(error)) throw error;
+      if (await findUserByEmail(db, email)) throw fieldError('email', EMAIL_TAKEN);
+      key = await register();
+    }
     return reply.code(201).send({ key });
   });
 
   app.post('/logout/', beforePasswordChange, async (request) => {
-    if (request.auth) deleteToken(db, request.auth.tokenId);
+    if (request.auth) await deleteToken(db, request.auth.tokenId);
     return { detail: 'Successfully logged out.' };
   });
 
@@ -169,12 +179,12 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     r.finish();
 
     const passwordHash = await hashPassword(password1, app.passwordCost);
-    db.transaction(() => {
+    await db.transaction().execute(async (db) => {
       // Outstanding reset codes go with the old password (setPassword voids them).
-      setPassword(db, user.id, passwordHash);
+      await setPassword(db, user.id, passwordHash);
       // Whoever knew the old password is signed out everywhere but here.
-      deleteOtherTokens(db, user.id, request.auth!.tokenId);
-    })();
+      await deleteOtherTokens(db, user.id, request.auth!.tokenId);
+    });
     return { detail: 'New password has been saved.' };
   });
 
@@ -184,20 +194,23 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     r.finish();
 
     // The answer is the same whether or not the address has an account, the throttle's included.
-    const user = findUserByEmail(db, email);
+    const user = await findUserByEmail(db, email);
     await throttle.reset.count(request, accountKey(user, email));
     if (user) {
       const { secret, digest } = newSecret();
       const now = app.now();
-      db.transaction(() => {
+      await db.transaction().execute(async (db) => {
         // Only the latest code works: an older message is useless if intercepted later.
-        stmt(db, 'DELETE FROM password_resets WHERE user_id = ?').run(user.id);
-        stmt(db, 'INSERT INTO password_resets (user_id, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
-          user.id,
-          digest,
-          isoTime(new Date(now.getTime() + RESET_CODE_LIFETIME_MS)),
-          isoTime(now),
-        );
+        await db.deleteFrom('password_resets').where('user_id', '=', user.id).execute();
+        await db
+          .insertInto('password_resets')
+          .values({
+            user_id: user.id,
+            code_hash: digest,
+            expires_at: isoTime(new Date(now.getTime() + RESET_CODE_LIFETIME_MS)),
+            created_at: isoTime(now),
+          })
+          .execute();
         app.mailbox.send({
           channel: 'email',
           to: user.email,
@@ -210,7 +223,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
             '(with "token", "new_password1" and "new_password2").\n' +
             'If you did not ask for this, ignore this message: your password stays as it is.\n',
         });
-      })();
+      });
     }
     return { detail: RESET_SENT };
   });
@@ -229,23 +242,26 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     r.finish();
 
     const attempt = await throttle.signIn.count(request);
-    const reset = stmt<[string, string], { id: number; user_id: number }>(
-      db,
-      'SELECT id, user_id FROM password_resets WHERE code_hash = ? AND expires_at > ?',
-    ).get(digestSecret(code), isoTime(app.now()));
+    const reset = await db
+      .selectFrom('password_resets')
+      .select(['id', 'user_id'])
+      .where('code_hash', '=', digestSecret(code))
+      .where('expires_at', '>', isoTime(app.now()))
+      .executeTakeFirst();
     if (!reset) throw fieldError('token', INVALID_RESET_CODE);
     await attempt.succeeded();
 
     const passwordHash = await hashPassword(password1, app.passwordCost);
-    db.transaction(() => {
+    await db.transaction().execute(async (db) => {
       // A second request with the same code may have finished while this one hashed: one use only.
-      if (stmt(db, 'DELETE FROM password_resets WHERE id = ?').run(reset.id).changes === 0) {
+      const used = await db.deleteFrom('password_resets').where('id', '=', reset.id).executeTakeFirst();
+      if (used.numDeletedRows === 0n) {
         throw fieldError('token', INVALID_RESET_CODE);
       }
       // Voids the user's other codes as well: a completed reset leaves none outstanding.
-      setPassword(db, reset.user_id, passwordHash);
-      deleteOtherTokens(db, reset.user_id, null);
-    })();
+      await setPassword(db, reset.user_id, passwordHash);
+      await deleteOtherTokens(db, reset.user_id, null);
+    });
     return { detail: 'Password has been reset with the new password.' };
   });
 };

@@ -97,7 +97,7 @@ describe('who may do what', () => {
   );
 
   it.each(cases)('$who: $what → $expected.status', async ({ who, method, path, body, expected }) => {
-    const members = server.count('memberships');
+    const members = await server.count('memberships');
     const response = await server.request(method, path.replace('{id}', String(businessId)), {
       token: tokens[who] || undefined,
       json: body(),
@@ -105,7 +105,7 @@ describe('who may do what', () => {
     expect(response.status).toBe(expected.status);
     if (expected.body) {
       expect(response.body).toEqual(expected.body);
-      expect(server.count('memberships')).toBe(members);
+      expect(await server.count('memberships')).toBe(members);
     }
     if (response.status === 401) expect(response.headers.get('www-authenticate')).toBe('Token');
   });
@@ -165,14 +165,14 @@ describe('adding members', () => {
 
   it('invites an existing account instead of adding it, and refuses one already on the team', async () => {
     const existing = await server.register({ email: 'wanjiku@elsewhere.example', password1: 'her own pass', password2: 'her own pass' });
-    const counts = () => [server.count('users'), server.count('memberships')];
-    const before = counts();
+    const counts = () => server.counts(['users', 'memberships']);
+    const before = await counts();
     const body = { full_name: 'Whatever', email: 'WANJIKU@elsewhere.example', phone: '', role: 'manager' };
 
     const invited = await server.request('POST', `/api/businesses/${businessId}/members/`, { token: owner, json: body });
     expect(invited).toMatchObject({ status: 201, body: { email: 'WANJIKU@elsewhere.example', role: 'manager', status: 'pending' } });
     expect(invited.body).not.toHaveProperty('username');
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
     expect(server.mailbox().findLast((m) => m.to === 'wanjiku@elsewhere.example')!.body).not.toMatch(/password/i);
     // Her password still signs her in, and her businesses are hers alone until she accepts.
     await server.login('wanjiku@elsewhere.example', 'her own pass');
@@ -239,19 +239,19 @@ describe('changing roles and removing members', () => {
   it.each(cases)('%s', async (_case, who, method, target, body, status, expected) => {
     const { id, tokens, ids, member } = await team();
     const before = target === 'foreign' ? undefined : await member(target);
-    const logged = server.count('activity_logs');
-    const memberships = server.count('memberships');
+    const logged = await server.count('activity_logs');
+    const memberships = await server.count('memberships');
 
     const response = await server.request(method, `/api/businesses/${id}/members/${ids[target]}/`, { token: tokens[who], json: body });
     expect(response.status).toBe(status);
     if (status >= 400) {
       expect(response.body).toEqual(expected);
-      expect(server.count('memberships')).toBe(memberships);
-      expect(server.count('activity_logs')).toBe(logged);
+      expect(await server.count('memberships')).toBe(memberships);
+      expect(await server.count('activity_logs')).toBe(logged);
       if (target !== 'foreign') expect(await member(target)).toEqual(before);
       return;
     }
-    expect(server.count('activity_logs')).toBe(logged + 1);
+    expect(await server.count('activity_logs')).toBe(logged + 1);
     if (method === 'DELETE') expect(await member(target as Who)).toBeUndefined();
     else expect(response.body).toMatchObject({ id: ids[target], ...expected });
   });
@@ -262,9 +262,9 @@ describe('changing roles and removing members', () => {
     expect((await asSeller()).status).toBe(200);
 
     // Giving the role a member has is no change, and the log stays as it was.
-    const logged = server.count('activity_logs');
+    const logged = await server.count('activity_logs');
     expect((await server.request('PATCH', `/api/businesses/${id}/members/${ids.seller}/`, { token: tokens.owner, json: { role: 'seller' } })).status).toBe(200);
-    expect(server.count('activity_logs')).toBe(logged);
+    expect(await server.count('activity_logs')).toBe(logged);
 
     await server.request('PATCH', `/api/businesses/${id}/members/${ids.seller}/`, { token: tokens.manager, json: { role: 'manager' } });
     await server.request('PATCH', `/api/businesses/${id}/members/${ids.seller}/`, { token: tokens.owner, json: { role: 'seller' } });

@@ -10,7 +10,6 @@ import {
   insertBusiness,
   insertMembership,
   insertUser,
-  memberById,
   memberOfBusiness,
   membersOf,
   setMembershipRole,
@@ -42,13 +41,13 @@ type MemberParams = { Params: { id: string; memberId: string } };
  * business without an owner, whether by a change of role (their own one
  * included) or by a removal.
  */
-function checkMemberChange(db: Db, access: BusinessAccess, member: MemberRow, newRole?: Role): void {
+async function checkMemberChange(db: Db, access: BusinessAccess, member: MemberRow, newRole?: Role): Promise<void> {
   if (access.role !== 'owner') {
     if (member.role !== 'seller') throw forbidden('Managers can change and remove sellers only.');
     if (newRole === 'owner') throw forbidden('Only owners can add owners.');
   }
   const losesOwner = member.role === 'owner' && newRole !== 'owner';
-  if (losesOwner && countOwners(db, access.business.id) <= 1) throw nonFieldError(LAST_OWNER);
+  if (losesOwner && (await countOwners(db, access.business.id)) <= 1) throw nonFieldError(LAST_OWNER);
 }
 
 /** The name a member is known by in the log: the full name, or the user name when none was given. */
@@ -62,7 +61,7 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/', async (request) => {
     const user = requireUser(request);
-    return businessesOf(db, user.id).map((b) => businessJson(b, b.my_role));
+    return (await businessesOf(db, user.id)).map((b) => businessJson(b, b.my_role));
   });
 
   app.post('/', async (request, reply) => {
@@ -73,30 +72,30 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
     const phone = r.optionalText('phone', { allowBlank: true, maxLength: 32 });
     r.finish();
 
-    const business = db.transaction(() => {
+    const business = await db.transaction().execute(async (db) => {
       const now = isoTime(app.now());
-      const created = insertBusiness(db, { name, businessType, phone, now });
-      insertMembership(db, { userId: user.id, businessId: created.id, role: 'owner', now });
+      const created = await insertBusiness(db, { name, businessType, phone, now });
+      await insertMembership(db, { userId: user.id, businessId: created.id, role: 'owner', now });
       return created;
-    })();
+    });
     return reply.code(201).send(businessJson(business, 'owner'));
   });
 
   app.patch<IdParams>('/:id/', async (request) => {
-    const access = requireBusinessInPath(request, request.params.id, MANAGER_ROLES);
+    const access = await requireBusinessInPath(request, request.params.id, MANAGER_ROLES);
     const r = FieldReader.fromBody(request.body);
     const name = r.optionalText('name', { maxLength: 150 });
     const businessType = r.optionalChoice('business_type', BUSINESS_TYPES);
     const phone = r.optionalText('phone', { allowBlank: true, maxLength: 32 });
     r.finish();
 
-    const business = updateBusiness(db, access.business.id, { name, businessType, phone });
+    const business = await updateBusiness(db, access.business.id, { name, businessType, phone });
     return businessJson(business, access.role);
   });
 
   app.get<IdParams>('/:id/members/', async (request) => {
-    const access = requireBusinessInPath(request, request.params.id, MANAGER_ROLES);
-    return membersOf(db, access.business.id).map(memberJson);
+    const access = await requireBusinessInPath(request, request.params.id, MANAGER_ROLES);
+    return (await membersOf(db, access.business.id)).map(memberJson);
   });
 
   /**
@@ -107,7 +106,7 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
    * nothing of the account).
    */
   app.post<IdParams>('/:id/members/', async (request, reply) => {
-    const access = requireBusinessInPath(request, request.params.id, MANAGER_ROLES);
+    const access = await requireBusinessInPath(request, request.params.id, MANAGER_ROLES);
     const inviter = requireUser(request);
     const r = FieldReader.fromBody(request.body);
     const fullName = r.text('full_name', { maxLength: 150 });
@@ -118,21 +117,21 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
     if (role === 'owner' && access.role !== 'owner') throw forbidden('Only owners can add owners.');
 
     const business = access.business;
-    const alreadyMember = (user: UserRow | undefined) =>
-      user !== undefined && findMembership(db, user.id, business.id) !== undefined;
-    const known = findUserByEmail(db, email);
-    if (alreadyMember(known)) throw fieldError('email', ALREADY_MEMBER);
+    const alreadyMember = async (db: Db, user: UserRow | undefined) =>
+      user !== undefined && (await findMembership(db, user.id, business.id)) !== undefined;
+    const known = await findUserByEmail(db, email);
+    if (await alreadyMember(db, known)) throw fieldError('email', ALREADY_MEMBER);
 
     // Hashed before the transaction (it is slow and asynchronous); unused if the account turns out to exist.
     const password = known ? undefined : temporaryPassword();
     const passwordHash = password === undefined ? undefined : await hashPassword(password, app.passwordCost);
 
-    const outcome = db.transaction(() => {
+    const outcome = await db.transaction().execute(async (db) => {
       const now = isoTime(app.now());
-      let user = findUserByEmail(db, email);
-      if (alreadyMember(user)) throw fieldError('email', ALREADY_MEMBER);
+      let user = await findUserByEmail(db, email);
+      if (await alreadyMember(db, user)) throw fieldError('email', ALREADY_MEMBER);
       if (user) {
-        const invitation = inviteAccount(app, { business, inviter, inviterRole: access.role, invitee: user, email, role });
+        const invitation = await inviteAccount(app, db, { business, inviter, inviterRole: access.role, invitee: user, email, role });
         return { invitation: invitationJson(invitation, now) };
       }
       if (password === undefined || passwordHash === undefined) {
@@ -140,8 +139,8 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
         throw fieldError('email', 'The account changed while it was being added. Please try again.');
       }
       const invitedBy = inviter.full_name || inviter.username;
-      user = insertUser(db, {
-        username: uniqueUsername(db, email, fullName),
+      user = await insertUser(db, {
+        username: await uniqueUsername(db, email, fullName),
         email,
         fullName,
         phone,
@@ -149,7 +148,7 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
         mustChangePassword: true,
         now,
       });
-      const membership = insertMembership(db, { userId: user.id, businessId: business.id, role, now });
+      const membership = await insertMembership(db, { userId: user.id, businessId: business.id, role, now });
       // Sent last, inside the transaction: if the message cannot be written, no account is left behind
       // whose password nobody knows.
       app.mailbox.send({
@@ -172,9 +171,9 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
         });
       }
       return { membershipId: membership.id };
-    })();
+    });
     if ('invitation' in outcome) return reply.code(201).send(outcome.invitation);
-    return reply.code(201).send(memberJson(memberById(db, outcome.membershipId)!));
+    return reply.code(201).send(memberJson((await memberOfBusiness(db, business.id, outcome.membershipId))!));
   });
 
   /**
@@ -183,17 +182,17 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
    * nothing and writes nothing to the log.
    */
   app.patch<MemberParams>('/:id/members/:memberId/', async (request) => {
-    const access = requireBusinessInPath(request, request.params.id, MANAGER_ROLES);
+    const access = await requireBusinessInPath(request, request.params.id, MANAGER_ROLES);
     const r = FieldReader.fromBody(request.body);
     const role = r.choice('role', ROLES);
     r.finish();
 
-    const membershipId = db.transaction(() => {
-      const member = memberInPath(access, request.params.memberId);
-      checkMemberChange(db, access, member, role);
+    const membershipId = await db.transaction().execute(async (db) => {
+      const member = await memberInPath(db, access, request.params.memberId);
+      await checkMemberChange(db, access, member, role);
       if (member.role === role) return member.id;
-      setMembershipRole(db, member.id, role);
-      recordTeamActivity(db, {
+      await setMembershipRole(db, access.business.id, member.id, role);
+      await recordTeamActivity(db, {
         businessId: access.business.id,
         userId: access.userId,
         action: 'member_role_changed',
@@ -204,8 +203,8 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
         at: isoTime(app.now()),
       });
       return member.id;
-    })();
-    return memberJson(memberById(db, membershipId)!);
+    });
+    return memberJson((await memberOfBusiness(db, access.business.id, membershipId))!);
   });
 
   /**
@@ -214,12 +213,12 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
    * holds. Their sales and stock intakes stay in the books under their name.
    */
   app.delete<MemberParams>('/:id/members/:memberId/', async (request, reply) => {
-    const access = requireBusinessInPath(request, request.params.id, MANAGER_ROLES);
-    db.transaction(() => {
-      const member = memberInPath(access, request.params.memberId);
-      checkMemberChange(db, access, member);
-      deleteMembership(db, member.id);
-      recordTeamActivity(db, {
+    const access = await requireBusinessInPath(request, request.params.id, MANAGER_ROLES);
+    await db.transaction().execute(async (db) => {
+      const member = await memberInPath(db, access, request.params.memberId);
+      await checkMemberChange(db, access, member);
+      await deleteMembership(db, access.business.id, member.id);
+      await recordTeamActivity(db, {
         businessId: access.business.id,
         userId: access.userId,
         action: 'member_removed',
@@ -229,14 +228,14 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
         details: { user_id: member.user_id, member_name: memberName(member), role: member.role },
         at: isoTime(app.now()),
       });
-    })();
+    });
     return reply.code(204).send();
   });
 
   /** The member a path names, by membership id, in the business the path names; 404 for any other. */
-  const memberInPath = (access: BusinessAccess, idText: string): MemberRow => {
+  const memberInPath = async (db: Db, access: BusinessAccess, idText: string): Promise<MemberRow> => {
     const id = parseId(idText);
-    const member = id === undefined ? undefined : memberOfBusiness(db, access.business.id, id);
+    const member = id === undefined ? undefined : await memberOfBusiness(db, access.business.id, id);
     if (!member) throw notFound();
     return member;
   };

@@ -51,12 +51,12 @@ const TABLES = ['products', 'sales', 'stock_intakes', 'activity_logs'];
 describe.each(calls)('%s', (_name, call, allowed) => {
   it.each(['owner', 'manager', 'seller', 'outsider', 'none'] as const)('as %s', async (who) => {
     const product = await shop.product({ name: 'Target' });
-    const before = { rows: TABLES.map((t) => server.count(t)), product: server.app.db.prepare('SELECT * FROM products WHERE id = ?').get(product.id) };
+    const before = { rows: await server.counts(TABLES), product: (await server.rows`SELECT * FROM products WHERE id = ${product.id}`)[0] };
     const response = await call(who === 'none' ? '' : tokens[who], product.id);
     const expected = who === 'none' ? 401 : who === 'outsider' ? 403 : allowed[who];
     expect(response.status).toBe(expected);
     if (expected >= 400) {
-      const after = { rows: TABLES.map((t) => server.count(t)), product: server.app.db.prepare('SELECT * FROM products WHERE id = ?').get(product.id) };
+      const after = { rows: await server.counts(TABLES), product: (await server.rows`SELECT * FROM products WHERE id = ${product.id}`)[0] };
       expect(after).toEqual(before);
     }
   });

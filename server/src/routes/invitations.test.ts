@@ -51,8 +51,8 @@ describe('inviting an account that exists', () => {
     const shop = await openShop(server);
     const invitee = await someone();
     const before = await businessNames(invitee.token);
-    const counts = () => [server.count('users'), server.count('memberships')];
-    const counted = counts();
+    const counts = () => server.counts(['users', 'memberships']);
+    const counted = await counts();
 
     const sent = await invite(shop, `  ${invitee.email.toUpperCase()} `, 'manager');
     expect(sent.status).toBe(201);
@@ -62,7 +62,7 @@ describe('inviting an account that exists', () => {
     expect(sent.body).toMatchObject({ business: shop.businessId, email: invitee.email.toUpperCase(), role: 'manager', status: 'pending' });
     expect(sent.text).not.toContain(invitee.fullName);
     expect(sent.text).not.toContain('0799');
-    expect(counts()).toEqual(counted);
+    expect(await counts()).toEqual(counted);
     expect(await businessNames(invitee.token)).toEqual(before);
     // Not a member yet: the business refuses the invitee.
     const early = await server.request('GET', '/api/products/', { token: invitee.token, businessId: shop.businessId });
@@ -99,9 +99,9 @@ describe('inviting an account that exists', () => {
     expect((await theirs(shop)).body).toEqual([]);
 
     // A repeat after a lost answer answers the same and makes nothing new.
-    const memberships = server.count('memberships');
+    const memberships = await server.count('memberships');
     expect(await answer(invitee.token, id, 'accept')).toMatchObject({ status: 200, body: { id: business.id, my_role: 'seller' } });
-    expect(server.count('memberships')).toBe(memberships);
+    expect(await server.count('memberships')).toBe(memberships);
 
     expect((await activity(shop)).slice(0, 2).map((e) => [e.action_type, e.actor_name])).toEqual([
       ['invitation_accepted', invitee.fullName],

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { findBusiness, findMembership, insertMembership, type BusinessRow, type Role, type UserRow } from '../db/accounts';
-import { isoTime } from '../db/database';
+import { isoTime, type Db } from '../db/database';
 import {
   closeInvitation,
   insertInvitation,
@@ -57,17 +57,16 @@ export interface Invite {
  * invitation still pending for the same e-mail is replaced, unless it would
  * make the invitee an owner and the caller is not one (only owners decide
  * about owners). The invitee is told by e-mail, last, so that a message that
- * cannot be written leaves no invitation behind. Run it inside a transaction.
+ * cannot be written leaves no invitation behind. Run it inside a transaction: `db` is that transaction.
  */
-export function inviteAccount(app: FastifyInstance, invite: Invite): InvitationView {
-  const { db } = app;
+export async function inviteAccount(app: FastifyInstance, db: Db, invite: Invite): Promise<InvitationView> {
   const { business, inviter, invitee, email, role } = invite;
   const now = app.now();
-  const earlier = pendingInvitationTo(db, business.id, email);
+  const earlier = await pendingInvitationTo(db, business.id, email);
   if (earlier?.role === 'owner' && invite.inviterRole !== 'owner') throw forbidden(OWNER_INVITATIONS);
 
-  const invitation = insertInvitation(db, { businessId: business.id, email, role, invitedBy: inviter.id, now });
-  recordTeamActivity(db, {
+  const invitation = await insertInvitation(db, { businessId: business.id, email, role, invitedBy: inviter.id, now });
+  await recordTeamActivity(db, {
     businessId: business.id,
     userId: inviter.id,
     action: 'invitation_sent',
@@ -105,9 +104,9 @@ export const invitationRoutes: FastifyPluginAsync = async (app) => {
    * The invitation with this id, when it is addressed to the caller's e-mail;
    * 404 for any other, so that nobody learns of invitations sent to others.
    */
-  const addressedTo = (user: UserRow, idText: string): InvitationView => {
+  const addressedTo = async (db: Db, user: UserRow, idText: string): Promise<InvitationView> => {
     const id = parseId(idText);
-    const invitation = id === undefined ? undefined : invitationById(db, id);
+    const invitation = id === undefined ? undefined : await invitationById(db, id);
     if (!invitation || invitation.email_key !== user.email_key) throw notFound();
     return invitation;
   };
@@ -115,7 +114,7 @@ export const invitationRoutes: FastifyPluginAsync = async (app) => {
   app.get('/invitations/', async (request) => {
     const user = requireUser(request);
     const now = isoTime(app.now());
-    return pendingInvitationsFor(db, user.email, now).map((invitation) => invitationJson(invitation, now));
+    return (await pendingInvitationsFor(db, user.email, now)).map((invitation) => invitationJson(invitation, now));
   });
 
   /**
@@ -125,17 +124,23 @@ export const invitationRoutes: FastifyPluginAsync = async (app) => {
    */
   app.post<InvitationParams>('/invitations/:id/accept/', async (request) => {
     const user = requireUser(request);
-    const { businessId, role } = db.transaction(() => {
-      const invitation = addressedTo(user, request.params.id);
+    const { businessId, role } = await db.transaction().execute(async (db) => {
+      const invitation = await addressedTo(db, user, request.params.id);
       const now = isoTime(app.now());
-      const membership = findMembership(db, user.id, invitation.business_id);
+      const membership = await findMembership(db, user.id, invitation.business_id);
       if (invitation.status === 'accepted' && membership) return { businessId: invitation.business_id, role: membership.role };
       requirePending(invitation, now);
-      closeInvitation(db, invitation.id, 'accepted', now);
+      if (!(await closeInvitation(db, invitation.id, 'accepted', now))) {
+        // Answered by another request in the meantime (on another connection): answer as that one did.
+        const answered = (await invitationById(db, invitation.id))!;
+        const joinedMeanwhile = await findMembership(db, user.id, invitation.business_id);
+        if (answered.status === 'accepted' && joinedMeanwhile) return { businessId: answered.business_id, role: joinedMeanwhile.role };
+        requirePending(answered, now);
+      }
       // Already a member by another way: that membership and its role stand.
       if (membership) return { businessId: invitation.business_id, role: membership.role };
-      const joined = insertMembership(db, { userId: user.id, businessId: invitation.business_id, role: invitation.role, now });
-      recordTeamActivity(db, {
+      const joined = await insertMembership(db, { userId: user.id, businessId: invitation.business_id, role: invitation.role, now });
+      await recordTeamActivity(db, {
         businessId: invitation.business_id,
         userId: user.id,
         action: 'invitation_accepted',
@@ -146,40 +151,43 @@ export const invitationRoutes: FastifyPluginAsync = async (app) => {
         at: now,
       });
       return { businessId: invitation.business_id, role: invitation.role };
-    })();
-    return businessJson(findBusiness(db, businessId)!, role);
+    });
+    return businessJson((await findBusiness(db, businessId))!, role);
   });
 
   /** Closes the invitation unanswered for good; declining twice is no fault. */
   app.post<InvitationParams>('/invitations/:id/decline/', async (request, reply) => {
     const user = requireUser(request);
-    db.transaction(() => {
-      const invitation = addressedTo(user, request.params.id);
+    await db.transaction().execute(async (db) => {
+      const invitation = await addressedTo(db, user, request.params.id);
       if (invitation.status === 'declined') return;
       const now = isoTime(app.now());
       requirePending(invitation, now);
-      closeInvitation(db, invitation.id, 'declined', now);
-    })();
+      if (!(await closeInvitation(db, invitation.id, 'declined', now))) {
+        const answered = (await invitationById(db, invitation.id))!;
+        if (answered.status !== 'declined') requirePending(answered, now);
+      }
+    });
     return reply.code(204).send();
   });
 
   app.get<InvitationParams>('/:id/invitations/', async (request) => {
-    const { business } = requireBusinessInPath(request, request.params.id, MANAGER_ROLES);
+    const { business } = await requireBusinessInPath(request, request.params.id, MANAGER_ROLES);
     const now = isoTime(app.now());
-    return pendingInvitationsOf(db, business.id, now).map((invitation) => invitationJson(invitation, now));
+    return (await pendingInvitationsOf(db, business.id, now)).map((invitation) => invitationJson(invitation, now));
   });
 
   app.delete<BusinessInvitationParams>('/:id/invitations/:invitationId/', async (request, reply) => {
-    const access = requireBusinessInPath(request, request.params.id, MANAGER_ROLES);
-    db.transaction(() => {
+    const access = await requireBusinessInPath(request, request.params.id, MANAGER_ROLES);
+    await db.transaction().execute(async (db) => {
       const id = parseId(request.params.invitationId);
-      const invitation = id === undefined ? undefined : invitationById(db, id);
+      const invitation = id === undefined ? undefined : await invitationById(db, id);
       if (!invitation || invitation.business_id !== access.business.id) throw notFound();
       if (invitation.role === 'owner' && access.role !== 'owner') throw forbidden(OWNER_INVITATIONS);
       const now = isoTime(app.now());
       requirePending(invitation, now);
-      closeInvitation(db, invitation.id, 'cancelled', now);
-      recordTeamActivity(db, {
+      if (!(await closeInvitation(db, invitation.id, 'cancelled', now))) requirePending((await invitationById(db, invitation.id))!, now);
+      await recordTeamActivity(db, {
         businessId: access.business.id,
         userId: access.userId,
         action: 'invitation_cancelled',
@@ -189,7 +197,7 @@ export const invitationRoutes: FastifyPluginAsync = async (app) => {
         details: { invitation_id: invitation.id, email: invitation.email, role: invitation.role },
         at: now,
       });
-    })();
+    });
     return reply.code(204).send();
   });
 };

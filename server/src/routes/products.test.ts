@@ -80,9 +80,7 @@ describe('a product with its photo', () => {
     const list = await server.request('GET', '/api/products/', { token: shop.owner, businessId: shop.businessId });
     expect(list.body.map((p: { id: number }) => p.id)).not.toContain(id);
 
-    const log = server.app.db
-      .prepare("SELECT action, details FROM activity_logs WHERE ref_type = 'product' AND ref_id = ? ORDER BY id")
-      .all(id) as { action: string; details: string }[];
+    const log = (await server.rows`SELECT action, details FROM activity_logs WHERE ref_type = 'product' AND ref_id = ${id} ORDER BY id`) as { action: string; details: string }[];
     expect(log.map((e) => [e.action, JSON.parse(e.details)])).toEqual([
       ['product_created', { product_id: id, product_name: 'Sugar 1kg' }],
       ['product_updated', { product_id: id, product_name: 'Brown Sugar', changes: ['name', 'selling_price'] }],
@@ -92,7 +90,7 @@ describe('a product with its photo', () => {
   });
 
   it('keeps prices in cents, takes an empty buying price as none and a category of its own business', async () => {
-    const category = insertCategory(server.app.db, shop.businessId, 'Dry goods', '2026-01-01T00:00:00.000Z');
+    const category = await insertCategory(server.app.db, shop.businessId, 'Dry goods', '2026-01-01T00:00:00.000Z');
     const created = await sendForm(
       server,
       'POST',
@@ -165,14 +163,14 @@ describe('a photo is re-encoded before it is kept', () => {
   });
 
   it('is refused when it claims more pixels than a photo has, before they are decoded', async () => {
-    const before = { products: server.count('products'), media: mediaFiles().length };
+    const before = { products: await server.count('products'), media: mediaFiles().length };
     const bomb = { name: 'huge.png', type: 'image/png', data: tinyPng(20_000, 20_000) };
     const response = await sendForm(server, 'POST', '/api/products/', form(productFields(), [bomb]));
     expect({ status: response.status, body: response.body }).toEqual({
       status: 400,
       body: { image: ['Upload a valid image. The file you uploaded was either not an image or a corrupted image.'] },
     });
-    expect({ products: server.count('products'), media: mediaFiles().length }).toEqual(before);
+    expect({ products: await server.count('products'), media: mediaFiles().length }).toEqual(before);
   });
 });
 
@@ -213,10 +211,10 @@ describe('refused product forms', () => {
     ['a photo over 5 MB', [{ name: 'big.png', type: 'image/png', data: big }], 413, { image: ['The image is too large; the most is 5 MB.'] }],
     ['two photos', [png('a.png'), png('b.png')], 413, { image: ['Send one image at most.'] }],
   ])('%s: nothing stored', async (_case, files, status, body) => {
-    const before = { products: server.count('products'), media: mediaFiles().length };
+    const before = { products: await server.count('products'), media: mediaFiles().length };
     const response = await sendForm(server, 'POST', '/api/products/', form(productFields(), files));
     expect({ status: response.status, body: response.body }).toEqual({ status, body });
-    expect({ products: server.count('products'), media: mediaFiles().length }).toEqual(before);
+    expect({ products: await server.count('products'), media: mediaFiles().length }).toEqual(before);
   });
 
   // Read by a pattern that must not backtrack over every way to split the digits: with one that
@@ -242,10 +240,10 @@ describe('refused product forms', () => {
     ['a form cut off inside its photo', head('name') + 'Sugar\r\n' + head('image', 'a.png') + '\x89PNG', 'multipart/form-data; boundary=XX'],
     ['a form without a boundary', head('name') + 'Sugar\r\n--XX--\r\n', 'multipart/form-data'],
   ])('%s: a 400, nothing stored', async (_case, raw, contentType) => {
-    const before = { products: server.count('products'), media: mediaFiles().length };
+    const before = { products: await server.count('products'), media: mediaFiles().length };
     const response = await server.request('POST', '/api/products/', { token: shop.owner, businessId: shop.businessId, raw, contentType });
     expect({ status: response.status, body: response.body }).toEqual({ status: 400, body: MALFORMED });
-    expect({ products: server.count('products'), media: mediaFiles().length }).toEqual(before);
+    expect({ products: await server.count('products'), media: mediaFiles().length }).toEqual(before);
   });
 
   it.each([
@@ -259,10 +257,10 @@ describe('refused product forms', () => {
     ['an unknown category', { category_id: '999999' }, { category_id: ['Invalid pk "999999" - object does not exist.'] }],
   ])('%s', async (_case, overrides, errors) => {
     const fields = Object.fromEntries(Object.entries({ ...productFields(), ...overrides }).filter(([, v]) => v !== undefined)) as Record<string, string>;
-    const before = server.count('products');
+    const before = await server.count('products');
     const response = await sendForm(server, 'POST', '/api/products/', form(fields, [png()]));
     expect({ status: response.status, body: response.body }).toEqual({ status: 400, body: errors });
-    expect(server.count('products')).toBe(before);
+    expect(await server.count('products')).toBe(before);
   });
 
   it('a change with a bad field changes nothing and keeps the old photo', async () => {
@@ -294,7 +292,7 @@ describe('refused product forms', () => {
   it("another business's product is not found, and its category cannot be taken", async () => {
     const other = await openShop(server);
     const theirs = await other.product({ name: 'Theirs' });
-    const category = insertCategory(server.app.db, other.businessId, 'Theirs', '2026-01-01T00:00:00.000Z');
+    const category = await insertCategory(server.app.db, other.businessId, 'Theirs', '2026-01-01T00:00:00.000Z');
     for (const method of ['GET', 'DELETE']) {
       const response = await server.request(method, `/api/products/${theirs.id}/`, { token: shop.owner, businessId: shop.businessId });
       expect(response.status).toBe(404);

@@ -139,7 +139,7 @@ function isBlank(body: unknown, name: string): boolean {
  * name and selling price are required; for a change every field is optional
  * and keeps the current value when absent.
  */
-function readProductFields(db: Db, businessId: number, body: unknown, current?: ProductRow): ProductFields {
+async function readProductFields(db: Db, businessId: number, body: unknown, current?: ProductRow): Promise<ProductFields> {
   const r = FieldReader.fromBody(body);
   const price = { min: 0, max: MAX_PRICE };
   const name = current ? r.optionalText('name', { maxLength: 200 }) : r.text('name', { maxLength: 200 });
@@ -151,7 +151,7 @@ function readProductFields(db: Db, businessId: number, body: unknown, current?: 
   const isActive = r.optionalBoolean('is_active');
   const categoryId = isBlank(body, 'category_id') ? null : r.optionalInteger('category_id', { min: 1 });
   r.finish();
-  if (categoryId && !findCategory(db, businessId, categoryId)) {
+  if (categoryId && !(await findCategory(db, businessId, categoryId))) {
     throw fieldError('category_id', `Invalid pk "${categoryId}" - object does not exist.`);
   }
 
@@ -233,39 +233,39 @@ export const productRoutes: FastifyPluginAsync<ProductRoutesOptions> = async (ap
   const db = app.db;
 
   app.get<ListQuery>('/', async (request) => {
-    const { business, role } = requireBusiness(request, ALL_ROLES);
+    const { business, role } = await requireBusiness(request, ALL_ROLES);
     const query = readListQuery(request.query);
-    return listProducts(db, business.id, query).map((p) => productJson(request, p, role));
+    return (await listProducts(db, business.id, query)).map((p) => productJson(request, p, role));
   });
 
   app.get('/quick-items/', async (request) => {
-    const { business, role } = requireBusiness(request, ALL_ROLES);
+    const { business, role } = await requireBusiness(request, ALL_ROLES);
     const since = new Date(app.now().getTime() - QUICK_ITEMS_DAYS * 24 * 3_600_000);
-    return quickItems(db, business.id, isoTime(since), QUICK_ITEMS_LIMIT).map((p) => productJson(request, p, role));
+    return (await quickItems(db, business.id, isoTime(since), QUICK_ITEMS_LIMIT)).map((p) => productJson(request, p, role));
   });
 
   app.get<IdParams>('/:id/', async (request) => {
-    const { business, role } = requireBusiness(request, ALL_ROLES);
-    const product = productOf(business.id, request.params.id);
+    const { business, role } = await requireBusiness(request, ALL_ROLES);
+    const product = await productOf(db, business.id, request.params.id);
     return productJson(request, product, role);
   });
 
   app.post('/', async (request, reply) => {
     // The role is checked before the form is read: a seller's upload is never stored.
-    const { business, userId, role } = requireBusiness(request, MANAGER_ROLES);
+    const { business, userId, role } = await requireBusiness(request, MANAGER_ROLES);
     const form = await readProductForm(request);
-    const fields = readProductFields(db, business.id, form.body);
+    const fields = await readProductFields(db, business.id, form.body);
     const stored = form.image ? await saveImage(mediaDir, form.image.data, form.image.kind) : null;
     try {
-      const product = db.transaction(() => {
+      const product = await db.transaction().execute(async (db) => {
         const now = isoTime(app.now());
-        const created = insertProduct(
+        const created = await insertProduct(
           db,
           business.id,
           { ...fields, image: stored?.image ?? null, imageThumbnail: stored?.thumbnail ?? null },
           now,
         );
-        recordActivity(db, {
+        await recordActivity(db, {
           businessId: business.id,
           userId,
           action: 'product_created',
@@ -276,7 +276,7 @@ export const productRoutes: FastifyPluginAsync<ProductRoutesOptions> = async (ap
           at: now,
         });
         return created;
-      })();
+      });
       return reply.code(201).send(productJson(request, product, role));
     } catch (error) {
       await removeImage(mediaDir, stored?.image ?? null, stored?.thumbnail ?? null);
@@ -285,19 +285,19 @@ export const productRoutes: FastifyPluginAsync<ProductRoutesOptions> = async (ap
   });
 
   app.patch<IdParams>('/:id/', async (request) => {
-    const { business, userId, role } = requireBusiness(request, MANAGER_ROLES);
-    const before = productOf(business.id, request.params.id);
+    const { business, userId, role } = await requireBusiness(request, MANAGER_ROLES);
+    const before = await productOf(db, business.id, request.params.id);
     const form = await readProductForm(request);
     // Field errors are found before a photo is written to disk.
-    readProductFields(db, business.id, form.body, before);
+    await readProductFields(db, business.id, form.body, before);
     const stored: StoredImage | null = form.image ? await saveImage(mediaDir, form.image.data, form.image.kind) : null;
     let replaced: (string | null)[] = [];
     let product: ProductRow;
     try {
-      product = db.transaction(() => {
+      product = await db.transaction().execute(async (db) => {
         // Read again inside the transaction: the form upload gave other requests time to change it.
-        const current = productOf(business.id, request.params.id);
-        const fields = readProductFields(db, business.id, form.body, current);
+        const current = await productOf(db, business.id, request.params.id);
+        const fields = await readProductFields(db, business.id, form.body, current);
         if (stored) {
           fields.image = stored.image;
           fields.imageThumbnail = stored.thumbnail;
@@ -305,8 +305,8 @@ export const productRoutes: FastifyPluginAsync<ProductRoutesOptions> = async (ap
         const changes = changedFields(current, fields);
         if (changes.length === 0) return current;
         const now = isoTime(app.now());
-        const updated = updateProduct(db, current, fields, now);
-        recordActivity(db, {
+        const updated = await updateProduct(db, current, fields, now);
+        await recordActivity(db, {
           businessId: business.id,
           userId,
           action: 'product_updated',
@@ -318,7 +318,7 @@ export const productRoutes: FastifyPluginAsync<ProductRoutesOptions> = async (ap
         });
         if (stored) replaced = [current.image, current.image_thumbnail];
         return updated;
-      })();
+      });
     } catch (error) {
       await removeImage(mediaDir, stored?.image ?? null, stored?.thumbnail ?? null);
       throw error;
@@ -332,13 +332,13 @@ export const productRoutes: FastifyPluginAsync<ProductRoutesOptions> = async (ap
   });
 
   app.delete<IdParams>('/:id/', async (request, reply) => {
-    const { business, userId } = requireBusiness(request, MANAGER_ROLES);
-    db.transaction(() => {
-      const product = productOf(business.id, request.params.id);
+    const { business, userId } = await requireBusiness(request, MANAGER_ROLES);
+    await db.transaction().execute(async (db) => {
+      const product = await productOf(db, business.id, request.params.id);
       const now = isoTime(app.now());
       // Only marked: past sales still point at it, and the photo stays with the record.
-      softDeleteProduct(db, product.id, now);
-      recordActivity(db, {
+      await softDeleteProduct(db, business.id, product.id, now);
+      await recordActivity(db, {
         businessId: business.id,
         userId,
         action: 'product_deleted',
@@ -348,14 +348,14 @@ export const productRoutes: FastifyPluginAsync<ProductRoutesOptions> = async (ap
         details: { product_id: product.id, product_name: product.name },
         at: now,
       });
-    })();
+    });
     return reply.code(204).send();
   });
 
   /** The business's product named by a path id; another business's product is simply not found. */
-  function productOf(businessId: number, idText: string): ProductRow {
+  async function productOf(db: Db, businessId: number, idText: string): Promise<ProductRow> {
     const id = parseId(idText);
-    const product = id === undefined ? undefined : findProduct(db, businessId, id);
+    const product = id === undefined ? undefined : await findProduct(db, businessId, id);
     if (!product) throw notFound();
     return product;
   }

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { MANAGER_ROLES, requireBusiness } from '../auth/business-access';
 import { listProducts, type ProductRow } from '../db/catalog';
-import { isoTime, stmt, type Db } from '../db/database';
+import { sql } from 'kysely';
+import { isoTime, type Db } from '../db/database';
 import { salesBetween } from '../db/sales';
 import { fieldError } from '../http/errors';
 import { roundMoney } from '../money';
@@ -79,15 +80,25 @@ interface ProductTotalsRow {
  * catalog names it now (a renamed product is one line, not two); one that no
  * longer exists keeps the name it was sold under.
  */
-function totalsByProduct(db: Db, businessId: number, from: string, to: string): ProductTotalsRow[] {
-  return stmt<[number, string, string], ProductTotalsRow>(
-    db,
-    `SELECT si.product_id, coalesce(p.name, max(si.product_name)) AS product_name, sum(si.subtotal) AS revenue,
-            sum(si.cost_subtotal) AS cogs, sum(si.quantity) AS quantity
-     FROM sale_items si JOIN sales s ON s.id = si.sale_id LEFT JOIN products p ON p.id = si.product_id
-     WHERE s.business_id = ? AND s.sold_at >= ? AND s.sold_at < ?
-     GROUP BY si.product_id`,
-  ).all(businessId, from, to);
+async function totalsByProduct(db: Db, businessId: number, from: string, to: string): Promise<ProductTotalsRow[]> {
+  return db
+    .selectFrom('sale_items as si')
+    .innerJoin('sales as s', 's.id', 'si.sale_id')
+    .leftJoin('products as p', 'p.id', 'si.product_id')
+    .select((eb) => [
+      'si.product_id',
+      sql<string>`coalesce(p.name, max(si.product_name))`.as('product_name'),
+      eb.fn.sum<number>('si.subtotal').as('revenue'),
+      eb.fn.sum<number>('si.cost_subtotal').as('cogs'),
+      eb.fn.sum<number>('si.quantity').as('quantity'),
+    ])
+    .where('si.business_id', '=', businessId)
+    .where('s.business_id', '=', businessId)
+    .where('s.sold_at', '>=', from)
+    .where('s.sold_at', '<', to)
+    // The product's name is one per product id; PostgreSQL wants it named in the grouping all the same.
+    .groupBy(['si.product_id', 'p.name'])
+    .execute();
 }
 
 interface SellerTotalsRow {
@@ -98,34 +109,47 @@ interface SellerTotalsRow {
 }
 
 /** Takings per seller in [from, to); only sellers who made a sale appear. */
-function totalsBySeller(db: Db, businessId: number, from: string, to: string): SellerTotalsRow[] {
-  return stmt<[number, string, string], SellerTotalsRow>(
-    db,
-    `SELECT s.seller_id, coalesce(nullif(u.full_name, ''), u.username) AS seller_name,
-            sum(s.total_amount) AS revenue, count(*) AS transactions
-     FROM sales s JOIN users u ON u.id = s.seller_id
-     WHERE s.business_id = ? AND s.sold_at >= ? AND s.sold_at < ?
-     GROUP BY s.seller_id`,
-  ).all(businessId, from, to);
+async function totalsBySeller(db: Db, businessId: number, from: string, to: string): Promise<SellerTotalsRow[]> {
+  return db
+    .selectFrom('sales as s')
+    .innerJoin('users as u', 'u.id', 's.seller_id')
+    .select((eb) => [
+      's.seller_id',
+      sql<string>`coalesce(nullif(u.full_name, ''), u.username)`.as('seller_name'),
+      eb.fn.sum<number>('s.total_amount').as('revenue'),
+      eb.fn.countAll<number>().as('transactions'),
+    ])
+    .where('s.business_id', '=', businessId)
+    .where('s.sold_at', '>=', from)
+    .where('s.sold_at', '<', to)
+    .groupBy(['s.seller_id', 'u.full_name', 'u.username'])
+    .execute();
 }
 
 type SoldProductRow = ProductRow & { sold: number };
 
 /** The business's products (not deleted), each with the units sold since `since`. */
-function productsWithUnitsSold(db: Db, businessId: number, since: string): SoldProductRow[] {
-  return stmt<[{ business: number; since: string }], SoldProductRow>(
-    db,
-    `WITH sold AS (
-       SELECT si.product_id, sum(si.quantity) AS units
-       FROM sale_items si JOIN sales s ON s.id = si.sale_id
-       WHERE s.business_id = :business AND s.sold_at >= :since
-       GROUP BY si.product_id
-     )
-     SELECT p.*, c.name AS category_name, coalesce(sold.units, 0) AS sold
-     FROM products p LEFT JOIN categories c ON c.id = p.category_id LEFT JOIN sold ON sold.product_id = p.id
-     WHERE p.business_id = :business AND p.deleted_at IS NULL
-     ORDER BY p.id`,
-  ).all({ business: businessId, since });
+async function productsWithUnitsSold(db: Db, businessId: number, since: string): Promise<SoldProductRow[]> {
+  return db
+    .with('sold', (w) =>
+      w
+        .selectFrom('sale_items as si')
+        .innerJoin('sales as s', 's.id', 'si.sale_id')
+        .select(['si.product_id', (eb) => eb.fn.sum<number>('si.quantity').as('units')])
+        .where('si.business_id', '=', businessId)
+        .where('s.business_id', '=', businessId)
+        .where('s.sold_at', '>=', since)
+        .groupBy('si.product_id'),
+    )
+    .selectFrom('products as p')
+    .leftJoin('categories as c', 'c.id', 'p.category_id')
+    .leftJoin('sold', 'sold.product_id', 'p.id')
+    .selectAll('p')
+    .select(['c.name as category_name', sql<number>`coalesce(sold.units, 0)`.as('sold')])
+    .where('p.business_id', '=', businessId)
+    .where('p.deleted_at', 'is', null)
+    .orderBy('p.id')
+    .execute();
 }
 
 const BY_NAME = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
@@ -150,10 +174,10 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
   }
 
   app.get<{ Querystring: Record<string, unknown> }>('/sales/', async (request) => {
-    const { business, role } = requireBusiness(request, MANAGER_ROLES);
+    const { business, role } = await requireBusiness(request, MANAGER_ROLES);
     const { range, from, to } = periodOf(business.timezone, request.query);
-    const sales = salesBetween(db, business.id, from, to);
-    const salesList = salesJson(db, sales, role);
+    const sales = await salesBetween(db, business.id, from, to);
+    const salesList = await salesJson(db, business.id, sales, role);
     const revenue = roundMoney(sum(sales, (sale) => sale.total_amount));
     return {
       range,
@@ -168,10 +192,10 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get<{ Querystring: Record<string, unknown> }>('/profit/', async (request) => {
-    const { business } = requireBusiness(request, MANAGER_ROLES);
+    const { business } = await requireBusiness(request, MANAGER_ROLES);
     const { range, from, to } = periodOf(business.timezone, request.query);
-    const sales = salesBetween(db, business.id, from, to);
-    const byProduct = totalsByProduct(db, business.id, from, to)
+    const sales = await salesBetween(db, business.id, from, to);
+    const byProduct = (await totalsByProduct(db, business.id, from, to))
       .map((row) => {
         const revenue = roundMoney(row.revenue);
         const cogs = roundMoney(row.cogs);
@@ -198,9 +222,9 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
    * never one already among the best sellers.
    */
   app.get('/products/', async (request) => {
-    const { business, role } = requireBusiness(request, MANAGER_ROLES);
+    const { business, role } = await requireBusiness(request, MANAGER_ROLES);
     const since = isoTime(new Date(app.now().getTime() - PRODUCT_DAYS * 24 * 3_600_000));
-    const products = productsWithUnitsSold(db, business.id, since);
+    const products = await productsWithUnitsSold(db, business.id, since);
     const best = products
       .filter((p) => p.sold > 0)
       .sort((a, b) => b.sold - a.sold || BY_NAME.compare(a.name, b.name))
@@ -214,15 +238,15 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
     return {
       best_selling: best.map(sold),
       slow_moving: slow.map(sold),
-      low_stock: listProducts(db, business.id, { filter: 'low' }).map((p) => productJson(request, p, role)),
-      out_of_stock: listProducts(db, business.id, { filter: 'out' }).map((p) => productJson(request, p, role)),
+      low_stock: (await listProducts(db, business.id, { filter: 'low' })).map((p) => productJson(request, p, role)),
+      out_of_stock: (await listProducts(db, business.id, { filter: 'out' })).map((p) => productJson(request, p, role)),
     };
   });
 
   app.get<{ Querystring: Record<string, unknown> }>('/sellers/', async (request) => {
-    const { business } = requireBusiness(request, MANAGER_ROLES);
+    const { business } = await requireBusiness(request, MANAGER_ROLES);
     const { range, from, to } = periodOf(business.timezone, request.query);
-    const sellers = totalsBySeller(db, business.id, from, to)
+    const sellers = (await totalsBySeller(db, business.id, from, to))
       .map((row) => {
         const revenue = roundMoney(row.revenue);
         return {

@@ -23,14 +23,14 @@ afterAll(async () => {
 
 const post = (json: unknown, o: RequestOptions = {}) =>
   server.request('POST', '/api/sales/', { token: shop.owner, businessId: shop.businessId, json, ...o });
-const stockOf = (id: number) =>
-  (server.app.db.prepare('SELECT current_stock FROM products WHERE id = ?').get(id) as { current_stock: number }).current_stock;
-const saleRows = (uuid: string) => server.app.db.prepare('SELECT * FROM sales WHERE client_uuid = ?').all(uuid);
+const stockOf = async (id: number) =>
+  ((await server.rows`SELECT current_stock FROM products WHERE id = ${id}`)[0] as { current_stock: number }).current_stock;
+const saleRows = async (uuid: string) => (await server.rows`SELECT * FROM sales WHERE client_uuid = ${uuid}`);
 
 describe('recording a sale', () => {
   it('answers with the sale, lowers the stock and writes one "sold" entry per line, below zero too', async () => {
     const uuid = randomUUID();
-    const sugarBefore = stockOf(sugar.id);
+    const sugarBefore = await stockOf(sugar.id);
     // A manager, who sees what the goods cost (a seller is sent the sale without its costs).
     const manager = await shop.member('manager');
     const response = await post(
@@ -79,12 +79,10 @@ describe('recording a sale', () => {
       ],
     });
     // Nothing was in stock: the sale is still recorded, the shelf count goes negative.
-    expect(stockOf(sugar.id)).toBe(sugarBefore - 2);
-    expect(stockOf(salt.id)).toBe(-3);
+    expect(await stockOf(sugar.id)).toBe(sugarBefore - 2);
+    expect(await stockOf(salt.id)).toBe(-3);
 
-    const entries = server.app.db
-      .prepare("SELECT action, user_id, ref_id, details, created_at FROM activity_logs WHERE action = 'sold' AND ref_id = ? ORDER BY id")
-      .all(response.body.id) as { details: string }[];
+    const entries = (await server.rows`SELECT action, user_id, ref_id, details, created_at FROM activity_logs WHERE action = 'sold' AND ref_id = ${response.body.id} ORDER BY id`) as { details: string }[];
     expect(entries.map((e) => ({ ...e, details: JSON.parse(e.details) }))).toEqual([
       {
         action: 'sold',
@@ -129,13 +127,13 @@ describe('recording a sale', () => {
 describe('a sale is recorded once per client UUID', () => {
   it('a repeat answers with the sale already recorded and changes nothing', async () => {
     const body = saleBody([{ product_id: sugar.id, quantity: 4 }], { createdAt: '2026-03-10T09:00:00.000' });
-    const before = { stock: stockOf(sugar.id), activity: server.count('activity_logs') };
+    const before = { stock: await stockOf(sugar.id), activity: await server.count('activity_logs') };
     const first = await post(body);
     const again = await post({ ...body, client_created_at: '2026-03-10T09:05:00.000' });
     expect([first.status, again.status]).toEqual([201, 200]);
     expect(again.body).toEqual(first.body);
-    expect(saleRows(body.client_uuid as string)).toHaveLength(1);
-    expect({ stock: stockOf(sugar.id), activity: server.count('activity_logs') }).toEqual({
+    expect(await saleRows(body.client_uuid as string)).toHaveLength(1);
+    expect({ stock: await stockOf(sugar.id), activity: await server.count('activity_logs') }).toEqual({
       stock: before.stock - 4,
       activity: before.activity + 1,
     });
@@ -151,22 +149,22 @@ describe('a sale is recorded once per client UUID', () => {
 
   it('posts racing each other make one sale', async () => {
     const body = saleBody([{ product_id: sugar.id, quantity: 1 }]);
-    const before = stockOf(sugar.id);
+    const before = await stockOf(sugar.id);
     const answers = await Promise.all(Array.from({ length: 8 }, () => post(body)));
     expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 200, 200, 200, 200, 201]);
     expect(new Set(answers.map((a) => a.body.id)).size).toBe(1);
-    expect(saleRows(body.client_uuid as string)).toHaveLength(1);
-    expect(stockOf(sugar.id)).toBe(before - 1);
+    expect(await saleRows(body.client_uuid as string)).toHaveLength(1);
+    expect(await stockOf(sugar.id)).toBe(before - 1);
   });
 
   it('a replay in which every other answer was lost records each sale once', async () => {
-    const before = { sales: server.count('sales'), stock: stockOf(sugar.id) };
+    const before = { sales: await server.count('sales'), stock: await stockOf(sugar.id) };
     const queue = Array.from({ length: 40 }, () => saleBody([{ product_id: sugar.id, quantity: 1 }]));
     for (const [index, body] of queue.entries()) {
       expect((await post(body)).status).toBe(201);
       if (index % 2 === 0) expect((await post(body)).status).toBe(200);
     }
-    expect({ sales: server.count('sales'), stock: stockOf(sugar.id) }).toEqual({ sales: before.sales + 40, stock: before.stock - 40 });
+    expect({ sales: await server.count('sales'), stock: await stockOf(sugar.id) }).toEqual({ sales: before.sales + 40, stock: before.stock - 40 });
   });
 
   it("the same UUID in another business is that business's own sale", async () => {
@@ -226,20 +224,20 @@ describe('refused sales change nothing', () => {
       { client_created_at: ["This time is before the business existed. Check the phone's date and time."] },
     ],
   ])('%s', async (_case, body, errors) => {
-    const before = { rows: TABLES.map((t) => server.count(t)), stock: stockOf(sugar.id) };
+    const before = { rows: await server.counts(TABLES), stock: await stockOf(sugar.id) };
     const response = await post(body());
     expect({ status: response.status, body: response.body }).toEqual({ status: 400, body: errors });
-    expect({ rows: TABLES.map((t) => server.count(t)), stock: stockOf(sugar.id) }).toEqual(before);
+    expect({ rows: await server.counts(TABLES), stock: await stockOf(sugar.id) }).toEqual(before);
   });
 
   it("another business's product is unknown here", async () => {
     const other = await openShop(server);
     const theirs = await other.product({ name: 'Theirs' });
-    const before = TABLES.map((t) => server.count(t));
+    const before = await server.counts(TABLES);
     const response = await post(saleBody([good(), { product_id: theirs.id, quantity: 1 }]));
     expect(response.status).toBe(400);
     expect(response.body).toEqual({ items: [`Item 2: product ${theirs.id} was not found in this business.`] });
-    expect(TABLES.map((t) => server.count(t))).toEqual(before);
+    expect(await server.counts(TABLES)).toEqual(before);
   });
 
   it('a body that is not a sale at all', async () => {

@@ -50,9 +50,10 @@ export function saleJson(sale: SaleRow, items: readonly SaleItemRow[], viewer: R
 }
 
 /** Sales with their lines, the lines fetched in one query (for the sale lists of the reports). */
-export function salesJson(db: Db, sales: readonly SaleRow[], viewer: Role) {
-  const items = itemsOfSales(
+export async function salesJson(db: Db, businessId: number, sales: readonly SaleRow[], viewer: Role) {
+  const items = await itemsOfSales(
     db,
+    businessId,
     sales.map((s) => s.id),
   );
   return sales.map((sale) => saleJson(sale, items.get(sale.id) ?? [], viewer));
@@ -144,26 +145,26 @@ export const saleRoutes: FastifyPluginAsync = async (app) => {
    * likely made offline, the goods are gone and the cash is in the till.
    */
   app.post('/', async (request, reply) => {
-    const { business, userId, role } = requireBusiness(request, ALL_ROLES);
+    const { business, userId, role } = await requireBusiness(request, ALL_ROLES);
     const zone = usableTimeZone(business.timezone);
     const earliest = new Date(Date.parse(business.created_at) - CLOCK_SKEW_MS);
     const input = readSaleRequest(request.body, zone, earliest);
 
-    const record = db.transaction((): { sale: SaleRow; created: boolean } => {
-      const existing = findSaleByUuid(db, business.id, input.clientUuid);
+    const record = () => db.transaction().execute(async (db): Promise<{ sale: SaleRow; created: boolean }> => {
+      const existing = await findSaleByUuid(db, business.id, input.clientUuid);
       if (existing) return { sale: existing, created: false };
 
       const missing: string[] = [];
       const lines: NewSaleItem[] = [];
-      input.lines.forEach((line, index) => {
+      for (const [index, line] of input.lines.entries()) {
         // A product deleted since the device cached it was still on the shelf when it was sold.
-        const product = findProduct(db, business.id, line.productId, { includeDeleted: true });
+        const product = await findProduct(db, business.id, line.productId, { includeDeleted: true });
         if (!product) {
           missing.push(`Item ${index + 1}: product ${line.productId} was not found in this business.`);
-          return;
+          continue;
         }
         lines.push(pricedLine(product, line.quantity));
-      });
+      }
       if (missing.length > 0) throw new ApiError(400, { items: missing });
 
       const now = app.now();
@@ -171,23 +172,24 @@ export const saleRoutes: FastifyPluginAsync = async (app) => {
       // right (a clock set ahead) and would file the sale under a day still to come.
       const claimed = input.clientCreatedAt === undefined ? now : instantOfText(input.clientCreatedAt, zone)!;
       const soldAt = claimed.getTime() > now.getTime() ? now : claimed;
-      const saleId = recordSale(
+      const saleId = await recordSale(
         db,
         { businessId: business.id, sellerId: userId, clientUuid: input.clientUuid, zone, soldAt, receivedAt: now },
         lines,
       );
-      return { sale: findSale(db, saleId)!, created: true };
+      return { sale: (await findSale(db, business.id, saleId))!, created: true };
     });
 
     let result: { sale: SaleRow; created: boolean };
     try {
-      // IMMEDIATE takes the write lock before the look-up, so no other writer slips in between.
-      result = record.immediate();
+      // One at a time on SQLite's one connection; across PostgreSQL connections and processes the
+      // unique key refuses the second copy, which is then answered as a repeat.
+      result = await record();
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
-      result = { sale: findSaleByUuid(db, business.id, input.clientUuid)!, created: false };
+      result = { sale: (await findSaleByUuid(db, business.id, input.clientUuid))!, created: false };
     }
-    const items = itemsOfSales(db, [result.sale.id]).get(result.sale.id) ?? [];
+    const items = (await itemsOfSales(db, business.id, [result.sale.id])).get(result.sale.id) ?? [];
     return reply.code(result.created ? 201 : 200).send(saleJson(result.sale, items, role));
   });
 };

@@ -42,9 +42,7 @@ describe('a stock intake', () => {
     });
     expect(await product(rice.id)).toMatchObject({ current_stock: 24, buying_price: 185.5 });
 
-    const entry = server.app.db
-      .prepare("SELECT user_id, ref_type, ref_id, details FROM activity_logs WHERE action = 'stock_added' AND ref_id = ?")
-      .get(response.body.id) as { user_id: number; details: string };
+    const entry = (await server.rows`SELECT user_id, ref_type, ref_id, details FROM activity_logs WHERE action = 'stock_added' AND ref_id = ${response.body.id}`)[0] as { user_id: number; details: string };
     const managerId = (await server.request('GET', '/api/auth/user/', { token: manager })).body.pk;
     expect({ ...entry, details: JSON.parse(entry.details) }).toEqual({
       user_id: managerId,
@@ -86,7 +84,7 @@ describe('a stock intake', () => {
 
 describe('an intake is recorded once per client UUID', () => {
   const stockOf = async (id: number) => (await product(id)).current_stock as number;
-  const rowsOf = (uuid: string) => server.app.db.prepare('SELECT id FROM stock_intakes WHERE client_uuid = ?').all(uuid);
+  const rowsOf = async (uuid: string) => (await server.rows`SELECT id FROM stock_intakes WHERE client_uuid = ${uuid}`);
   const keyed = (productId: number, uuid = randomUUID()) => ({
     product_id: productId,
     quantity: 6,
@@ -100,27 +98,27 @@ describe('an intake is recorded once per client UUID', () => {
     const sugar = await shop.product({ name: 'Sugar' });
     const body = keyed(sugar.id);
     const first = await intake(body);
-    const before = { stock: await stockOf(sugar.id), activity: server.count('activity_logs') };
+    const before = { stock: await stockOf(sugar.id), activity: await server.count('activity_logs') };
     // The same UUID in upper case, with other figures: still the intake recorded first.
     const again = await intake({ ...body, client_uuid: body.client_uuid.toUpperCase(), quantity: 60, buying_price: 1.0 });
     expect([first.status, again.status]).toEqual([201, 200]);
     expect(first.body).toMatchObject({ quantity: 6, buying_price: 75, client_uuid: body.client_uuid, current_stock: 6 });
     expect(again.body).toEqual(first.body);
-    expect(rowsOf(body.client_uuid)).toHaveLength(1);
-    expect({ stock: await stockOf(sugar.id), activity: server.count('activity_logs') }).toEqual(before);
+    expect(await rowsOf(body.client_uuid)).toHaveLength(1);
+    expect({ stock: await stockOf(sugar.id), activity: await server.count('activity_logs') }).toEqual(before);
     expect((await product(sugar.id)).buying_price).toBe(75);
   });
 
   it('posts racing each other make one intake', async () => {
     const beans = await shop.product({ name: 'Beans' });
     const body = keyed(beans.id);
-    const activity = server.count('activity_logs');
+    const activity = await server.count('activity_logs');
     const answers = await Promise.all(Array.from({ length: 8 }, () => intake(body)));
     expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 200, 200, 200, 200, 201]);
     expect(new Set(answers.map((a) => a.body.id)).size).toBe(1);
-    expect(rowsOf(body.client_uuid)).toHaveLength(1);
+    expect(await rowsOf(body.client_uuid)).toHaveLength(1);
     expect(await stockOf(beans.id)).toBe(6);
-    expect(server.count('activity_logs')).toBe(activity + 1);
+    expect(await server.count('activity_logs')).toBe(activity + 1);
   });
 
   it("the same UUID in another business is that business's own intake", async () => {
@@ -172,10 +170,10 @@ describe('refused stock intakes change nothing', () => {
     ['a client UUID that is not text', { client_uuid: 7 }, { client_uuid: ['Not a valid string.'] }],
     ['a null client UUID', { client_uuid: null }, { client_uuid: ['This field may not be null.'] }],
   ])('%s', async (_case, change, errors) => {
-    const before = { rows: TABLES.map((t) => server.count(t)), product: await product(rice.id) };
+    const before = { rows: await server.counts(TABLES), product: await product(rice.id) };
     const response = await intake({ ...good(), ...change });
     expect({ status: response.status, body: response.body }).toEqual({ status: 400, body: errors });
-    expect({ rows: TABLES.map((t) => server.count(t)), product: await product(rice.id) }).toEqual(before);
+    expect({ rows: await server.counts(TABLES), product: await product(rice.id) }).toEqual(before);
   });
 
   it("a deleted product or another business's product cannot take stock", async () => {

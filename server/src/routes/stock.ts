@@ -44,7 +44,7 @@ export const stockRoutes: FastifyPluginAsync = async (app) => {
    * twice. An intake without one is a new intake every time.
    */
   app.post('/', async (request, reply) => {
-    const { business, userId } = requireBusiness(request, MANAGER_ROLES);
+    const { business, userId } = await requireBusiness(request, MANAGER_ROLES);
     const r = FieldReader.fromBody(request.body);
     const productId = r.integer('product_id', { min: 1 });
     const quantity = r.integer('quantity', { min: 1, max: 1_000_000 });
@@ -54,17 +54,17 @@ export const stockRoutes: FastifyPluginAsync = async (app) => {
     const clientUuid = r.optionalUuid('client_uuid');
     r.finish();
 
-    const record = db.transaction((): { intake: StockIntakeRow; created: boolean } => {
+    const record = () => db.transaction().execute(async (db): Promise<{ intake: StockIntakeRow; created: boolean }> => {
       // Looked up before the product: a replay of an intake whose product was deleted since is
       // still the intake recorded then, not a refusal that would mark the device's row failed.
-      const existing = clientUuid === undefined ? undefined : findStockIntakeByUuid(db, business.id, clientUuid);
+      const existing = clientUuid === undefined ? undefined : await findStockIntakeByUuid(db, business.id, clientUuid);
       if (existing) return { intake: existing, created: false };
 
-      const product = findProduct(db, business.id, productId);
+      const product = await findProduct(db, business.id, productId);
       if (!product) throw fieldError('product_id', `Invalid pk "${productId}" - object does not exist.`);
       const now = isoTime(app.now());
-      receiveStock(db, product.id, quantity, buyingPrice, now);
-      const intake = insertStockIntake(db, {
+      await receiveStock(db, business.id, product.id, quantity, buyingPrice, now);
+      const intake = await insertStockIntake(db, {
         businessId: business.id,
         productId: product.id,
         userId,
@@ -75,7 +75,7 @@ export const stockRoutes: FastifyPluginAsync = async (app) => {
         notes,
         createdAt: now,
       });
-      recordActivity(db, {
+      await recordActivity(db, {
         businessId: business.id,
         userId,
         action: 'stock_added',
@@ -97,14 +97,14 @@ export const stockRoutes: FastifyPluginAsync = async (app) => {
 
     let result: { intake: StockIntakeRow; created: boolean };
     try {
-      // IMMEDIATE takes the write lock before the look-up, so no other writer slips in between;
-      // the UNIQUE index backs it for writers outside this process.
-      result = record.immediate();
+      // One at a time on SQLite's one connection; across PostgreSQL connections and processes the
+      // unique index refuses the second copy, which is then answered as a repeat.
+      result = await record();
     } catch (error) {
       if (clientUuid === undefined || !isUniqueViolation(error)) throw error;
-      result = { intake: findStockIntakeByUuid(db, business.id, clientUuid)!, created: false };
+      result = { intake: (await findStockIntakeByUuid(db, business.id, clientUuid))!, created: false };
     }
-    const product = findProduct(db, business.id, result.intake.product_id, { includeDeleted: true })!;
+    const product = (await findProduct(db, business.id, result.intake.product_id, { includeDeleted: true }))!;
     return reply.code(result.created ? 201 : 200).send(stockIntakeJson(result.intake, product));
   });
 };

@@ -23,7 +23,7 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
    * time rather than never.
    */
   app.get<{ Querystring: Record<string, unknown> }>('/', async (request) => {
-    const { business, role } = requireBusiness(request, ALL_ROLES);
+    const { business, role } = await requireBusiness(request, ALL_ROLES);
     const syncTime = isoTime(app.now());
     const { since } = request.query;
     let from = EPOCH;
@@ -37,7 +37,7 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
       from = isoTime(instant);
     }
     return {
-      products: productsChangedSince(db, business.id, from).map((p) => productJson(request, p, role)),
+      products: (await productsChangedSince(db, business.id, from)).map((p) => productJson(request, p, role)),
       sync_time: syncTime,
     };
   });

@@ -48,15 +48,15 @@ export const todayRoutes: FastifyPluginAsync = async (app) => {
    * are shown to a seller without their costs (see `saleJson`).
    */
   app.get('/today/', async (request) => {
-    const { business, role } = requireBusiness(request, ALL_ROLES);
+    const { business, role } = await requireBusiness(request, ALL_ROLES);
     const zone = usableTimeZone(business.timezone);
     const now = app.now();
     const today = businessDay(now, zone);
     const yesterday = businessDay(now, zone, -1);
 
-    const sales = salesBetween(db, business.id, isoTime(today.start), isoTime(today.end));
-    const yesterdaySales = salesBetween(db, business.id, isoTime(yesterday.start), isoTime(yesterday.end));
-    const salesList = salesJson(db, sales, role);
+    const sales = await salesBetween(db, business.id, isoTime(today.start), isoTime(today.end));
+    const yesterdaySales = await salesBetween(db, business.id, isoTime(yesterday.start), isoTime(yesterday.end));
+    const salesList = await salesJson(db, business.id, sales, role);
 
     const revenue = roundMoney(sales.reduce((sum, sale) => sum + sale.total_amount, 0));
     const profit = roundMoney(sales.reduce((sum, sale) => sum + sale.profit, 0));

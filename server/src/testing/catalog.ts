@@ -107,7 +107,7 @@ export async function openShop(server: TestServer): Promise<Shop> {
   const owner = await server.register();
   const businessId = (await server.request('GET', '/api/businesses/', { token: owner })).body[0].id as number;
   const openedAt = new Date(server.app.now().getTime() - SHOP_AGE_DAYS * 24 * 3_600_000).toISOString();
-  server.app.db.prepare('UPDATE businesses SET created_at = ? WHERE id = ?').run(openedAt, businessId);
+  await server.app.db.updateTable('businesses').set({ created_at: openedAt }).where('id', '=', businessId).execute();
   return {
     owner,
     businessId,

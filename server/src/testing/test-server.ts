@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,7 @@ import { buildApp, type AppOptions } from '../app';
 import type { ScryptCost } from '../auth/passwords';
 import { DEFAULT_THROTTLE_LIMITS, type ThrottleLimits } from '../auth/throttle';
 import { readMailbox, type MailMessage } from '../mailbox';
+import { createTestDatabase } from './test-database';
 
 /**
  * The scrypt cost of test servers: far below the real one, which takes the
@@ -26,8 +28,8 @@ export const TEST_THROTTLE_LIMITS: ThrottleLimits = {
 };
 
 /**
- * The real server on 127.0.0.1, port 0, with a fresh SQLite file and data
- * directory in a temporary folder, and its log captured in memory. Tests close
+ * The real server on 127.0.0.1, port 0, with a fresh database (a SQLite file,
+ * or a database of its own on the run's PostgreSQL) and a data directory in a temporary folder, and its log captured in memory. Tests close
  * it (which removes the folder) when they are done.
  */
 export interface TestServer {
@@ -49,7 +51,14 @@ export interface TestServer {
    */
   signInNewMember(email: string): Promise<string>;
   /** Rows in a table, for checking that a refused request wrote nothing. */
-  count(table: string): number;
+  count(table: string): Promise<number>;
+  /** `count` of each table, in order. */
+  counts(tables: readonly string[]): Promise<number[]>;
+  /**
+   * The rows of a query written as a tagged template: values travel as
+   * parameters, so the text runs on either engine (`server.rows\`SELECT … WHERE id = ${id}\``).
+   */
+  rows<T = Record<string, unknown>>(strings: TemplateStringsArray, ...values: unknown[]): Promise<T[]>;
   close(): Promise<void>;
 }
 
@@ -101,10 +110,13 @@ export async function startTestServer(testOptions: TestServerOptions = {}): Prom
     },
   });
   const dataDir = options.dataDir ?? join(root, 'data');
+  // A database of the test's own choosing stays the test's; otherwise each server has a fresh one.
+  const database = options.dbPath !== undefined || options.databaseUrl !== undefined ? undefined : await createTestDatabase();
   let app: FastifyInstance;
   try {
     app = await buildApp({
-      dbPath: join(root, 'server.sqlite'),
+      ...database?.appOptions,
+      dbPath: database?.appOptions.dbPath ?? join(root, 'server.sqlite'),
       dataDir,
       logger: { level: 'debug', stream },
       passwordCost: TEST_PASSWORD_COST,
@@ -115,6 +127,7 @@ export async function startTestServer(testOptions: TestServerOptions = {}): Prom
     await app.listen({ host: '127.0.0.1', port: 0 });
   } catch (error) {
     rmSync(root, { recursive: true, force: true });
+    await database?.drop();
     throw error;
   }
   const url = `${options.https ? 'https' : 'http'}://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -186,15 +199,25 @@ export async function startTestServer(testOptions: TestServerOptions = {}): Prom
       if (changed.status !== 200) throw new Error(`password not changed: ${changed.status} ${changed.text}`);
       return token;
     },
-    count(table) {
+    async count(table) {
       if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`);
-      return (app.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+      const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(table)}`.execute(app.db);
+      return Number(rows[0].n);
+    },
+    async counts(tables) {
+      const counted: number[] = [];
+      for (const table of tables) counted.push(await server.count(table));
+      return counted;
+    },
+    async rows<T>(strings: TemplateStringsArray, ...values: unknown[]) {
+      return (await sql<T>(strings, ...values).execute(app.db)).rows;
     },
     async close() {
       try {
         await app.close();
       } finally {
         rmSync(root, { recursive: true, force: true });
+        await database?.drop();
       }
     },
   };

@@ -126,12 +126,12 @@ describe('TeamNotifier against the server', () => {
   it('asks nothing without an active business', async () => {
     const shop = await openShop(suite.server);
     const { team } = await device(shop, { active: false });
-    const memberships = suite.server.count('memberships');
+    const memberships = await suite.server.count('memberships');
     await team.load();
     expect(team.state).toEqual(TeamState.initial.copyWith({ error: NO_ACTIVE_BUSINESS }));
     expect(await team.addMember('Juma', newEmail(), '0700', 'seller')).toBe(false);
     expect(team.state.error).toBe(NO_ACTIVE_BUSINESS);
-    expect(suite.server.count('memberships')).toBe(memberships);
+    expect(await suite.server.count('memberships')).toBe(memberships);
   });
 });
 

@@ -90,17 +90,13 @@ describe('SellSearchNotifier', () => {
     await search.load();
 
     // The server stops taking this account in the shop: every list is refused (403).
-    const membership = till.server.app.db
-      .prepare('SELECT * FROM memberships WHERE user_id = ? AND business_id = ?')
-      .get(till.userId, till.businessId) as Record<string, unknown>;
-    till.server.app.db.prepare('DELETE FROM memberships WHERE id = ?').run(membership.id);
+    const membership = (await till.server.rows`SELECT * FROM memberships WHERE user_id = ${till.userId} AND business_id = ${till.businessId}`)[0] as Record<string, unknown>;
+    (await till.server.rows`DELETE FROM memberships WHERE id = ${membership.id}`);
     await search.load();
     expect(search.state.error).toEqual(expect.any(String));
     expect(search.state.results.map((p) => p.name)).toEqual(['Sugar 1kg']);
 
-    till.server.app.db
-      .prepare('INSERT INTO memberships (id, user_id, business_id, role, joined_at) VALUES (?, ?, ?, ?, ?)')
-      .run(membership.id, membership.user_id, membership.business_id, membership.role, membership.joined_at);
+    (await till.server.rows`INSERT INTO memberships (id, user_id, business_id, role, joined_at) VALUES (${membership.id}, ${membership.user_id}, ${membership.business_id}, ${membership.role}, ${membership.joined_at})`);
     await search.load();
     expect(search.state.error).toBeNull();
   });
@@ -266,7 +262,7 @@ describe('checkout', () => {
     const outcome = await checkout.submit();
 
     expect(outcome.kind).toBe('recorded');
-    expect(till.serverSales()).toEqual([{ client_uuid: outcome.kind === 'recorded' ? outcome.clientUuid : '', total_amount: 471.5 }]);
+    expect(await till.serverSales()).toEqual([{ client_uuid: outcome.kind === 'recorded' ? outcome.clientUuid : '', total_amount: 471.5 }]);
     expect(cart.state.isEmpty).toBe(true);
     expect(stockShown()).toEqual(expect.arrayContaining([['Sugar', 2], ['Milk', 3]]));
     // The product list takes the search's figures: one list request, the search's, not a second for the whole catalog.
@@ -303,8 +299,8 @@ describe('checkout', () => {
 
     till.setOnline(true);
     await till.sync.syncNow();
-    expect(till.serverSales()).toEqual([{ client_uuid: rows[0].clientUuid, total_amount: 471.5 }]);
-    expect(till.serverStock(sugar)).toBe(2);
+    expect(await till.serverSales()).toEqual([{ client_uuid: rows[0].clientUuid, total_amount: 471.5 }]);
+    expect(await till.serverStock(sugar)).toBe(2);
   });
 
   it('offline, the cart is cleared after one request to the database, which commits the sale', async () => {
@@ -351,7 +347,7 @@ describe('checkout', () => {
 
     till.network = 'up';
     await till.sync.syncNow();
-    expect(till.serverSales().map((sale) => sale.client_uuid)).toEqual([sentUuid]);
+    expect((await till.serverSales()).map((sale) => sale.client_uuid)).toEqual([sentUuid]);
     expect(await till.db.pendingCount()).toBe(0);
   });
 
@@ -365,7 +361,7 @@ describe('checkout', () => {
     expect(outcome).toEqual({ kind: 'refused', message: expect.stringContaining('not found in this business') });
     expect(cart.state).toBe(before);
     expect(await till.db.pendingCount()).toBe(0);
-    expect(till.serverSales()).toEqual([]);
+    expect(await till.serverSales()).toEqual([]);
     expect(listRequests(till)).toHaveLength(lists);
   });
 
@@ -399,7 +395,7 @@ describe('checkout', () => {
 
     const outcome = await submitted;
     expect(outcome.kind).toBe('recorded');
-    expect(till.serverSales()).toHaveLength(1);
+    expect(await till.serverSales()).toHaveLength(1);
   });
 
   it('pressing Checkout twice quickly sends one sale; an empty cart sends none', async () => {
@@ -408,7 +404,7 @@ describe('checkout', () => {
     expect(outcomes.map((outcome) => outcome.kind)).toEqual(['recorded', 'ignored']);
     expect(await checkout.submit()).toEqual({ kind: 'ignored' });
     expect(saleRequests(till)).toHaveLength(1);
-    expect(till.serverSales()).toHaveLength(1);
+    expect(await till.serverSales()).toHaveLength(1);
   });
 
   it('after a lost answer and an outbox that could not be written, trying again sends the same sale, not a second one', async () => {
@@ -426,7 +422,7 @@ describe('checkout', () => {
       expect((await checkout.submit()).kind).toBe('recorded');
       const uuids = saleRequests(till).map((r) => JSON.parse(r.body).client_uuid as string);
       expect(new Set(uuids).size).toBe(1);
-      expect(till.serverSales()).toHaveLength(1);
+      expect(await till.serverSales()).toHaveLength(1);
     } finally {
       const products = till.container.read(productNotifierProvider);
       await until(() => !products.state.isLoading);

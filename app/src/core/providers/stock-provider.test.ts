@@ -44,10 +44,8 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 /** The intakes the server holds beyond the one that gave the product its first units. */
-const intakesOnServer = (till: Till) =>
-  till.server.app.db
-    .prepare('SELECT quantity, buying_price, supplier, notes FROM stock_intakes WHERE business_id = ? ORDER BY id')
-    .all(till.businessId)
+const intakesOnServer = async (till: Till) =>
+  (await till.server.rows`SELECT quantity, buying_price, supplier, notes FROM stock_intakes WHERE business_id = ${till.businessId} ORDER BY id`)
     .slice(1);
 
 describe('stock intake', () => {
@@ -59,7 +57,7 @@ describe('stock intake', () => {
     expect(stockRequests().map((r) => r.body)).toEqual([
       `{"product_id":${rice},"quantity":10,"buying_price":150.0,"supplier":"Mama Njeri","notes":"Invoice #123","client_uuid":"${uuid}"}`,
     ]);
-    expect(till.serverStock(rice)).toBe(13);
+    expect(await till.serverStock(rice)).toBe(13);
     expect(await till.db.pendingCount()).toBe(0);
     expect([reportsDropped(), listsDropped()]).toEqual([true, true]);
   });
@@ -89,12 +87,12 @@ describe('stock intake', () => {
     expect((await till.db.getCachedProduct(till.businessId, rice))?.currentStock).toBe(13);
     expect(till.sync.state.pendingCount).toBe(1);
     expect([reportsDropped(), listsDropped()]).toEqual([false, true]);
-    expect(intakesOnServer(till)).toEqual([]);
+    expect(await intakesOnServer(till)).toEqual([]);
 
     till.setOnline(true);
     await till.sync.syncNow();
-    expect(till.serverStock(rice)).toBe(13);
-    expect(intakesOnServer(till)).toEqual([{ quantity: 10, buying_price: 150, supplier: 'Mama Njeri', notes: 'Invoice #123' }]);
+    expect(await till.serverStock(rice)).toBe(13);
+    expect(await intakesOnServer(till)).toEqual([{ quantity: 10, buying_price: 150, supplier: 'Mama Njeri', notes: 'Invoice #123' }]);
   });
 
   it.each<[string, TillOptions, (rice: number) => number, RegExp]>([
@@ -105,7 +103,7 @@ describe('stock intake', () => {
     const outcome = await stock.submit({ ...intake, productId: productId(rice) });
     expect(outcome).toEqual({ kind: 'refused', message: expect.stringMatching(message) });
     expect(await till.db.pendingCount()).toBe(0);
-    expect(till.serverStock(rice)).toBe(3);
+    expect(await till.serverStock(rice)).toBe(3);
     expect(listsDropped()).toBe(false);
   });
 
@@ -115,15 +113,15 @@ describe('stock intake', () => {
     expect((await stock.submit(intake)).kind).toBe('queued');
     const [row] = await till.db.pendingStock();
     expect(sentUuids(stockRequests())).toEqual([row.clientUuid]);
-    expect(till.serverStock(rice)).toBe(13);
+    expect(await till.serverStock(rice)).toBe(13);
 
     // The queued copy, sent as the outbox replay sends it.
     till.network = 'up';
     await till.container
       .read(stockServiceProvider)
       .addStock(StockIntake.fromJsonText(row.payloadJson), { businessId: till.businessId, clientUuid: row.clientUuid });
-    expect(till.serverStock(rice)).toBe(13);
-    expect(intakesOnServer(till)).toHaveLength(1);
+    expect(await till.serverStock(rice)).toBe(13);
+    expect(await intakesOnServer(till)).toHaveLength(1);
   });
 
   it('after a lost answer and an outbox that could not be written, the same intake again is that intake; once added, it is a new delivery', async () => {
@@ -138,9 +136,9 @@ describe('stock intake', () => {
       await driver.run('DROP TRIGGER "outbox_full"');
       till.network = 'up';
       expect(await stock.submit(intake)).toEqual({ kind: 'added' });
-      expect(till.serverStock(rice)).toBe(13);
+      expect(await till.serverStock(rice)).toBe(13);
       expect(await stock.submit(intake)).toEqual({ kind: 'added' });
-      expect(till.serverStock(rice)).toBe(23);
+      expect(await till.serverStock(rice)).toBe(23);
       const [lost, retried, next] = sentUuids(stockRequests());
       expect([retried, next === lost]).toEqual([lost, false]);
     } finally {
@@ -157,7 +155,7 @@ describe('stock intake', () => {
     void till.container.read(businessNotifierProvider).setActive(other);
 
     expect(await submitted).toEqual({ kind: 'added' });
-    expect(till.serverStock(rice)).toBe(13);
+    expect(await till.serverStock(rice)).toBe(13);
   });
 
   it('records one intake when submitted twice at once', async () => {
@@ -165,7 +163,7 @@ describe('stock intake', () => {
     const outcomes = await Promise.all([stock.submit(intake), stock.submit(intake)]);
     expect(outcomes.map((outcome) => outcome.kind)).toEqual(['added', 'ignored']);
     expect(stockRequests()).toHaveLength(1);
-    expect(till.serverStock(rice)).toBe(13);
+    expect(await till.serverStock(rice)).toBe(13);
   });
 });
 

@@ -74,7 +74,7 @@ describe('UnsentNotifier', () => {
   it('keeps the row when the server will not log its discard', async () => {
     const { till, entry, unsent } = await refusedSale();
     // Demoted on the server meanwhile: the device still thinks it may decide.
-    till.server.app.db.prepare("UPDATE memberships SET role = 'seller' WHERE business_id = ? AND user_id = ?").run(till.businessId, till.userId);
+    (await till.server.rows`UPDATE memberships SET role = 'seller' WHERE business_id = ${till.businessId} AND user_id = ${till.userId}`);
 
     const outcome = await unsent.discard(entry);
 
@@ -97,8 +97,8 @@ describe('UnsentNotifier', () => {
     till.network = 'up';
     expect(await unsent.discard(entry)).toEqual({ kind: 'discarded' });
     expect(await status(till.db, entry.row.clientUuid, owner)).toBe('gone');
-    const logged = till.server.app.db.prepare("SELECT COUNT(*) FROM activity_logs WHERE business_id = ? AND action = 'outbox_discarded'");
-    expect(logged.pluck().get(till.businessId)).toBe(1);
+    const [logged] = await till.server.rows<{ n: number }>`SELECT count(*) AS n FROM activity_logs WHERE business_id = ${till.businessId} AND action = 'outbox_discarded'`;
+    expect(Number(logged.n)).toBe(1);
     expect(till.sync.state).toMatchObject({ failedCount: 0, unsentCount: 0 });
   });
 

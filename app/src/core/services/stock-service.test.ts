@@ -88,17 +88,17 @@ describe('StockService.addStock against the reference server', () => {
     const { container } = suite.device({ tokens: new MemoryTokenStore(shop.owner), fetch: network });
     const stock = new StockService(container.read(apiClientProvider));
     const intake: StockIntake = { productId: rice.id, quantity: 10, buyingPrice: 150, supplier: '', notes: '' };
-    const serverStock = () =>
-      (suite.server.app.db.prepare('SELECT current_stock FROM products WHERE id = ?').get(rice.id) as { current_stock: number }).current_stock;
+    const serverStock = async () =>
+      ((await suite.server.rows`SELECT current_stock FROM products WHERE id = ${rice.id}`)[0] as { current_stock: number }).current_stock;
 
     const clientUuid = uuidV4();
     await expect(stock.addStock(intake, { businessId: shop.businessId, clientUuid })).rejects.toMatchObject({ isNetwork: true });
-    expect(serverStock()).toBe(10);
+    expect(await serverStock()).toBe(10);
     await stock.addStock(intake, { businessId: shop.businessId, clientUuid });
-    expect(serverStock()).toBe(10);
+    expect(await serverStock()).toBe(10);
 
     // The same goods delivered again are a new intake, with a UUID of their own.
     await stock.addStock(intake, { businessId: shop.businessId, clientUuid: uuidV4() });
-    expect(serverStock()).toBe(20);
+    expect(await serverStock()).toBe(20);
   });
 });

@@ -227,10 +227,12 @@ describe('SyncService with the shop server', () => {
     device({ baseUrl: server.url, token: shop.token, businessId: shop.businessId, ...options });
 
   /** The sales the server recorded under these UUIDs. */
-  function recorded(uuids: readonly string[]) {
-    const rows = server.app.db
-      .prepare(`SELECT client_uuid AS uuid, business_id AS businessId, seller_id AS sellerId FROM sales WHERE client_uuid IN (${uuids.map(() => '?').join(', ')})`)
-      .all(...uuids) as Array<{ uuid: string; businessId: number; sellerId: number }>;
+  async function recorded(uuids: readonly string[]) {
+    const rows = await server.app.db
+      .selectFrom('sales')
+      .select(['client_uuid as uuid', 'business_id as businessId', 'seller_id as sellerId'])
+      .where('client_uuid', 'in', uuids)
+      .execute();
     return new Map(rows.map((row) => [row.uuid, row]));
   }
 
@@ -258,7 +260,7 @@ describe('SyncService with the shop server', () => {
       .catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(ApiException);
     expect(await phone.outboxRow('sales_outbox', refused)).toEqual({ status: 'failed', lastError: (refusal as ApiException).message });
-    expect([...recorded([first, refused, third]).keys()].sort()).toEqual([first, third].sort());
+    expect([...(await recorded([first, refused, third])).keys()].sort()).toEqual([first, third].sort());
     expect(phone.sync.state).toMatchObject({ status: SyncStatus.synced, pendingCount: 0, failedCount: 1, unsentCount: 1, lastError: null });
     await vi.waitFor(() => expect(report.isInvalidated()).toBe(true));
   });
@@ -305,7 +307,7 @@ describe('SyncService with the shop server', () => {
     expect(await phone.outboxRow(table, uuid!)).toBeNull();
     const milk = await server.request('GET', `/api/products/${shop.milk}/`, { token: shop.token, businessId: shop.businessId });
     expect(milk.body.current_stock).toBe(kind === 'sale' ? -1 : 7);
-    if (kind === 'sale') expect(recorded([uuid!]).size).toBe(1);
+    if (kind === 'sale') expect((await recorded([uuid!])).size).toBe(1);
     expect(phone.sync.state).toMatchObject({ status: SyncStatus.synced, pendingCount: 0 });
   });
 
@@ -327,7 +329,7 @@ describe('SyncService with the shop server', () => {
     await phone.sync.syncNow();
     expect(phone.sync.state).toMatchObject({ status: SyncStatus.synced, pendingCount: 0 });
     expect(phone.posts('/api/sales/').map((request) => request.uuid)).toEqual([...uuids, ...uuids]);
-    expect(recorded(uuids).size).toBe(3);
+    expect((await recorded(uuids)).size).toBe(3);
     expect(await phone.outboxRow('stock_outbox', intake!)).toBeNull();
     const milk = await server.request('GET', `/api/products/${shop.milk}/`, { token: shop.token, businessId: shop.businessId });
     expect(milk.body.current_stock).toBe(-2);
@@ -362,7 +364,7 @@ describe('SyncService with the shop server', () => {
     expect(await phone.outboxRow('stock_outbox', intake)).toEqual(status === SyncStatus.error ? { status: 'pending', lastError: null } : null);
     expect(phone.pulls()).toHaveLength(1);
     expect(phone.sync.state).toMatchObject({ status, lastError, pendingCount: pending });
-    expect([...recorded([first, second, third]).keys()]).toEqual([first]);
+    expect([...(await recorded([first, second, third])).keys()]).toEqual([first]);
     if (status === SyncStatus.error) expect(phone.sync.state.lastSync).toBeNull();
     // One sale did reach the server, so the reports are out of date even when the pull failed.
     await vi.waitFor(() => expect(report.isInvalidated()).toBe(true));
@@ -413,8 +415,8 @@ describe('SyncService with the shop server', () => {
     await phone.sync.syncNow();
     expect(phone.posts('/api/sales/').map((request) => request.uuid)).toEqual([...uuids.slice(0, dropped + 1), ...uuids.slice(dropped)]);
     const taken = uuids.filter((uuid) => uuid !== refused);
-    expect(recorded(uuids).size).toBe(taken.length);
-    expect([...recorded(taken).keys()].sort()).toEqual([...taken].sort());
+    expect((await recorded(uuids)).size).toBe(taken.length);
+    expect([...(await recorded(taken)).keys()].sort()).toEqual([...taken].sort());
     expect(phone.sync.state).toMatchObject({ status: SyncStatus.synced, pendingCount: 0, failedCount: 1 });
   });
 
@@ -430,7 +432,7 @@ describe('SyncService with the shop server', () => {
     await Promise.all([first, second]);
 
     expect(phone.posts('/api/sales/').map((request) => request.uuid)).toEqual(uuids);
-    expect(recorded(uuids).size).toBe(3);
+    expect((await recorded(uuids)).size).toBe(3);
     expect(phone.pulls()).toHaveLength(1);
     expect(phone.sync.state).toMatchObject({ status: SyncStatus.synced, pendingCount: 0 });
   });
@@ -456,7 +458,7 @@ describe('SyncService with the shop server', () => {
 
     expect(joined).toEqual([pass, pass]);
     expect(phone.posts('/api/sales/').map((request) => request.uuid)).toEqual([early, late]);
-    expect(recorded([early, late!]).size).toBe(2);
+    expect((await recorded([early, late!])).size).toBe(2);
     expect(phone.pulls()).toHaveLength(2);
     expect(phone.sync.state).toMatchObject({ status: SyncStatus.synced, pendingCount: 0 });
   });
@@ -495,14 +497,14 @@ describe('SyncService with the shop server', () => {
 
     await phone.prefs.setActiveBusinessId(second);
     await phone.sync.syncNow();
-    expect(recorded([otherBusiness]).get(otherBusiness)).toMatchObject({ businessId: second, sellerId: owner });
+    expect((await recorded([otherBusiness])).get(otherBusiness)).toMatchObject({ businessId: second, sellerId: owner });
     expect(await phone.outboxRow('sales_outbox', otherAccount)).toEqual({ status: 'pending', lastError: null });
 
     await phone.auth.logout();
     await phone.auth.login(`manager-of-${shop.businessId}@example.com`, 'correct horse');
     await phone.prefs.setActiveBusinessId(shop.businessId);
     await phone.sync.syncNow();
-    expect(recorded([otherAccount]).get(otherAccount)).toMatchObject({ businessId: shop.businessId, sellerId: managerId });
+    expect((await recorded([otherAccount])).get(otherAccount)).toMatchObject({ businessId: shop.businessId, sellerId: managerId });
     expect(phone.posts('/api/sales/').map((request) => request.uuid)).toEqual([mine, otherBusiness, otherAccount]);
     expect(phone.sync.state).toMatchObject({ pendingCount: 0, unsentCount: 0 });
   });
@@ -551,7 +553,7 @@ describe('SyncService with the shop server', () => {
     const accepted = await phone.container.read(businessServiceProvider).acceptInvitation(invited.body.id as number);
     await business.setActive(accepted);
     await phone.sync.syncNow();
-    expect([...recorded([first, second]).keys()].sort()).toEqual([first, second].sort());
+    expect([...(await recorded([first, second])).keys()].sort()).toEqual([first, second].sort());
     expect(phone.sync.state).toMatchObject({ pendingCount: 0, unsentCount: 0 });
   });
 
@@ -591,7 +593,7 @@ describe('SyncService with the shop server', () => {
     await phone.auth.login(shop.email, 'correct horse');
     await phone.prefs.setActiveBusinessId(shop.businessId);
     phone.connectivity.goOnline();
-    await vi.waitFor(() => expect(recorded([queued]).size).toBe(1));
+    await vi.waitFor(async () => expect((await recorded([queued])).size).toBe(1));
     await vi.waitFor(() => expect(phone.sync.state).toMatchObject({ status: SyncStatus.synced, pendingCount: 0 }));
     expect(phone.pulls().map((request) => request.query.get('since'))).toEqual([EPOCH_SINCE, EPOCH_SINCE]);
   });
@@ -628,7 +630,7 @@ describe('SyncService with the shop server', () => {
 
     const [onTick] = await phone.queueSales([[shop.milk]]);
     phone.clock.tick();
-    await vi.waitFor(() => expect(recorded([onTick]).size).toBe(1));
+    await vi.waitFor(async () => expect((await recorded([onTick])).size).toBe(1));
     await vi.waitFor(() => expect(phone.sync.state.pendingCount).toBe(0));
 
     phone.connectivity.goOffline();
@@ -643,7 +645,7 @@ describe('SyncService with the shop server', () => {
     expect(phone.posts('/api/sales/').map((request) => request.uuid)).toEqual([onTick]);
 
     phone.connectivity.goOnline();
-    await vi.waitFor(() => expect(recorded([afterReconnect]).size).toBe(1));
+    await vi.waitFor(async () => expect((await recorded([afterReconnect])).size).toBe(1));
 
     phone.sync.dispose();
     expect(phone.connectivity.listenerCount).toBe(0);

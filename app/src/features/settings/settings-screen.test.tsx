@@ -93,7 +93,7 @@ describe('SettingsScreen', () => {
       arrange: async (till) => {
         const created = await till.server.request('POST', '/api/businesses/', { token: till.shop.owner, json: { name: 'Kampala Kiosk' } });
         second = created.body.id;
-        till.server.app.db.prepare('UPDATE businesses SET currency = ? WHERE id = ?').run('UGX', second);
+        (await till.server.rows`UPDATE businesses SET currency = ${'UGX'} WHERE id = ${second}`);
         await till.container.read(businessNotifierProvider).loadBusinesses();
       },
     });

@@ -75,8 +75,8 @@ describe('StockScreen', () => {
       () => {},
       'Stock added',
       async (till, rice) => ({
-        supplier: till.server.app.db.prepare('SELECT supplier FROM stock_intakes ORDER BY id DESC LIMIT 1').pluck().get() as string,
-        stock: till.serverStock(rice),
+        supplier: (await till.server.rows<{ supplier: string }>`SELECT supplier FROM stock_intakes ORDER BY id DESC LIMIT 1`)[0].supplier,
+        stock: await till.serverStock(rice),
       }),
     ],
     [
@@ -110,7 +110,7 @@ describe('StockScreen', () => {
     await pick(user, 'sug', 'Sugar');
     await user.type(screen.getByRole('textbox', { name: 'Buying price (KES)' }), '90');
     // The product goes away on the server after the picker loaded it.
-    till.server.app.db.prepare("UPDATE products SET deleted_at = '2020-01-01T00:00:00Z' WHERE name = 'Sugar'").run();
+    (await till.server.rows`UPDATE products SET deleted_at = '2020-01-01T00:00:00Z' WHERE name = 'Sugar'`);
     await user.click(screen.getByRole('button', { name: 'Add stock' }));
 
     expect(await screen.findByText(/^Failed: .*does not exist/)).toBeTruthy();

@@ -16,8 +16,8 @@ afterEach(() => {
 });
 
 /** A product the server no longer has at all: a sale naming it is refused. */
-function purge(till: Till, productId: number): void {
-  till.server.app.db.prepare('DELETE FROM products WHERE id = ?').run(productId);
+async function purge(till: Till, productId: number): Promise<void> {
+  await till.server.rows`DELETE FROM products WHERE id = ${productId}`;
 }
 
 /**
@@ -40,7 +40,7 @@ async function showRefused(options: TillOptions = {}) {
     businessId: till.businessId + 1000,
     userId: till.userId,
   });
-  purge(till, salt.id);
+  await purge(till, salt.id);
   await till.sync.syncNow();
   expect(till.sync.state).toMatchObject({ status: SyncStatus.synced, failedCount: 2, unsentCount: 3 });
 
@@ -99,9 +99,7 @@ describe('UnsentScreen', () => {
     expect(till.sync.state).toMatchObject({ failedCount: 1, unsentCount: 2 });
     // Only the held sale of the other business is left in the sales outbox.
     expect((await till.db.unsentRows(SALES_OUTBOX, { businessId: till.businessId, userId: till.userId })).map((row) => row.status)).toEqual(['pending']);
-    const logged = till.server.app.db
-      .prepare("SELECT description, details FROM activity_logs WHERE business_id = ? AND action = 'outbox_discarded'")
-      .all(till.businessId) as Array<{ description: string; details: string }>;
+    const logged = (await till.server.rows`SELECT description, details FROM activity_logs WHERE business_id = ${till.businessId} AND action = 'outbox_discarded'`) as Array<{ description: string; details: string }>;
     expect(logged.map((entry) => ({ ...entry, details: JSON.parse(entry.details) }))).toEqual([
       {
         description: 'Discarded an unsent sale: 2 x Sugar, 1 x Salt',
@@ -122,8 +120,8 @@ describe('UnsentScreen', () => {
     await screen.findByText('Back in the queue; it is sent with the next sync');
     await waitFor(() => expect(till.sync.state).toMatchObject({ pendingCount: 1, failedCount: 1 }));
     expect(screen.queryByRole('listitem', { name: /^Sale: 2 x Sugar/ })).toBeNull();
-    const logged = till.server.app.db.prepare("SELECT COUNT(*) FROM activity_logs WHERE business_id = ? AND action = 'outbox_discarded'");
-    expect(logged.pluck().get(till.businessId)).toBe(0);
+    const [logged] = await till.server.rows<{ n: number }>`SELECT count(*) AS n FROM activity_logs WHERE business_id = ${till.businessId} AND action = 'outbox_discarded'`;
+    expect(Number(logged.n)).toBe(0);
   });
 
   it('shows a seller the list and who may act on it, without the actions', async () => {

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { notNullDefault, withId } from './columns';
 import type { Migration } from './types';
 
 /**
@@ -10,56 +12,58 @@ import type { Migration } from './types';
 export const accounts: Migration = {
   version: 1,
   name: 'accounts',
-  up(db) {
-    db.exec(`
-      CREATE TABLE users (
-        id                   INTEGER PRIMARY KEY AUTOINCREMENT,
-        username             TEXT NOT NULL COLLATE NOCASE UNIQUE,
-        email                TEXT NOT NULL,
-        email_key            TEXT NOT NULL UNIQUE,
-        full_name            TEXT NOT NULL DEFAULT '',
-        phone                TEXT NOT NULL DEFAULT '',
-        password_hash        TEXT NOT NULL,
-        must_change_password INTEGER NOT NULL DEFAULT 0 CHECK (must_change_password IN (0, 1)),
-        created_at           TEXT NOT NULL
-      );
+  async up(db, engine) {
+    await withId(db.schema.createTable('users'), engine)
+      // User names are compared without regard to ASCII case: SQLite by the column's collation,
+      // PostgreSQL by the index on lower(username) below; the look-ups ask for lower(username).
+      .addColumn('username', 'text', (c) =>
+        engine === 'sqlite' ? c.notNull().modifyEnd(sql`COLLATE NOCASE`).unique() : c.notNull().unique(),
+      )
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('email_key', 'text', (c) => c.notNull().unique())
+      .addColumn('full_name', 'text', notNullDefault(''))
+      .addColumn('phone', 'text', notNullDefault(''))
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('must_change_password', 'integer', (c) =>
+        c.notNull().defaultTo(0).check(sql`must_change_password IN (0, 1)`),
+      )
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    if (engine === 'postgres') {
+      await db.schema.createIndex('users_username_lower').unique().on('users').expression(sql`lower(username)`).execute();
+    }
 
-      CREATE TABLE auth_tokens (
-        id         INTEGER PRIMARY KEY AUTOINCREMENT,
-        user_id    INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-        key_hash   TEXT NOT NULL UNIQUE,
-        created_at TEXT NOT NULL
-      );
-      CREATE INDEX auth_tokens_user ON auth_tokens (user_id);
+    await withId(db.schema.createTable('auth_tokens'), engine)
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('key_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('auth_tokens_user').on('auth_tokens').column('user_id').execute();
 
-      CREATE TABLE password_resets (
-        id         INTEGER PRIMARY KEY AUTOINCREMENT,
-        user_id    INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-        code_hash  TEXT NOT NULL UNIQUE,
-        expires_at TEXT NOT NULL,
-        created_at TEXT NOT NULL
-      );
-      CREATE INDEX password_resets_user ON password_resets (user_id);
+    await withId(db.schema.createTable('password_resets'), engine)
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('code_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('password_resets_user').on('password_resets').column('user_id').execute();
 
-      CREATE TABLE businesses (
-        id            INTEGER PRIMARY KEY AUTOINCREMENT,
-        name          TEXT NOT NULL,
-        business_type TEXT NOT NULL DEFAULT 'other',
-        phone         TEXT NOT NULL DEFAULT '',
-        currency      TEXT NOT NULL DEFAULT 'KES',
-        timezone      TEXT NOT NULL DEFAULT 'Africa/Nairobi',
-        created_at    TEXT NOT NULL
-      );
+    await withId(db.schema.createTable('businesses'), engine)
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('business_type', 'text', notNullDefault('other'))
+      .addColumn('phone', 'text', notNullDefault(''))
+      .addColumn('currency', 'text', notNullDefault('KES'))
+      .addColumn('timezone', 'text', notNullDefault('Africa/Nairobi'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
 
-      CREATE TABLE memberships (
-        id          INTEGER PRIMARY KEY AUTOINCREMENT,
-        user_id     INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-        business_id INTEGER NOT NULL REFERENCES businesses (id) ON DELETE CASCADE,
-        role        TEXT NOT NULL CHECK (role IN ('owner', 'manager', 'seller')),
-        joined_at   TEXT NOT NULL,
-        UNIQUE (user_id, business_id)
-      );
-      CREATE INDEX memberships_business ON memberships (business_id);
-    `);
+    await withId(db.schema.createTable('memberships'), engine)
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('business_id', 'integer', (c) => c.notNull().references('businesses.id').onDelete('cascade'))
+      .addColumn('role', 'text', (c) => c.notNull().check(sql`role IN ('owner', 'manager', 'seller')`))
+      .addColumn('joined_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('memberships_user_business', ['user_id', 'business_id'])
+      .execute();
+    await db.schema.createIndex('memberships_business').on('memberships').column('business_id').execute();
   },
 };

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { moneyType, notNullDefault, withId } from './columns';
 import type { Migration } from './types';
 
 /**
@@ -5,40 +7,36 @@ import type { Migration } from './types';
  * `deleted_at`: past sales keep pointing at them, and the catalog pull can
  * tell a changed product from a removed one. Every change of a product,
  * its stock included, moves `updated_at`, which the catalog pull reads.
- * Money is kept as REAL rounded to cents on the way in.
+ * Money is rounded to cents on the way in (see columns.ts for how it is stored).
  */
 export const catalog: Migration = {
   version: 2,
   name: 'catalog',
-  up(db) {
-    db.exec(`
-      CREATE TABLE categories (
-        id          INTEGER PRIMARY KEY AUTOINCREMENT,
-        business_id INTEGER NOT NULL REFERENCES businesses (id) ON DELETE CASCADE,
-        name        TEXT NOT NULL,
-        created_at  TEXT NOT NULL,
-        UNIQUE (business_id, name)
-      );
+  async up(db, engine) {
+    await withId(db.schema.createTable('categories'), engine)
+      .addColumn('business_id', 'integer', (c) => c.notNull().references('businesses.id').onDelete('cascade'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('categories_business_name', ['business_id', 'name'])
+      .execute();
 
-      CREATE TABLE products (
-        id                  INTEGER PRIMARY KEY AUTOINCREMENT,
-        business_id         INTEGER NOT NULL REFERENCES businesses (id) ON DELETE CASCADE,
-        name                TEXT NOT NULL,
-        image               TEXT,
-        selling_price       REAL NOT NULL CHECK (selling_price >= 0),
-        buying_price        REAL CHECK (buying_price IS NULL OR buying_price >= 0),
-        current_stock       INTEGER NOT NULL DEFAULT 0,
-        low_stock_threshold INTEGER NOT NULL DEFAULT 0 CHECK (low_stock_threshold >= 0),
-        category_id         INTEGER REFERENCES categories (id) ON DELETE SET NULL,
-        sku                 TEXT NOT NULL DEFAULT '',
-        barcode             TEXT NOT NULL DEFAULT '',
-        is_active           INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1)),
-        created_at          TEXT NOT NULL,
-        updated_at          TEXT NOT NULL,
-        deleted_at          TEXT
-      );
-      CREATE INDEX products_business ON products (business_id, deleted_at);
-      CREATE INDEX products_business_updated ON products (business_id, updated_at);
-    `);
+    await withId(db.schema.createTable('products'), engine)
+      .addColumn('business_id', 'integer', (c) => c.notNull().references('businesses.id').onDelete('cascade'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('image', 'text')
+      .addColumn('selling_price', moneyType(engine), (c) => c.notNull().check(sql`selling_price >= 0`))
+      .addColumn('buying_price', moneyType(engine), (c) => c.check(sql`buying_price IS NULL OR buying_price >= 0`))
+      .addColumn('current_stock', 'integer', notNullDefault(0))
+      .addColumn('low_stock_threshold', 'integer', (c) => c.notNull().defaultTo(0).check(sql`low_stock_threshold >= 0`))
+      .addColumn('category_id', 'integer', (c) => c.references('categories.id').onDelete('set null'))
+      .addColumn('sku', 'text', notNullDefault(''))
+      .addColumn('barcode', 'text', notNullDefault(''))
+      .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1).check(sql`is_active IN (0, 1)`))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addColumn('deleted_at', 'text')
+      .execute();
+    await db.schema.createIndex('products_business').on('products').columns(['business_id', 'deleted_at']).execute();
+    await db.schema.createIndex('products_business_updated').on('products').columns(['business_id', 'updated_at']).execute();
   },
 };

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { moneyType, notNullDefault, withId } from './columns';
 import type { Migration } from './types';
 
 /**
@@ -13,51 +15,46 @@ import type { Migration } from './types';
 export const salesAndStock: Migration = {
   version: 3,
   name: 'sales and stock',
-  up(db) {
-    db.exec(`
-      CREATE TABLE sales (
-        id                INTEGER PRIMARY KEY AUTOINCREMENT,
-        business_id       INTEGER NOT NULL REFERENCES businesses (id) ON DELETE CASCADE,
-        seller_id         INTEGER NOT NULL REFERENCES users (id),
-        client_uuid       TEXT NOT NULL,
-        client_created_at TEXT NOT NULL,
-        sold_at           TEXT NOT NULL,
-        total_amount      REAL NOT NULL,
-        total_cost        REAL NOT NULL,
-        profit            REAL NOT NULL,
-        created_at        TEXT NOT NULL,
-        UNIQUE (business_id, client_uuid)
-      );
-      CREATE INDEX sales_business_sold ON sales (business_id, sold_at);
-      CREATE INDEX sales_seller ON sales (seller_id);
+  async up(db, engine) {
+    await withId(db.schema.createTable('sales'), engine)
+      .addColumn('business_id', 'integer', (c) => c.notNull().references('businesses.id').onDelete('cascade'))
+      .addColumn('seller_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('client_uuid', 'text', (c) => c.notNull())
+      .addColumn('client_created_at', 'text', (c) => c.notNull())
+      .addColumn('sold_at', 'text', (c) => c.notNull())
+      .addColumn('total_amount', moneyType(engine), (c) => c.notNull())
+      .addColumn('total_cost', moneyType(engine), (c) => c.notNull())
+      .addColumn('profit', moneyType(engine), (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('sales_business_uuid', ['business_id', 'client_uuid'])
+      .execute();
+    await db.schema.createIndex('sales_business_sold').on('sales').columns(['business_id', 'sold_at']).execute();
+    await db.schema.createIndex('sales_seller').on('sales').column('seller_id').execute();
 
-      CREATE TABLE sale_items (
-        id                 INTEGER PRIMARY KEY AUTOINCREMENT,
-        sale_id            INTEGER NOT NULL REFERENCES sales (id) ON DELETE CASCADE,
-        product_id         INTEGER NOT NULL REFERENCES products (id) ON DELETE CASCADE,
-        product_name       TEXT NOT NULL,
-        quantity           INTEGER NOT NULL CHECK (quantity >= 1),
-        unit_selling_price REAL NOT NULL,
-        unit_buying_price  REAL,
-        subtotal           REAL NOT NULL,
-        cost_subtotal      REAL NOT NULL
-      );
-      CREATE INDEX sale_items_sale ON sale_items (sale_id);
-      CREATE INDEX sale_items_product ON sale_items (product_id);
+    await withId(db.schema.createTable('sale_items'), engine)
+      .addColumn('sale_id', 'integer', (c) => c.notNull().references('sales.id').onDelete('cascade'))
+      .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+      .addColumn('product_name', 'text', (c) => c.notNull())
+      .addColumn('quantity', 'integer', (c) => c.notNull().check(sql`quantity >= 1`))
+      .addColumn('unit_selling_price', moneyType(engine), (c) => c.notNull())
+      .addColumn('unit_buying_price', moneyType(engine))
+      .addColumn('subtotal', moneyType(engine), (c) => c.notNull())
+      .addColumn('cost_subtotal', moneyType(engine), (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('sale_items_sale').on('sale_items').column('sale_id').execute();
+    await db.schema.createIndex('sale_items_product').on('sale_items').column('product_id').execute();
 
-      CREATE TABLE stock_intakes (
-        id           INTEGER PRIMARY KEY AUTOINCREMENT,
-        business_id  INTEGER NOT NULL REFERENCES businesses (id) ON DELETE CASCADE,
-        product_id   INTEGER NOT NULL REFERENCES products (id) ON DELETE CASCADE,
-        user_id      INTEGER NOT NULL REFERENCES users (id),
-        quantity     INTEGER NOT NULL CHECK (quantity >= 1),
-        buying_price REAL NOT NULL CHECK (buying_price >= 0),
-        supplier     TEXT NOT NULL DEFAULT '',
-        notes        TEXT NOT NULL DEFAULT '',
-        created_at   TEXT NOT NULL
-      );
-      CREATE INDEX stock_intakes_product ON stock_intakes (product_id);
-      CREATE INDEX stock_intakes_business ON stock_intakes (business_id, created_at);
-    `);
+    await withId(db.schema.createTable('stock_intakes'), engine)
+      .addColumn('business_id', 'integer', (c) => c.notNull().references('businesses.id').onDelete('cascade'))
+      .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('quantity', 'integer', (c) => c.notNull().check(sql`quantity >= 1`))
+      .addColumn('buying_price', moneyType(engine), (c) => c.notNull().check(sql`buying_price >= 0`))
+      .addColumn('supplier', 'text', notNullDefault(''))
+      .addColumn('notes', 'text', notNullDefault(''))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('stock_intakes_product').on('stock_intakes').column('product_id').execute();
+    await db.schema.createIndex('stock_intakes_business').on('stock_intakes').columns(['business_id', 'created_at']).execute();
   },
 };

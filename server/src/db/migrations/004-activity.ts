@@ -1,3 +1,4 @@
+import { jsonObjectCheck, notNullDefault, withId } from './columns';
 import type { Migration } from './types';
 
 /**
@@ -9,21 +10,22 @@ import type { Migration } from './types';
 export const activity: Migration = {
   version: 4,
   name: 'activity',
-  up(db) {
-    db.exec(`
-      CREATE TABLE activity_logs (
-        id          INTEGER PRIMARY KEY AUTOINCREMENT,
-        business_id INTEGER NOT NULL REFERENCES businesses (id) ON DELETE CASCADE,
-        user_id     INTEGER REFERENCES users (id),
-        action      TEXT NOT NULL,
-        description TEXT NOT NULL DEFAULT '',
-        ref_type    TEXT NOT NULL DEFAULT '',
-        ref_id      INTEGER,
-        details     TEXT NOT NULL DEFAULT '{}' CHECK (json_valid(details) AND json_type(details) = 'object'),
-        created_at  TEXT NOT NULL
-      );
-      CREATE INDEX activity_logs_business ON activity_logs (business_id, created_at);
-      CREATE INDEX activity_logs_business_action ON activity_logs (business_id, action, created_at);
-    `);
+  async up(db, engine) {
+    await withId(db.schema.createTable('activity_logs'), engine)
+      .addColumn('business_id', 'integer', (c) => c.notNull().references('businesses.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) => c.references('users.id'))
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn('description', 'text', notNullDefault(''))
+      .addColumn('ref_type', 'text', notNullDefault(''))
+      .addColumn('ref_id', 'integer')
+      .addColumn('details', 'text', (c) => c.notNull().defaultTo('{}').check(jsonObjectCheck('details', engine)))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('activity_logs_business').on('activity_logs').columns(['business_id', 'created_at']).execute();
+    await db.schema
+      .createIndex('activity_logs_business_action')
+      .on('activity_logs')
+      .columns(['business_id', 'action', 'created_at'])
+      .execute();
   },
 };

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Migration } from './types';
 
 /**
@@ -10,11 +11,14 @@ import type { Migration } from './types';
 export const stockIntakeUuid: Migration = {
   version: 5,
   name: 'stock intake uuid',
-  up(db) {
-    db.exec(`
-      ALTER TABLE stock_intakes ADD COLUMN client_uuid TEXT;
-      CREATE UNIQUE INDEX stock_intakes_business_uuid ON stock_intakes (business_id, client_uuid)
-        WHERE client_uuid IS NOT NULL;
-    `);
+  async up(db) {
+    await db.schema.alterTable('stock_intakes').addColumn('client_uuid', 'text').execute();
+    await db.schema
+      .createIndex('stock_intakes_business_uuid')
+      .unique()
+      .on('stock_intakes')
+      .columns(['business_id', 'client_uuid'])
+      .where(sql.ref('client_uuid'), 'is not', null)
+      .execute();
   },
 };

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { notNullDefault } from './columns';
 import type { Migration } from './types';
 
 /**
@@ -9,13 +11,10 @@ import type { Migration } from './types';
 export const tokenUseAndThumbnails: Migration = {
   version: 6,
   name: 'token use and thumbnails',
-  up(db) {
-    db.exec(`
-      ALTER TABLE auth_tokens ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
-      UPDATE auth_tokens SET last_used_at = created_at;
-      CREATE INDEX auth_tokens_last_used ON auth_tokens (last_used_at);
-
-      ALTER TABLE products ADD COLUMN image_thumbnail TEXT;
-    `);
+  async up(db) {
+    await db.schema.alterTable('auth_tokens').addColumn('last_used_at', 'text', notNullDefault('')).execute();
+    await db.updateTable('auth_tokens').set({ last_used_at: sql.ref('created_at') }).execute();
+    await db.schema.createIndex('auth_tokens_last_used').on('auth_tokens').column('last_used_at').execute();
+    await db.schema.alterTable('products').addColumn('image_thumbnail', 'text').execute();
   },
 };

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { withId } from './columns';
 import type { Migration } from './types';
 
 /**
@@ -15,23 +17,30 @@ import type { Migration } from './types';
 export const invitations: Migration = {
   version: 7,
   name: 'invitations',
-  up(db) {
-    db.exec(`
-      CREATE TABLE invitations (
-        id           INTEGER PRIMARY KEY AUTOINCREMENT,
-        business_id  INTEGER NOT NULL REFERENCES businesses (id) ON DELETE CASCADE,
-        email        TEXT NOT NULL,
-        email_key    TEXT NOT NULL,
-        role         TEXT NOT NULL CHECK (role IN ('owner', 'manager', 'seller')),
-        invited_by   INTEGER REFERENCES users (id) ON DELETE SET NULL,
-        status       TEXT NOT NULL DEFAULT 'pending'
-                     CHECK (status IN ('pending', 'accepted', 'declined', 'cancelled', 'replaced')),
-        created_at   TEXT NOT NULL,
-        expires_at   TEXT NOT NULL,
-        answered_at  TEXT
-      );
-      CREATE UNIQUE INDEX invitations_pending ON invitations (business_id, email_key) WHERE status = 'pending';
-      CREATE INDEX invitations_invitee ON invitations (email_key, status);
-    `);
+  async up(db, engine) {
+    await withId(db.schema.createTable('invitations'), engine)
+      .addColumn('business_id', 'integer', (c) => c.notNull().references('businesses.id').onDelete('cascade'))
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('email_key', 'text', (c) => c.notNull())
+      .addColumn('role', 'text', (c) => c.notNull().check(sql`role IN ('owner', 'manager', 'seller')`))
+      .addColumn('invited_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('status', 'text', (c) =>
+        c
+          .notNull()
+          .defaultTo('pending')
+          .check(sql`status IN ('pending', 'accepted', 'declined', 'cancelled', 'replaced')`),
+      )
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('answered_at', 'text')
+      .execute();
+    await db.schema
+      .createIndex('invitations_pending')
+      .unique()
+      .on('invitations')
+      .columns(['business_id', 'email_key'])
+      .where(sql.ref('status'), '=', 'pending')
+      .execute();
+    await db.schema.createIndex('invitations_invitee').on('invitations').columns(['email_key', 'status']).execute();
   },
 };

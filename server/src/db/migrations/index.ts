@@ -5,6 +5,7 @@ import { activity } from './004-activity';
 import { stockIntakeUuid } from './005-stock-intake-uuid';
 import { tokenUseAndThumbnails } from './006-token-use-and-thumbnails';
 import { invitations } from './007-invitations';
+import { businessKeys } from './008-business-keys';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -18,4 +19,5 @@ export const MIGRATIONS: readonly Migration[] = [
   stockIntakeUuid,
   tokenUseAndThumbnails,
   invitations,
+  businessKeys,
 ];

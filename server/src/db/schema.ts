@@ -1,0 +1,162 @@
+import type { Generated } from 'kysely';
+
+/**
+ * The server's tables as the query builder sees them. Times are ISO 8601
+ * texts in UTC ("…Z"), which sort as they compare on both engines (they all
+ * have the same width). Flags are 0/1 integers, money is a number of whole
+ * cents written as a decimal (see migrations/columns.ts for its storage).
+ */
+export interface Tables {
+  users: UsersTable;
+  auth_tokens: AuthTokensTable;
+  password_resets: PasswordResetsTable;
+  businesses: BusinessesTable;
+  memberships: MembershipsTable;
+  categories: CategoriesTable;
+  products: ProductsTable;
+  sales: SalesTable;
+  sale_items: SaleItemsTable;
+  stock_intakes: StockIntakesTable;
+  activity_logs: ActivityLogsTable;
+  invitations: InvitationsTable;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  email: string;
+  email_key: string;
+  full_name: Generated<string>;
+  phone: Generated<string>;
+  password_hash: string;
+  must_change_password: Generated<0 | 1>;
+  created_at: string;
+}
+
+export interface AuthTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  key_hash: string;
+  created_at: string;
+  last_used_at: Generated<string>;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  user_id: number;
+  code_hash: string;
+  expires_at: string;
+  created_at: string;
+}
+
+export interface BusinessesTable {
+  id: Generated<number>;
+  name: string;
+  business_type: Generated<string>;
+  phone: Generated<string>;
+  currency: Generated<string>;
+  timezone: Generated<string>;
+  created_at: string;
+}
+
+export interface MembershipsTable {
+  id: Generated<number>;
+  user_id: number;
+  business_id: number;
+  role: 'owner' | 'manager' | 'seller';
+  joined_at: string;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  business_id: number;
+  name: string;
+  created_at: string;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  business_id: number;
+  name: string;
+  image: string | null;
+  image_thumbnail: string | null;
+  selling_price: number;
+  buying_price: number | null;
+  current_stock: Generated<number>;
+  low_stock_threshold: Generated<number>;
+  category_id: number | null;
+  sku: Generated<string>;
+  barcode: Generated<string>;
+  is_active: Generated<0 | 1>;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+}
+
+export interface SalesTable {
+  id: Generated<number>;
+  business_id: number;
+  seller_id: number;
+  client_uuid: string;
+  client_created_at: string;
+  sold_at: string;
+  total_amount: number;
+  total_cost: number;
+  profit: number;
+  created_at: string;
+}
+
+export interface SaleItemsTable {
+  id: Generated<number>;
+  sale_id: number;
+  /** The sale's business, so a business's lines are found and kept together without the join. */
+  business_id: number;
+  product_id: number;
+  product_name: string;
+  quantity: number;
+  unit_selling_price: number;
+  unit_buying_price: number | null;
+  subtotal: number;
+  cost_subtotal: number;
+}
+
+export interface StockIntakesTable {
+  id: Generated<number>;
+  business_id: number;
+  product_id: number;
+  user_id: number;
+  client_uuid: string | null;
+  quantity: number;
+  buying_price: number;
+  supplier: Generated<string>;
+  notes: Generated<string>;
+  created_at: string;
+}
+
+export interface ActivityLogsTable {
+  id: Generated<number>;
+  business_id: number;
+  user_id: number | null;
+  action: string;
+  description: Generated<string>;
+  ref_type: Generated<string>;
+  ref_id: number | null;
+  /** JSON object text. */
+  details: Generated<string>;
+  /** The queued write's UUID, for the entries that record one ("outbox_discarded"); null otherwise. */
+  client_uuid: string | null;
+  created_at: string;
+}
+
+export interface InvitationsTable {
+  id: Generated<number>;
+  business_id: number;
+  email: string;
+  email_key: string;
+  role: 'owner' | 'manager' | 'seller';
+  invited_by: number | null;
+  status: Generated<'pending' | 'accepted' | 'declined' | 'cancelled' | 'replaced'>;
+  created_at: string;
+  expires_at: string;
+  answered_at: string | null;
+}
