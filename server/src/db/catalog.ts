@@ -1,25 +1,9 @@
-import { sql } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import type { Db } from './database';
+import type { ProductsTable } from './schema';
 
-export interface ProductRow {
-  id: number;
-  business_id: number;
-  name: string;
-  /** File name under the media folder, or null. */
-  image: string | null;
-  /** The photo's small copy under the media folder; null without a photo, or for one stored before thumbnails. */
-  image_thumbnail: string | null;
-  selling_price: number;
-  buying_price: number | null;
-  current_stock: number;
-  low_stock_threshold: number;
-  category_id: number | null;
-  sku: string;
-  barcode: string;
-  is_active: 0 | 1;
-  created_at: string;
-  updated_at: string;
-  deleted_at: string | null;
+/** A product as stored, with its category's name from the join. */
+export interface ProductRow extends Selectable<ProductsTable> {
   /** From the join with categories. */
   category_name: string | null;
 }

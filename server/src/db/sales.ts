@@ -1,17 +1,9 @@
-import { sql } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import type { Db } from './database';
+import type { SalesTable } from './schema';
 
-export interface SaleRow {
-  id: number;
-  business_id: number;
-  seller_id: number;
-  client_uuid: string;
-  client_created_at: string;
-  sold_at: string;
-  total_amount: number;
-  total_cost: number;
-  profit: number;
-  created_at: string;
+/** A sale as stored, with its seller's name from the join. */
+export interface SaleRow extends Selectable<SalesTable> {
   /** From the join with users: the full name, or the user name when there is none. */
   seller_name: string;
 }

@@ -78,7 +78,9 @@ export interface ProductsTable {
   id: Generated<number>;
   business_id: number;
   name: string;
+  /** File name under the media folder, or null. */
   image: string | null;
+  /** The photo's small copy under the media folder; null without a photo, or for one stored before thumbnails. */
   image_thumbnail: string | null;
   selling_price: number;
   buying_price: number | null;
