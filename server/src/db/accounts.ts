@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from './database';
+import type { Db, Engine } from './database';
 
 export const ROLES = ['owner', 'manager', 'seller'] as const;
 export type Role = (typeof ROLES)[number];
@@ -260,6 +260,18 @@ export async function membersOf(db: Db, businessId: number): Promise<MemberRow[]
 /** A member of one business by the membership's id; undefined when the id names a membership elsewhere. */
 export async function memberOfBusiness(db: Db, businessId: number, membershipId: number): Promise<MemberRow | undefined> {
   return memberQuery(db).where('m.id', '=', membershipId).where('m.business_id', '=', businessId).executeTakeFirst();
+}
+
+/**
+ * Holds the business's team still until the transaction ends: taken before a
+ * member is read for a change of role or a removal. On PostgreSQL two such
+ * changes at once (two owners stepping each other down) would otherwise both
+ * count two owners and leave none; SQLite's one connection already runs
+ * transactions one after another.
+ */
+export async function lockTeam(db: Db, engine: Engine, businessId: number): Promise<void> {
+  if (engine !== 'postgres') return;
+  await db.selectFrom('businesses').select('id').where('id', '=', businessId).forUpdate().execute();
 }
 
 export async function countOwners(db: Db, businessId: number): Promise<number> {

@@ -4,6 +4,7 @@ import {
   ROLES,
   businessesOf,
   countOwners,
+  lockTeam,
   deleteMembership,
   findMembership,
   findUserByEmail,
@@ -188,6 +189,7 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
     r.finish();
 
     const membershipId = await db.transaction().execute(async (db) => {
+      await lockTeam(db, app.engine, access.business.id);
       const member = await memberInPath(db, access, request.params.memberId);
       await checkMemberChange(db, access, member, role);
       if (member.role === role) return member.id;
@@ -215,6 +217,7 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
   app.delete<MemberParams>('/:id/members/:memberId/', async (request, reply) => {
     const access = await requireBusinessInPath(request, request.params.id, MANAGER_ROLES);
     await db.transaction().execute(async (db) => {
+      await lockTeam(db, app.engine, access.business.id);
       const member = await memberInPath(db, access, request.params.memberId);
       await checkMemberChange(db, access, member);
       await deleteMembership(db, access.business.id, member.id);

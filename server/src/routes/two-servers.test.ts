@@ -106,4 +106,23 @@ describe.runIf(testEngine() === 'postgres')('two servers on one database', () =>
     expect(statuses(answers)).toEqual({ 201: 1, 200: 5 });
     expect(new Set(answers.map((a) => a.body.id)).size).toBe(1);
   });
+  it('keeps an owner when two owners step each other down at once, on different servers', async () => {
+    for (let round = 0; round < 5; round++) {
+      const team = await openShop(servers[0]);
+      const second = await team.member('owner');
+      const listed = await servers[0].request('GET', `/api/businesses/${team.businessId}/members/`, { token: team.owner, businessId: team.businessId });
+      const owners = (listed.body as Array<{ id: number; email: string; role: string }>).filter((member) => member.role === 'owner');
+      expect(owners).toHaveLength(2);
+      const [first, added] = [...owners].sort((a, b) => a.id - b.id);
+      const demote = (server: TestServer, token: string, membershipId: number) =>
+        server.request('PATCH', `/api/businesses/${team.businessId}/members/${membershipId}/`, { token, businessId: team.businessId, json: { role: 'manager' } });
+
+      const answers = await Promise.all([demote(servers[0], team.owner, added.id), demote(servers[1], second, first.id)]);
+
+      // One goes first; the other then finds the last owner and is refused.
+      expect(answers.map((answer) => answer.status).sort()).toEqual([200, 400]);
+      const [{ n }] = await servers[0].rows<{ n: number }>`SELECT count(*) AS n FROM memberships WHERE business_id = ${team.businessId} AND role = 'owner'`;
+      expect(Number(n)).toBe(1);
+    }
+  });
 });
