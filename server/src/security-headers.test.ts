@@ -1,7 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type BuiltAppServer, startWithBuiltApp } from './testing/built-app';
 import { startTestServer, type TestServer } from './testing/test-server';
 
 const HTML = { accept: 'text/html' };
@@ -18,21 +19,18 @@ function policy(header: string | null): Record<string, string[]> {
 }
 
 describe('security headers', () => {
-  let dist: string;
+  let built: BuiltAppServer;
   let server: TestServer;
 
   beforeAll(async () => {
-    dist = mkdtempSync(join(tmpdir(), 'zupzup-dist-'));
-    mkdirSync(join(dist, 'assets'));
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>ZupZup</title>');
-    writeFileSync(join(dist, 'assets', 'sqlite-worker-1a2b.js'), 'self.onmessage = () => {};');
-    server = await startTestServer({ appDistDir: dist });
+    built = await startWithBuiltApp({
+      'index.html': '<!doctype html><title>ZupZup</title>',
+      'assets/sqlite-worker-1a2b.js': 'self.onmessage = () => {};',
+    });
+    server = built.server;
     writeFileSync(join(server.dataDir, 'media', 'photo.png'), 'png bytes');
   });
-  afterAll(async () => {
-    await server.close();
-    rmSync(dist, { recursive: true, force: true });
-  });
+  afterAll(() => built.close());
 
   it.each([
     ['the start page', '/', HTML],

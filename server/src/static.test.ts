@@ -1,30 +1,28 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { get, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type BuiltAppServer, startWithBuiltApp } from './testing/built-app';
 import { startTestServer, type TestServer } from './testing/test-server';
 
 const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
 
 describe('serving the built app', () => {
-  let dist: string;
+  let built: BuiltAppServer;
   let server: TestServer;
 
   beforeAll(async () => {
-    dist = mkdtempSync(join(tmpdir(), 'zupzup-dist-'));
-    mkdirSync(join(dist, 'assets'));
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>ZupZup</title>');
-    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
-    writeFileSync(join(dist, 'assets', 'index-3f9a1c.js'), 'console.log(1);');
-    server = await startTestServer({ appDistDir: dist });
+    built = await startWithBuiltApp({
+      'index.html': '<!doctype html><title>ZupZup</title>',
+      'sw.js': 'self.addEventListener("fetch", () => {});',
+      'assets/index-3f9a1c.js': 'console.log(1);',
+    });
+    server = built.server;
     writeFileSync(join(server.dataDir, 'media', 'photo.png'), 'png bytes');
   });
-  afterAll(async () => {
-    await server.close();
-    rmSync(dist, { recursive: true, force: true });
-  });
+  afterAll(() => built.close());
 
   it.each([
     ['the start page', '/', HTML, 200, 'no-cache', /<title>ZupZup/],
@@ -77,28 +75,25 @@ describe('serving the built app compressed', () => {
   const script = `export const rows = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `row ${i}`))};`;
   const page = `<!doctype html><title>ZupZup</title>${'<meta name="x" content="y">'.repeat(50)}`;
   const worker = `self.addEventListener("fetch", () => {});${' '.repeat(2000)}`;
-  let dist: string;
+  let built: BuiltAppServer;
   let server: TestServer;
 
   beforeAll(async () => {
-    dist = mkdtempSync(join(tmpdir(), 'zupzup-dist-'));
-    mkdirSync(join(dist, 'assets'));
     // As the build leaves them: each text file with its brotli and gzip copies; images without.
-    const write = (path: string, content: string) => {
-      writeFileSync(join(dist, path), content);
-      writeFileSync(join(dist, `${path}.br`), brotliCompressSync(content));
-      writeFileSync(join(dist, `${path}.gz`), gzipSync(content));
-    };
-    write('index.html', page);
-    write('sw.js', worker);
-    write('assets/zupzup-app-a81c2f.js', script);
-    writeFileSync(join(dist, 'assets', 'zupzup-icon-77b0e1.webp'), 'webp bytes');
-    server = await startTestServer({ appDistDir: dist });
+    const compressed = (path: string, content: string) => ({
+      [path]: content,
+      [`${path}.br`]: brotliCompressSync(content),
+      [`${path}.gz`]: gzipSync(content),
+    });
+    built = await startWithBuiltApp({
+      ...compressed('index.html', page),
+      ...compressed('sw.js', worker),
+      ...compressed('assets/zupzup-app-a81c2f.js', script),
+      'assets/zupzup-icon-77b0e1.webp': 'webp bytes',
+    });
+    server = built.server;
   });
-  afterAll(async () => {
-    await server.close();
-    rmSync(dist, { recursive: true, force: true });
-  });
+  afterAll(() => built.close());
 
   it.each([
     ['a hashed script', '/assets/zupzup-app-a81c2f.js', {}, 'javascript', 'public, max-age=31536000, immutable', () => script],
