@@ -1,7 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { chromium, type Request } from 'playwright-core';
-import { findChromium } from '../../e2e/support/browser';
-import { CHROMIUM_FLAGS, NO_SIGNAL_HANDLERS, PHONE, tracked } from './phone';
+import { CHROMIUM_FLAGS, findChromium } from '../../e2e/support/browser';
+import { NO_SIGNAL_HANDLERS, PHONE, tracked } from './phone';
 import { installProbes, NAME_SHIM } from './probes';
 import { atLocation } from './screens';
 

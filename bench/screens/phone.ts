@@ -1,5 +1,5 @@
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { findChromium } from '../../e2e/support/browser';
+import { CHROMIUM_FLAGS, findChromium } from '../../e2e/support/browser';
 import { installProbes, NAME_SHIM, type ProbeOptions } from './probes';
 
 /**
@@ -16,17 +16,6 @@ export interface Phone {
   throttle(rate: number): Promise<void>;
   close(): Promise<void>;
 }
-
-// The flags of the browser suite: without the background-networking ones
-// Chromium keeps dialling out.
-export const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
 
 // Every browser the bench has open, so that stopping the bench can close them:
 // they are launched without Playwright's own signal handlers, which would
