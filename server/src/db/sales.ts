@@ -1,6 +1,6 @@
 import { type Selectable, sql } from 'kysely';
 import type { Db } from './database';
-import type { SalesTable } from './schema';
+import type { SaleItemsTable, SalesTable } from './schema';
 
 /** A sale as stored, with its seller's name from the join. */
 export interface SaleRow extends Selectable<SalesTable> {
@@ -8,17 +8,8 @@ export interface SaleRow extends Selectable<SalesTable> {
   seller_name: string;
 }
 
-export interface SaleItemRow {
-  id: number;
-  sale_id: number;
-  product_id: number;
-  product_name: string;
-  quantity: number;
-  unit_selling_price: number;
-  unit_buying_price: number | null;
-  subtotal: number;
-  cost_subtotal: number;
-}
+/** A sale's line as the answers read it (its business is the sale's). */
+export type SaleItemRow = Omit<Selectable<SaleItemsTable>, 'business_id'>;
 
 export type NewSaleItem = Omit<SaleItemRow, 'id' | 'sale_id'>;
 
