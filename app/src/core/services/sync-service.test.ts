@@ -631,7 +631,8 @@ describe('SyncService with the shop server', () => {
     const [onTick] = await phone.queueSales([[shop.milk]]);
     phone.clock.tick();
     await vi.waitFor(async () => expect((await recorded([onTick])).size).toBe(1));
-    await vi.waitFor(() => expect(phone.sync.state.pendingCount).toBe(0));
+    // The tick's pass is over (its pull and count included) before the connection goes.
+    await vi.waitFor(() => expect(phone.sync.state).toMatchObject({ pendingCount: 0, status: SyncStatus.synced }));
 
     phone.connectivity.goOffline();
     expect(phone.sync.state).toMatchObject({ isOnline: false, status: SyncStatus.synced });
