@@ -15,15 +15,17 @@ async function main(): Promise<void> {
     databaseUrl: settings.databaseUrl ?? undefined,
     dataDir: settings.dataDir,
     appDistDir: settings.appDistDir,
-    logger: { level: process.env.LOG_LEVEL?.trim() || 'info' },
+    logger: { level: settings.logLevel },
     https,
     publicOrigin: settings.publicOrigin ?? undefined,
     trustProxy: settings.trustProxy,
     tokenLifetimeMs: settings.tokenLifetimeMs,
   });
   await app.listen({ host: settings.host, port: settings.port });
-  const { port } = app.server.address() as AddressInfo;
-  console.info(`ZupZup is running at ${displayUrl(settings.host, port, https ? 'https' : 'http')}`);
+  // The address the server is bound to, so the one line people read names
+  // the host that answers rather than a name that may resolve elsewhere.
+  const { address, port } = app.server.address() as AddressInfo;
+  console.info(`ZupZup is running at ${displayUrl(address, port, https ? 'https' : 'http')}`);
 
   let redirect: Server | undefined;
   if (settings.httpPort !== null) {

@@ -12,6 +12,7 @@ describe('server settings', () => {
       publicOrigin: null,
       trustProxy: false,
       tokenLifetimeMs: 30 * DAY,
+      logLevel: 'warn',
     });
   });
 
@@ -21,6 +22,7 @@ describe('server settings', () => {
     ['a proxy on this machine', { TRUST_PROXY: 'loopback' }, { trustProxy: 'loopback' }],
     ['any proxy', { TRUST_PROXY: 'true' }, { trustProxy: true }],
     ['a week of sessions', { TOKEN_LIFETIME_DAYS: '7' }, { tokenLifetimeMs: 7 * DAY }],
+    ['a log of every request', { LOG_LEVEL: ' Info ' }, { logLevel: 'info' }],
   ])('read %s', (_case, env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -34,6 +36,7 @@ describe('server settings', () => {
     ['a public origin of another scheme', { PUBLIC_ORIGIN: 'ftp://duka.example' }, /PUBLIC_ORIGIN must be a scheme and host/],
     ['a public origin that is no address', { PUBLIC_ORIGIN: 'duka' }, /PUBLIC_ORIGIN must be an address/],
     ['sessions of no time', { TOKEN_LIFETIME_DAYS: '0' }, /TOKEN_LIFETIME_DAYS must be a number of days above 0/],
+    ['a log level of no name', { LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of fatal, error, warn/],
     ['sessions of a word', { TOKEN_LIFETIME_DAYS: 'forever' }, /TOKEN_LIFETIME_DAYS must be a number of days above 0/],
   ])('refuse %s, saying what to set', (_case, env, message) => {
     expect(() => readSettings(env)).toThrow(message);

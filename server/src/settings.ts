@@ -27,6 +27,23 @@ export interface ServerSettings {
   /** Fastify's trustProxy: which proxies' X-Forwarded-* headers to believe. */
   trustProxy: boolean | string;
   tokenLifetimeMs: number;
+  /** LOG_LEVEL: how much the server logs; at "info" and below every request is logged. */
+  logLevel: LogLevel;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/**
+ * A shop's server is started by people who want the address to open, not a
+ * line per request: the default shows warnings and errors only.
+ */
+function readLogLevel(text: string | undefined): LogLevel {
+  const trimmed = text?.trim().toLowerCase();
+  if (!trimmed) return 'warn';
+  const level = LOG_LEVELS.find((name) => name === trimmed);
+  if (!level) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${text}".`);
+  return level;
 }
 
 function readPort(name: string, text: string): number {
@@ -111,6 +128,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publicOrigin: readPublicOrigin(env.PUBLIC_ORIGIN),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     tokenLifetimeMs: readLifetimeDays(env.TOKEN_LIFETIME_DAYS),
+    logLevel: readLogLevel(env.LOG_LEVEL),
   };
 }
 
