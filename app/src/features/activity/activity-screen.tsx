@@ -23,6 +23,7 @@ import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { VirtualList, type VirtualRow } from '../../shared/virtual-list';
 import { useCurrency } from '../../shared/use-currency';
 import { PullToRefresh } from '../products/pull-to-refresh';
+import { lazy } from '../../core/utils/lazy';
 
 /** The time window the feed is narrowed to, on the device. */
 export type TimeRange = 'today' | 'week' | 'month' | 'all';
@@ -70,10 +71,10 @@ export function visibleEntries(entries: readonly ActivityLog[], range: TimeRange
 }
 
 // The device's own locale and hour cycle, not the app's language: a time of day reads as the phone's clock does.
-const TIME_OF_DAY = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
+const TIME_OF_DAY = lazy(() => new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }));
 
 export function timeOfDay(time: Date | null): string {
-  return time === null ? '' : TIME_OF_DAY.format(time);
+  return time === null ? '' : TIME_OF_DAY().format(time);
 }
 
 interface ActionLook {

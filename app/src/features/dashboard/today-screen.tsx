@@ -24,6 +24,7 @@ import { PullToRefresh } from '../products/pull-to-refresh';
 import { useCurrency } from '../../shared/use-currency';
 import { RangeSelector } from './range-selector';
 import { _SalesLineChart } from './sales-charts';
+import { lazy } from '../../core/utils/lazy';
 
 const white = '#FFFFFF';
 const outline = '#E8E8E8';
@@ -70,11 +71,11 @@ export function invoiceNumber(id: number): string {
 }
 
 // The date formatter's default locale, not the app's language choice.
-const timeOfDay = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
+const timeOfDay = lazy(() => new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }));
 
 /** The sale's time of day on the device's clock; empty when it has none. */
 export function saleTime(sale: Sale): string {
-  return sale.createdAt === null ? '' : timeOfDay.format(sale.createdAt);
+  return sale.createdAt === null ? '' : timeOfDay().format(sale.createdAt);
 }
 
 /**

@@ -1,6 +1,7 @@
 import { ROLES, type Membership, type Role } from '../../core/models/business';
 import type { MemberAdded } from '../../core/services/member-service';
 import type { Strings } from '../../core/utils/l10n';
+import { lazy } from '../../core/utils/lazy';
 
 /** The roles a user in `role` may give: only owners make owners. */
 export function offeredRoles(role: Role): readonly Role[] {
@@ -37,9 +38,9 @@ export function addedMessage(s: Strings['s'], added: MemberAdded, fullName: stri
 }
 
 // Dates of invitations follow the formatter's default locale, as the app's other dates do.
-const DAY = new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'short', day: 'numeric' });
+const DAY = lazy(() => new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'short', day: 'numeric' }));
 
 /** "Expires Apr 15, 2026"; empty when the server sent no expiry. */
 export function expiryText(s: Strings['s'], expiresAt: Date | null): string {
-  return expiresAt === null ? '' : s('invitationExpires', { date: DAY.format(expiresAt) });
+  return expiresAt === null ? '' : s('invitationExpires', { date: DAY().format(expiresAt) });
 }
