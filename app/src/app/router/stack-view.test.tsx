@@ -176,12 +176,21 @@ describe('lazy screens', () => {
   });
 
   it('fetches the warm screens once a signed-in screen is up, and only those', async () => {
-    const warm = controlledLoader();
-    const cold = controlledLoader();
-    const nav = renderWith({ sell: lazyScreen(warm.load, { warm: true }), reports: lazyScreen(cold.load) });
-    await act(async () => nav.go('/home'));
-    await waitFor(() => expect(warm.calls).toHaveLength(1));
-    expect(cold.calls).toHaveLength(0);
+    vi.useFakeTimers();
+    try {
+      const warm = controlledLoader();
+      const cold = controlledLoader();
+      const nav = renderWith({ sell: lazyScreen(warm.load, { warm: true }), reports: lazyScreen(cold.load) });
+      await act(async () => nav.go('/home'));
+      // Not in the first moments of the screen: its own start comes first.
+      await act(async () => vi.advanceTimersByTime(100));
+      expect(warm.calls).toHaveLength(0);
+      await act(async () => vi.advanceTimersByTime(5_000));
+      expect(warm.calls).toHaveLength(1);
+      expect(cold.calls).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('leaves the warm screens on the server while only the welcome and sign-in screens have been up', async () => {

@@ -37,13 +37,40 @@ function isLazyScreen(screen: ComponentType): screen is LazyScreen {
 }
 
 /** Runs `task` once this thread has a moment to spare; returns a cancel function. */
-function whenIdle(task: () => void): () => void {
+function whenIdle(task: () => void, timeoutMs: number): () => void {
   if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(task, { timeout: 2000 });
+    const handle = requestIdleCallback(task, { timeout: timeoutMs });
     return () => cancelIdleCallback(handle);
   }
   const handle = setTimeout(task, 200);
   return () => clearTimeout(handle);
+}
+
+/** How long the page must have had nothing to do before the next screen's code is fetched and run. */
+const WARM_AFTER_QUIET_MS = 600;
+
+/**
+ * Runs `tasks` one by one, each once the page has been idle for a while:
+ * running a screen's code is a long task on a cheap phone, and a burst of
+ * them while the first screen still settles delays the first tap.
+ */
+function oneByOneWhenQuiet(tasks: readonly (() => Promise<void>)[]): () => void {
+  let cancel = () => {};
+  let stopped = false;
+  const next = (index: number) => {
+    if (stopped || index >= tasks.length) return;
+    const timer = setTimeout(() => {
+      cancel = whenIdle(() => {
+        void tasks[index]().then(() => next(index + 1));
+      }, 10_000);
+    }, WARM_AFTER_QUIET_MS);
+    cancel = () => clearTimeout(timer);
+  };
+  cancel = whenIdle(() => next(0), 10_000);
+  return () => {
+    stopped = true;
+    cancel();
+  };
 }
 
 /**
@@ -165,9 +192,7 @@ export function StackView({ navigator, screens }: { navigator: Navigator; screen
     if (!signedIn) return undefined;
     const warm = Object.values(screens).filter((screen) => isLazyScreen(screen) && screen.warm) as LazyScreen[];
     if (warm.length === 0) return undefined;
-    return whenIdle(() => {
-      for (const screen of warm) void screen.preload();
-    });
+    return oneByOneWhenQuiet(warm.map((screen) => () => screen.preload()));
   }, [screens, signedIn]);
   return (
     <NavigatorContext.Provider value={navigator}>
