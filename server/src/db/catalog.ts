@@ -81,6 +81,21 @@ export async function productsChangedSince(db: Db, businessId: number, since: st
 }
 
 /**
+ * Ids of the business's products deleted at or after `since` (ISO UTC): what
+ * a device holding the catalog as of `since` must drop from its copy.
+ */
+export async function productsDeletedSince(db: Db, businessId: number, since: string): Promise<number[]> {
+  const rows = await db
+    .selectFrom('products')
+    .select('id')
+    .where('business_id', '=', businessId)
+    .where('deleted_at', '>=', since)
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => Number(row.id));
+}
+
+/**
  * What the sell screen offers first: the best sellers by units sold since
  * `soldSince`, then the newest products, active and not deleted, up to `limit`.
  */

@@ -59,10 +59,16 @@ describe('the catalog pull', () => {
     expect(second.names).toEqual(['Bread', 'Fresh milk']);
     expect(second.body.products[0].current_stock).toBe(-1);
     expect(second.syncTime).toBe('2026-03-10T12:00:00.000Z');
+    // The deleted one is named for the device to drop, once.
+    expect(second.body.deleted_ids).toEqual([gone.id]);
+    expect((await pull(second.syncTime)).body.deleted_ids).toEqual([]);
+    expect(first.body.deleted_ids).toEqual([]);
   });
 
   it('without "since" sends the whole catalog', async () => {
-    expect((await pull()).names).toEqual(expect.arrayContaining(['Bread', 'Fresh milk']));
+    const whole = await pull();
+    expect(whole.names).toEqual(expect.arrayContaining(['Bread', 'Fresh milk']));
+    expect(whole.body.deleted_ids).toEqual([]);
   });
 
   it.each(['yesterday', '2026-02-30T00:00:00Z', '1741600000', ''])('refuses "since" %j', async (since) => {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ALL_ROLES, requireBusiness } from '../auth/business-access';
-import { productsChangedSince } from '../db/catalog';
+import { productsChangedSince, productsDeletedSince } from '../db/catalog';
 import { isoTime } from '../db/database';
 import { ApiError } from '../http/errors';
 import { instantOfText, usableTimeZone } from '../time/zoned-time';
@@ -15,8 +15,9 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
   /**
    * The catalog pull: the active business's products changed at or after
    * "since" (stock moves count as changes), and the server's time to send as
-   * the next "since". Deleted products are left out: the app never removes a
-   * product from its cache, so sending it would only bring it back there.
+   * the next "since". Deleted products are left out of "products", which a
+   * device adds to its copy; "deleted_ids" names the ones deleted since
+   * "since", for it to drop (none without "since": a whole catalog has no past).
    *
    * "sync_time" is taken before the read and the comparison includes its
    * instant, so a change made while this answer is built comes again next
@@ -38,6 +39,7 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
     }
     return {
       products: (await productsChangedSince(db, business.id, from)).map((p) => productJson(request, p, role)),
+      deleted_ids: since === undefined ? [] : await productsDeletedSince(db, business.id, from),
       sync_time: syncTime,
     };
   });

@@ -717,6 +717,7 @@ describe('SyncService with a scripted server', () => {
     { what: 'an answer that is not an object', status: 200, body: [PRODUCT], since: PREVIOUS, cached: [], ends: SyncStatus.synced },
     { what: 'a product that is not an object', status: 200, body: { products: [PRODUCT, 3], sync_time: 'later' }, since: PREVIOUS, cached: [], ends: SyncStatus.error },
     { what: 'products that are not a list', status: 200, body: { products: 'none', sync_time: 'later' }, since: PREVIOUS, cached: [], ends: SyncStatus.error },
+    { what: 'deleted ids that are not a list', status: 200, body: { products: [], deleted_ids: 7, sync_time: 'later' }, since: PREVIOUS, cached: [], ends: SyncStatus.error },
   ])('pulls $what', async ({ status, body, since, cached, ends }) => {
     const phone = await phoneFor({ sync: () => [status, body] });
     await SyncCheckpoint.write(phone.prefs, BUSINESS, PREVIOUS);
@@ -731,6 +732,19 @@ describe('SyncService with a scripted server', () => {
     expect(phone.sync.state.status).toBe(ends);
     if (ends === SyncStatus.synced) expect(phone.sync.state.lastSync).toEqual(parseDate(expected));
     else expect(phone.sync.state.lastError).toBeTruthy();
+  });
+
+  it('drops the cached products that the pull names as deleted', async () => {
+    const phone = await phoneFor({
+      sync: () => [200, { products: [PRODUCT], deleted_ids: [String(CACHED_BEFORE), 'not an id', 999], sync_time: '2024-06-01T08:00:00Z' }],
+    });
+    await SyncCheckpoint.write(phone.prefs, BUSINESS, PREVIOUS);
+    await cacheSomething(phone);
+
+    await phone.sync.syncNow();
+
+    expect((await phone.database.searchProducts(BUSINESS, 'all', '')).map((product) => product.id)).toEqual([501]);
+    expect(phone.sync.state.status).toBe(SyncStatus.synced);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { type ApiClient, apiClientProvider } from '../api/api-client';
 import { ApiException } from '../api/api-exception';
 import { Product } from '../models/catalog';
-import { asJsonList, asJsonMap, parseDate } from '../models/json-util';
+import { asJsonList, asJsonMap, parseDate, parseInt } from '../models/json-util';
 import { type ConnectionKind, type Connectivity, isOnlineKinds } from '../platform/connectivity';
 import { authNotifierProvider } from '../providers/auth-provider';
 import { type BusinessNotifier, businessNotifierProvider } from '../providers/business-provider';
@@ -127,7 +127,7 @@ export type SessionSource = Listenable<{
 
 export interface SyncServiceDeps extends OutboxServices {
   readonly api: Pick<ApiClient, 'get'>;
-  readonly database: Pick<AppDatabase, 'pendingRows' | 'settleReplayed' | 'outboxCounts' | 'upsertProducts' | 'hasCachedCatalog'>;
+  readonly database: Pick<AppDatabase, 'pendingRows' | 'settleReplayed' | 'outboxCounts' | 'upsertProducts' | 'deleteCachedProducts' | 'hasCachedCatalog'>;
   readonly prefs: Pick<PrefsStore, 'getActiveBusinessId' | 'getLastSync' | 'setLastSync'>;
   readonly connectivity: Connectivity;
   readonly session: SessionSource;
@@ -441,6 +441,15 @@ export class SyncService extends Notifier<SyncState> {
         Product.fromJson(asJsonMap(element, `product ${index} of the sync answer`)),
       );
       await this.deps.database.upsertProducts(businessId, list);
+    }
+    const deleted = answer.deleted_ids;
+    if (deleted !== undefined && deleted !== null) {
+      if (!this.ownsSession(pass)) return;
+      // Ids are read as leniently as everywhere else; one that cannot be read names nothing to drop.
+      const ids = asJsonList(deleted, 'the deleted ids of the sync answer')
+        .map((id) => parseInt(id))
+        .filter((id): id is number => id !== null);
+      await this.deps.database.deleteCachedProducts(businessId, ids);
     }
     if (!this.ownsSession(pass)) return;
     const syncTime = answer.sync_time;

@@ -293,6 +293,15 @@ export function appDatabaseContract(target: ContractTarget, t: ContractTestApi):
     equal(await db.pendingCount(), 2);
   });
 
+  test('deleteCachedProducts drops the named products of that business only', async ({ db }) => {
+    await db.upsertProducts(SHOP_ID, [product(1), product(2), product(3)]);
+    await db.upsertProducts(OTHER_ID, [product(2), product(3)]);
+    await db.deleteCachedProducts(SHOP_ID, [3, 2, 99]);
+    await db.deleteCachedProducts(SHOP_ID, []);
+    equal(ids(await db.searchProducts(SHOP_ID, 'all', '')), [1]);
+    equal(ids(await db.getCachedProducts(OTHER_ID)).sort(), [2, 3]);
+  });
+
   test('two businesses sit side by side in the cache: each call sees only the business it names', async ({ db, clock }) => {
     await db.upsertProducts(SHOP_ID, [
       product(1, { name: 'Sugar', currentStock: 2, lowStockThreshold: 5 }),

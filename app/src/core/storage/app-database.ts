@@ -452,7 +452,16 @@ export class AppDatabase extends OutboxTables {
 
   /** Removes one product from the business's cache (after the server deleted it). */
   async deleteCachedProduct(businessId: number, id: number): Promise<void> {
-    await this.run('DELETE FROM "cached_products" WHERE "business_id" = ? AND "id" = ?', [businessId, id]);
+    await this.deleteCachedProducts(businessId, [id]);
+  }
+
+  /** Drops these products of the business from the cache (the ones the server says were deleted); one statement. */
+  async deleteCachedProducts(businessId: number, ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.run('DELETE FROM "cached_products" WHERE "business_id" = ? AND "id" IN (SELECT "value" FROM json_each(?))', [
+      businessId,
+      JSON.stringify(ids),
+    ]);
   }
 
   /**
