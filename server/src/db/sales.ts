@@ -112,6 +112,27 @@ export async function salesTotalsBetween(db: Db, businessId: number, from: strin
   };
 }
 
+/**
+ * The takings of [from, to) by hour (ISO UTC instants of the hour's start,
+ * oldest first, only the hours that sold): at most one row per hour of the
+ * period, so a chart of a month is drawn from a few hundred rows however
+ * many sales it holds. Stored instants are ISO text, so the hour is its
+ * first 13 characters on both engines.
+ */
+export async function hourlyTakingsBetween(db: Db, businessId: number, from: string, to: string): Promise<{ hour: string; total: number }[]> {
+  const hour = sql<string>`substr(sold_at, 1, 13)`;
+  const rows = await db
+    .selectFrom('sales')
+    .select((eb) => [hour.as('hour'), eb.fn.sum<number>('total_amount').as('total')])
+    .where('business_id', '=', businessId)
+    .where('sold_at', '>=', from)
+    .where('sold_at', '<', to)
+    .groupBy(hour)
+    .orderBy(hour)
+    .execute();
+  return rows.map((row) => ({ hour: `${row.hour}:00:00.000Z`, total: Number(row.total) }));
+}
+
 // Ids per query: far under the bound both engines put on the parameters of one statement.
 const IDS_PER_QUERY = 500;
 

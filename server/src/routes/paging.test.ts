@@ -245,7 +245,14 @@ describe('GET /api/reports/sales/ by pages', () => {
     });
     expect(pages.flat()).toEqual(unpaged.sales);
     const first = await get(shop, '/api/reports/sales/?range=month&limit=3');
-    const { sales: _pageSales, next, ...figures } = first.body;
+    const { sales: _pageSales, next, hourly, ...figures } = first.body;
+    // The takings by hour add up to the period's, each hour's to the sales of it.
+    const byHour = new Map<string, number>();
+    for (const sale of (await get(shop, '/api/reports/sales/?range=month')).body.sales) {
+      const hour = `${sale.created_at.slice(0, 13)}:00:00.000Z`;
+      byHour.set(hour, Math.round(((byHour.get(hour) ?? 0) + sale.total_amount) * 100) / 100);
+    }
+    expect(hourly).toEqual([...byHour].sort(([a], [b]) => a.localeCompare(b)).map(([hour, total]) => ({ hour, total })));
     const { sales: _allSales, ...before } = unpaged;
     expect(typeof next).toBe('string');
     expect(figures).toEqual({ ...before, ...(await figuresNow(shop)) });

@@ -3,7 +3,7 @@ import { MANAGER_ROLES, requireBusiness } from '../auth/business-access';
 import { listProducts, type ProductRow } from '../db/catalog';
 import { sql } from 'kysely';
 import { isoTime, type Db } from '../db/database';
-import { salesBetween, salesPageBetween, salesTotalsBetween } from '../db/sales';
+import { hourlyTakingsBetween, salesBetween, salesPageBetween, salesTotalsBetween } from '../db/sales';
 import { fieldError } from '../http/errors';
 import { pageOf, readPage } from '../http/paging';
 import { roundMoney } from '../money';
@@ -180,7 +180,8 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
   /**
    * The period's figures and its sales, newest first. With a page asked for,
    * the figures are still the whole period's, `sales` holds one page and
-   * `next` the cursor of the following one.
+   * `next` the cursor of the following one; `hourly` gives the takings of
+   * each hour that sold, for the charts that the whole period's sales drew.
    */
   app.get<{ Querystring: Record<string, unknown> }>('/sales/', async (request) => {
     const { business, role } = await requireBusiness(request, MANAGER_ROLES);
@@ -200,6 +201,7 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
         average_sale: average(revenue, totals.transactions),
         sales: await salesJson(db, business.id, found.rows, role),
         next: found.next,
+        hourly: (await hourlyTakingsBetween(db, business.id, from, to)).map((h) => ({ hour: h.hour, total: roundMoney(h.total) })),
       };
     }
     const sales = await salesBetween(db, business.id, from, to);
