@@ -1,6 +1,7 @@
 import type { Product } from '../../app/src/core/models/catalog';
 import { type Account, registerOwner } from '../../e2e/support/api';
 import { startTestServer, type TestServer } from '../../server/src/testing/test-server';
+import { productKeys } from '../../server/src/db/product-keys';
 import { benchProducts } from '../support/catalog';
 
 /**
@@ -118,6 +119,7 @@ async function seedCatalog(server: TestServer, businessId: number, products: rea
           is_active: 1,
           created_at: now,
           updated_at: now,
+          ...productKeys(product.name, product.sku),
         })
         .execute();
     }

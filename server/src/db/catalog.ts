@@ -1,5 +1,7 @@
 import { type Selectable, sql } from 'kysely';
 import type { Db } from './database';
+import { foldForSearch, productKeys } from './product-keys';
+import type { PageKey } from '../http/paging';
 import type { ProductsTable } from './schema';
 
 /** A product as stored, with its category's name from the join. */
@@ -41,20 +43,63 @@ export interface ProductQuery {
 // Names in the order a person expects: accents beside their letter, "Filler 2" before "Filler 10".
 const BY_NAME = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
 
-/** The business's products (not deleted), in name order. */
-export async function listProducts(db: Db, businessId: number, query: ProductQuery): Promise<ProductRow[]> {
+/**
+ * The business's products (not deleted) that the query selects, in no order.
+ * The search is folded as the stored name and SKU were (product-keys.ts) and
+ * found as a plain substring (LIKE with its wildcards escaped; SQLite's LIKE
+ * ignores the case of ASCII letters, of which neither side has capitals), so
+ * both engines find exactly what JavaScript's `includes` would. A search
+ * holding what no stored text can (a NUL, half of a surrogate pair) finds
+ * nothing, and never reaches the database.
+ */
+function selectProducts(db: Db, businessId: number, query: ProductQuery) {
   let select = productQuery(db).where('p.business_id', '=', businessId).where('p.deleted_at', 'is', null);
   if (query.filter === 'low') select = select.where(LOW_STOCK);
   if (query.filter === 'out') select = select.where(OUT_OF_STOCK);
-  const rows = await select.orderBy('p.id').execute();
-  // Matched here, folded as JavaScript folds (neither engine's lower() folds every letter the same
-  // way), and sorted here: no collation of either engine orders names as a person expects. The sort
-  // is stable, so equal names keep id order.
-  const search = query.search ? query.search.toLowerCase() : null;
-  const found = search === null
-    ? rows
-    : rows.filter((p) => p.name.toLowerCase().includes(search) || p.sku.toLowerCase().includes(search));
-  return found.sort((a, b) => BY_NAME.compare(a.name, b.name));
+  if (query.search) {
+    const search = foldForSearch(query.search);
+    if (/[\0\p{Surrogate}]/u.test(search)) return select.where(sql<boolean>`1 = 0`);
+    const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    select = select.where(sql<boolean>`(p.name_fold LIKE ${pattern} ESCAPE '\\' OR p.sku_fold LIKE ${pattern} ESCAPE '\\')`);
+  }
+  return select;
+}
+
+/** The business's products (not deleted), in name order. */
+export async function listProducts(db: Db, businessId: number, query: ProductQuery): Promise<ProductRow[]> {
+  const rows = await selectProducts(db, businessId, query).orderBy('p.id').execute();
+  // Sorted here: no collation of either engine orders names as a person expects. The sort is
+  // stable, so equal names keep id order.
+  return rows.sort((a, b) => BY_NAME.compare(a.name, b.name));
+}
+
+/**
+ * Up to `limit` of the products `listProducts` gives, in the order of their
+ * name keys (close to its order, and one an index gives), after the product
+ * with the key `after` ([name key, id]).
+ */
+export async function listProductsPage(
+  db: Db,
+  businessId: number,
+  query: ProductQuery,
+  limit: number,
+  after: PageKey | null,
+): Promise<ProductRow[]> {
+  let select = selectProducts(db, businessId, query);
+  if (after !== null) {
+    const [key, id] = after as [string, number];
+    select = select.where((eb) => eb(eb.refTuple('p.name_key', 'p.id'), '>', eb.tuple(key, id)));
+  }
+  return select.orderBy('p.name_key').orderBy('p.id').limit(limit).execute();
+}
+
+/** How many products `listProducts` gives. */
+export async function countProducts(db: Db, businessId: number, query: ProductQuery): Promise<number> {
+  const { n } = await selectProducts(db, businessId, query)
+    .clearSelect()
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(n);
 }
 
 /** A product of the business; deleted ones only when asked for (past sales still name them). */
@@ -172,6 +217,7 @@ function fieldValues(fields: ProductFields) {
     sku: fields.sku,
     barcode: fields.barcode,
     is_active: fields.isActive ? (1 as const) : (0 as const),
+    ...productKeys(fields.name, fields.sku),
   };
 }
 

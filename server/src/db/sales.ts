@@ -52,6 +52,87 @@ export async function salesBetween(db: Db, businessId: number, from: string, to:
     .execute();
 }
 
+/**
+ * Up to `limit` sales of [from, to) in the order of `salesBetween`, after
+ * the sale with the key `after` ([sold_at, id]).
+ */
+export async function salesPageBetween(
+  db: Db,
+  businessId: number,
+  from: string,
+  to: string,
+  limit: number,
+  after: readonly (string | number)[] | null,
+): Promise<SaleRow[]> {
+  let query = saleQuery(db).where('s.business_id', '=', businessId).where('s.sold_at', '>=', from).where('s.sold_at', '<', to);
+  if (after !== null) {
+    const [soldAt, id] = after as [string, number];
+    query = query.where((eb) => eb(eb.refTuple('s.sold_at', 's.id'), '<', eb.tuple(soldAt, id)));
+  }
+  return query.orderBy('s.sold_at', 'desc').orderBy('s.id', 'desc').limit(limit).execute();
+}
+
+export interface SalesTotals {
+  transactions: number;
+  revenue: number;
+  cost: number;
+  profit: number;
+  itemsSold: number;
+}
+
+/** The sums over the sales of [from, to) (unrounded), read by the database rather than from every sale. */
+export async function salesTotalsBetween(db: Db, businessId: number, from: string, to: string): Promise<SalesTotals> {
+  const sums = await db
+    .selectFrom('sales')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('transactions'),
+      eb.fn.coalesce(eb.fn.sum<number>('total_amount'), sql<number>`0`).as('revenue'),
+      eb.fn.coalesce(eb.fn.sum<number>('total_cost'), sql<number>`0`).as('cost'),
+      eb.fn.coalesce(eb.fn.sum<number>('profit'), sql<number>`0`).as('profit'),
+    ])
+    .where('business_id', '=', businessId)
+    .where('sold_at', '>=', from)
+    .where('sold_at', '<', to)
+    .executeTakeFirstOrThrow();
+  const items = await db
+    .selectFrom('sale_items as si')
+    .innerJoin('sales as s', 's.id', 'si.sale_id')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('si.quantity'), sql<number>`0`).as('units'))
+    .where('si.business_id', '=', businessId)
+    .where('s.business_id', '=', businessId)
+    .where('s.sold_at', '>=', from)
+    .where('s.sold_at', '<', to)
+    .executeTakeFirstOrThrow();
+  return {
+    transactions: Number(sums.transactions),
+    revenue: Number(sums.revenue),
+    cost: Number(sums.cost),
+    profit: Number(sums.profit),
+    itemsSold: Number(items.units),
+  };
+}
+
+/**
+ * The takings of [from, to) by hour (ISO UTC instants of the hour's start,
+ * oldest first, only the hours that sold): at most one row per hour of the
+ * period, so a chart of a month is drawn from a few hundred rows however
+ * many sales it holds. Stored instants are ISO text, so the hour is its
+ * first 13 characters on both engines.
+ */
+export async function hourlyTakingsBetween(db: Db, businessId: number, from: string, to: string): Promise<{ hour: string; total: number }[]> {
+  const hour = sql<string>`substr(sold_at, 1, 13)`;
+  const rows = await db
+    .selectFrom('sales')
+    .select((eb) => [hour.as('hour'), eb.fn.sum<number>('total_amount').as('total')])
+    .where('business_id', '=', businessId)
+    .where('sold_at', '>=', from)
+    .where('sold_at', '<', to)
+    .groupBy(hour)
+    .orderBy(hour)
+    .execute();
+  return rows.map((row) => ({ hour: `${row.hour}:00:00.000Z`, total: Number(row.total) }));
+}
+
 // Ids per query: far under the bound both engines put on the parameters of one statement.
 const IDS_PER_QUERY = 500;
 

@@ -93,6 +93,10 @@ export interface ProductsTable {
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
+  /** The name order's key, the folded name and SKU (product-keys.ts): derived, written with the name and SKU. */
+  name_key: Generated<string>;
+  name_fold: Generated<string>;
+  sku_fold: Generated<string>;
 }
 
 export interface SalesTable {

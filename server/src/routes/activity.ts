@@ -4,14 +4,20 @@ import { findDiscardEntry, recordActivity } from '../db/activity';
 import { isUniqueViolation, isoTime, type Db } from '../db/database';
 import { ApiError } from '../http/errors';
 import { FieldReader } from '../http/fields';
+import { readPage, pageOf, type PageRequest } from '../http/paging';
 import { MAX_PRICE } from '../money';
+import { instantOfText, usableTimeZone } from '../time/zoned-time';
 
 /**
- * How many entries one answer holds at most: the feed is read on a phone,
- * and a busy shop writes one entry per sale line, so the whole log of a year
- * would be far too much to send every time the screen opens.
+ * How many entries an answer without a page holds at most: the feed is read
+ * on a phone, and a busy shop writes one entry per sale line, so the whole
+ * log of a year would be far too much to send every time the screen opens.
+ * A paged request reads on past them.
  */
 export const ACTIVITY_PAGE = 200;
+/** A page's size when the request names none, and the most one page may hold. */
+export const ACTIVITY_PAGE_DEFAULT = 50;
+export const ACTIVITY_PAGE_MAX = 200;
 
 interface ActivityEntryRow {
   id: number;
@@ -35,12 +41,24 @@ function entryQuery(db: Db, businessId: number) {
     .where('a.business_id', '=', businessId);
 }
 
+interface FeedQuery {
+  action?: string;
+  /** ISO UTC: only the entries of this instant and after. */
+  since?: string;
+}
+
 // Newest first; entries of the same instant (the lines of one sale) by the
 // order they were written, newest first as well, so the answer is stable.
-async function latestActivity(db: Db, businessId: number, action: string | undefined): Promise<ActivityEntryRow[]> {
+// A page goes on after the (time, id) of the last entry of the one before.
+async function latestActivity(db: Db, businessId: number, feed: FeedQuery, limit: number, after: PageRequest['after'] = null): Promise<ActivityEntryRow[]> {
   let query = entryQuery(db, businessId);
-  if (action !== undefined) query = query.where('a.action', '=', action);
-  return query.orderBy('a.created_at', 'desc').orderBy('a.id', 'desc').limit(ACTIVITY_PAGE).execute();
+  if (feed.action !== undefined) query = query.where('a.action', '=', feed.action);
+  if (feed.since !== undefined) query = query.where('a.created_at', '>=', feed.since);
+  if (after !== null) {
+    const [time, id] = after as [string, number];
+    query = query.where((eb) => eb(eb.refTuple('a.created_at', 'a.id'), '<', eb.tuple(time, id)));
+  }
+  return query.orderBy('a.created_at', 'desc').orderBy('a.id', 'desc').limit(limit).execute();
 }
 
 async function entryById(db: Db, businessId: number, id: number): Promise<ActivityEntryRow> {
@@ -68,6 +86,17 @@ function readAction(query: Record<string, unknown>): string | undefined {
   if (action === undefined || action === '') return undefined;
   if (typeof action !== 'string') throw new ApiError(400, { action: ['Send one action.'] });
   return action;
+}
+
+const SINCE_FORMAT = 'Datetime has wrong format. Use one of these formats instead: YYYY-MM-DDThh:mm[:ss[.uuuuuu]][+HH:MM|-HH:MM|Z].';
+
+/** The "since" filter as a stored instant; a time without an offset is a wall time of the business's zone. */
+function readSince(query: Record<string, unknown>, timezone: string): string | undefined {
+  const { since } = query;
+  if (since === undefined || since === '') return undefined;
+  const instant = typeof since === 'string' ? instantOfText(since, usableTimeZone(timezone)) : null;
+  if (!instant) throw new ApiError(400, { since: [SINCE_FORMAT] });
+  return isoTime(instant);
 }
 
 /** The kinds of queued write a device may report discarded, with the words the log uses for them. */
@@ -110,13 +139,18 @@ export const activityRoutes: FastifyPluginAsync = async (app) => {
   /**
    * The audit log of the business in the "X-Business-Id" header, for its
    * owners and managers: the latest entries, newest first, optionally of one
-   * action. An action that nothing records yields an empty list, not an error,
-   * so that a client may filter on kinds this server does not write.
+   * action and from an instant on. An action that nothing records yields an
+   * empty list, not an error, so that a client may filter on kinds this
+   * server does not write. Without a page asked for, the newest entries up
+   * to `ACTIVITY_PAGE` as a plain list; with one, `{"results", "next"}`.
    */
   app.get<{ Querystring: Record<string, unknown> }>('/', async (request) => {
     const { business } = await requireBusiness(request, MANAGER_ROLES);
-    const action = readAction(request.query);
-    return (await latestActivity(db, business.id, action)).map(entryJson);
+    const page = readPage(request.query, { defaultLimit: ACTIVITY_PAGE_DEFAULT, maxLimit: ACTIVITY_PAGE_MAX, key: ['string', 'number'] });
+    const feed = { action: readAction(request.query), since: readSince(request.query, business.timezone) };
+    if (page === null) return (await latestActivity(db, business.id, feed, ACTIVITY_PAGE)).map(entryJson);
+    const found = pageOf(await latestActivity(db, business.id, feed, page.limit + 1, page.after), page, (row) => [row.created_at, row.id]);
+    return { results: found.rows.map(entryJson), next: found.next };
   });
 
   /**

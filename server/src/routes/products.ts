@@ -2,10 +2,12 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ALL_ROLES, MANAGER_ROLES, parseId, requireBusiness } from '../auth/business-access';
 import {
   STOCK_FILTERS,
+  countProducts,
   findCategory,
   findProduct,
   insertProduct,
   listProducts,
+  listProductsPage,
   quickItems,
   softDeleteProduct,
   updateProduct,
@@ -19,6 +21,7 @@ import type { Db } from '../db/database';
 import { isoTime } from '../db/database';
 import { ApiError, fieldError, notFound } from '../http/errors';
 import { FieldReader } from '../http/fields';
+import { pageOf, readPage } from '../http/paging';
 import {
   MAX_IMAGE_BYTES,
   NOT_AN_IMAGE,
@@ -60,6 +63,9 @@ export function productJson(request: FastifyRequest, product: ProductRow, role: 
 }
 
 export const QUICK_ITEMS_LIMIT = 12;
+/** A page of the product list when the request names no size, and the most one page may hold. */
+export const PRODUCT_PAGE_DEFAULT = 50;
+export const PRODUCT_PAGE_MAX = 200;
 const QUICK_ITEMS_DAYS = 30;
 
 export interface ProductRoutesOptions {
@@ -232,10 +238,23 @@ function readListQuery(query: Record<string, unknown>): { filter: StockFilter; s
 export const productRoutes: FastifyPluginAsync<ProductRoutesOptions> = async (app, { mediaDir }) => {
   const db = app.db;
 
+  /**
+   * The catalog, optionally of one stock filter and a search. Without a page
+   * asked for, every product as a list in name order; with one,
+   * `{"count", "results", "next"}` in the order of the name keys.
+   */
   app.get<ListQuery>('/', async (request) => {
     const { business, role } = await requireBusiness(request, ALL_ROLES);
+    const page = readPage(request.query, { defaultLimit: PRODUCT_PAGE_DEFAULT, maxLimit: PRODUCT_PAGE_MAX, key: ['string', 'number'] });
     const query = readListQuery(request.query);
-    return (await listProducts(db, business.id, query)).map((p) => productJson(request, p, role));
+    if (page === null) return (await listProducts(db, business.id, query)).map((p) => productJson(request, p, role));
+    const rows = await listProductsPage(db, business.id, query, page.limit + 1, page.after);
+    const found = pageOf(rows, page, (p) => [p.name_key, p.id]);
+    return {
+      count: await countProducts(db, business.id, query),
+      results: found.rows.map((p) => productJson(request, p, role)),
+      next: found.next,
+    };
   });
 
   app.get('/quick-items/', async (request) => {

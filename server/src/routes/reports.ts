@@ -3,8 +3,9 @@ import { MANAGER_ROLES, requireBusiness } from '../auth/business-access';
 import { listProducts, type ProductRow } from '../db/catalog';
 import { sql } from 'kysely';
 import { isoTime, type Db } from '../db/database';
-import { salesBetween } from '../db/sales';
+import { hourlyTakingsBetween, salesBetween, salesPageBetween, salesTotalsBetween } from '../db/sales';
 import { fieldError } from '../http/errors';
+import { pageOf, readPage } from '../http/paging';
 import { roundMoney } from '../money';
 import { usableTimeZone } from '../time/zoned-time';
 import { productJson } from './products';
@@ -18,6 +19,9 @@ export const REPORT_RANGES: readonly ReportRange[] = ['today', 'week', 'month'];
 const PRODUCT_DAYS = 30;
 /** How many products each of those two lists names at most. */
 const PRODUCT_LIST_LIMIT = 10;
+/** A page of the sales report's list when the request names no size, and the most one page may hold. */
+export const SALES_PAGE_DEFAULT = 50;
+export const SALES_PAGE_MAX = 200;
 
 /** The instants [start, end) of a report period. */
 export interface ReportPeriod {
@@ -173,9 +177,33 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
     return { range, from: isoTime(period.start), to: isoTime(period.end) };
   }
 
+  /**
+   * The period's figures and its sales, newest first. With a page asked for,
+   * the figures are still the whole period's, `sales` holds one page and
+   * `next` the cursor of the following one; `hourly` gives the takings of
+   * each hour that sold, for the charts that the whole period's sales drew.
+   */
   app.get<{ Querystring: Record<string, unknown> }>('/sales/', async (request) => {
     const { business, role } = await requireBusiness(request, MANAGER_ROLES);
+    const page = readPage(request.query, { defaultLimit: SALES_PAGE_DEFAULT, maxLimit: SALES_PAGE_MAX, key: ['string', 'number'] });
     const { range, from, to } = periodOf(business.timezone, request.query);
+    if (page !== null) {
+      const totals = await salesTotalsBetween(db, business.id, from, to);
+      const found = pageOf(await salesPageBetween(db, business.id, from, to, page.limit + 1, page.after), page, (s) => [s.sold_at, s.id]);
+      const revenue = roundMoney(totals.revenue);
+      return {
+        range,
+        revenue,
+        cogs: roundMoney(totals.cost),
+        profit: roundMoney(totals.profit),
+        items_sold: totals.itemsSold,
+        transactions: totals.transactions,
+        average_sale: average(revenue, totals.transactions),
+        sales: await salesJson(db, business.id, found.rows, role),
+        next: found.next,
+        hourly: (await hourlyTakingsBetween(db, business.id, from, to)).map((h) => ({ hour: h.hour, total: roundMoney(h.total) })),
+      };
+    }
     const sales = await salesBetween(db, business.id, from, to);
     const salesList = await salesJson(db, business.id, sales, role);
     const revenue = roundMoney(sum(sales, (sale) => sale.total_amount));

@@ -19,23 +19,48 @@ export const ProductFilter = Object.freeze({
   },
 } as const);
 
+/** How many products one page of the list holds. */
+export const PRODUCT_PAGE_SIZE = 50;
+
 export interface ProductFields {
   readonly isLoading: boolean;
   readonly products: readonly Product[];
   readonly filter: ProductFilter;
   readonly search: string;
   readonly error: string | null;
+  /** How many products the whole list holds, the pages not read yet included. */
+  readonly count: number;
+  /** The cursor of the next page of the list; null when `products` is all of it. */
+  readonly next: string | null;
+  /** The next page is being read. */
+  readonly isLoadingMore: boolean;
+  /** Reading the next page failed; the pages read stay. */
+  readonly loadMoreFailed: boolean;
 }
 
 /** The product list's state: replaced whole on every change. */
 export class ProductState implements ProductFields {
-  static readonly initial = new ProductState({ isLoading: false, products: [], filter: 'all', search: '', error: null });
+  static readonly initial = new ProductState({
+    isLoading: false,
+    products: [],
+    filter: 'all',
+    search: '',
+    error: null,
+    count: 0,
+    next: null,
+    isLoadingMore: false,
+    loadMoreFailed: false,
+  });
 
   readonly isLoading: boolean;
   readonly products: readonly Product[];
   readonly filter: ProductFilter;
   readonly search: string;
   readonly error: string | null;
+  readonly count: number;
+  readonly next: string | null;
+  readonly isLoadingMore: boolean;
+  readonly loadMoreFailed: boolean;
 
   private constructor(fields: ProductFields) {
     this.isLoading = fields.isLoading;
@@ -43,6 +68,10 @@ export class ProductState implements ProductFields {
     this.filter = fields.filter;
     this.search = fields.search;
     this.error = fields.error;
+    this.count = fields.count;
+    this.next = fields.next;
+    this.isLoadingMore = fields.isLoadingMore;
+    this.loadMoreFailed = fields.loadMoreFailed;
     Object.freeze(this);
   }
 
@@ -57,6 +86,10 @@ export class ProductState implements ProductFields {
       filter: changes.filter ?? this.filter,
       search: changes.search ?? this.search,
       error: changes.clearError ? null : (changes.error ?? this.error),
+      count: changes.count ?? this.count,
+      next: changes.next === undefined ? this.next : changes.next,
+      isLoadingMore: changes.isLoadingMore ?? this.isLoadingMore,
+      loadMoreFailed: changes.loadMoreFailed ?? this.loadMoreFailed,
     });
   }
 }
@@ -76,6 +109,9 @@ export class ProductNotifier extends Notifier<ProductState> {
   // Bumped by sign-out's reset: a load still running for the account that
   // signed out must not write its products into the next account's list.
   private generation = 0;
+  // The list shown: bumped whenever a load writes one, with the filter and
+  // search it was read for, which its further pages are read with too.
+  private list = { version: 0, filter: 'all' as ProductFilter, search: '' };
 
   /**
    * `catalogChanged` runs after a product was created, updated or deleted,
@@ -105,13 +141,40 @@ export class ProductNotifier extends Notifier<ProductState> {
     const generation = this.generation;
     let outcome: Partial<ProductFields> = { isLoading: false };
     try {
-      const products = await this.repository.list(ProductFilter.text(filter), search);
-      outcome = { isLoading: false, products };
+      const page = await this.repository.listFirstPage(ProductFilter.text(filter), search, PRODUCT_PAGE_SIZE);
+      outcome = { isLoading: false, products: page.products, count: page.count, next: page.next, isLoadingMore: false, loadMoreFailed: false };
+      if (generation === this.generation) this.list = { version: this.list.version + 1, filter, search };
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       outcome = { isLoading: false, error: error.message };
     } finally {
       if (generation === this.generation) this.state = this.state.copyWith(outcome);
+    }
+  }
+
+  /**
+   * Reads the next page of the list shown and adds it at the end; nothing
+   * when the list is whole or a page is already on its way. A page that
+   * arrives after another load replaced the list is dropped. A refusal or a
+   * network failure keeps the pages read and sets `loadMoreFailed`.
+   */
+  async loadMore(): Promise<void> {
+    const { next, isLoadingMore } = this.state;
+    if (next === null || isLoadingMore) return;
+    const list = this.list;
+    const generation = this.generation;
+    const current = () => generation === this.generation && list === this.list && this.state.next === next;
+    this.state = this.state.copyWith({ isLoadingMore: true, loadMoreFailed: false });
+    try {
+      const page = await this.repository.listNextPage(ProductFilter.text(list.filter), list.search, next, PRODUCT_PAGE_SIZE);
+      if (!current()) return;
+      // A product renamed between two pages may come twice; the first place it took stays.
+      const held = new Set(this.state.products.map((product) => product.id));
+      const products = [...this.state.products, ...page.products.filter((product) => !held.has(product.id))];
+      this.state = this.state.copyWith({ products, count: page.count, next: page.next, isLoadingMore: false });
+    } catch (error) {
+      if (current()) this.state = this.state.copyWith({ isLoadingMore: false, loadMoreFailed: true });
+      if (!(error instanceof ApiException)) throw error;
     }
   }
 

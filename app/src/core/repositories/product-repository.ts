@@ -1,7 +1,7 @@
 import { defaultBaseUrl } from '../api/api-client';
 import { ApiException } from '../api/api-exception';
 import { Product } from '../models/catalog';
-import { type ProductService, productServiceProvider } from '../services/product-service';
+import { type ProductPage, type ProductService, productServiceProvider } from '../services/product-service';
 import { syncServiceProvider } from '../services/sync-service';
 import { provider } from '../state';
 import type { AppDatabase, CatalogWindow } from '../storage/app-database';
@@ -117,6 +117,40 @@ export class ProductRepository {
       (products) => products,
       options,
     );
+  }
+
+  /**
+   * The first page of `list` as the server pages it, each page written into
+   * the cache as `list`'s answer is. Offline, or when the server cannot be
+   * reached, the whole cached list is the one page.
+   */
+  async listFirstPage(filter: string, search: string | null, limit: number): Promise<ProductPage> {
+    const scope = this.scope();
+    const cached = async (): Promise<ProductPage> => {
+      const products = await this.cachedList(scope, filter, search);
+      return { products, count: products.length, next: null };
+    };
+    if (!this.context.isOnline()) return cached();
+    let page: ProductPage;
+    try {
+      page = await this.service.listPage(filter, search, { cursor: null, limit });
+    } catch (error) {
+      if (!isNetworkFailure(error)) throw error;
+      return cached();
+    }
+    await this.remember(scope, page.products);
+    return { ...page, products: this.resolved(page.products) };
+  }
+
+  /**
+   * The page after the one whose `next` is `cursor`. The server's alone: a
+   * failure (the network's too) reaches the caller, who keeps the pages it has.
+   */
+  async listNextPage(filter: string, search: string | null, cursor: string, limit: number): Promise<ProductPage> {
+    const scope = this.scope();
+    const page = await this.service.listPage(filter, search, { cursor, limit });
+    await this.remember(scope, page.products);
+    return { ...page, products: this.resolved(page.products) };
   }
 
   /**

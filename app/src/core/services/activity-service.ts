@@ -1,6 +1,6 @@
 import { type ApiClient, apiClientProvider, type RequestOptions } from '../api/api-client';
 import { ActivityLog } from '../models/activity';
-import { asJsonMap, readList } from '../models/json-util';
+import { asJsonMap, listField, optTextField, readList } from '../models/json-util';
 import { provider } from '../state';
 
 /** What the audit log is told when an owner or manager discards a queued write the server refused. */
@@ -16,6 +16,22 @@ export interface DiscardReport {
   readonly amount: number | null;
 }
 
+/** One page of the feed, and the cursor of the next (null on the last). */
+export interface ActivityPage {
+  readonly entries: ActivityLog[];
+  readonly next: string | null;
+}
+
+/** Which page of the feed to read. */
+export interface ActivityPageRequest {
+  readonly action?: string | null;
+  /** Only the entries from this time on: an instant with its offset, or a wall time of the business's zone. */
+  readonly since?: string | null;
+  /** The `next` of the page before; none for the first page. */
+  readonly cursor?: string | null;
+  readonly limit: number;
+}
+
 /** The audit log of the business in the client's "X-Business-Id" header. */
 export class ActivityService {
   constructor(private readonly api: ApiClient) {}
@@ -24,6 +40,13 @@ export class ActivityService {
   async fetch(action?: string | null): Promise<ActivityLog[]> {
     const query = action === undefined || action === null ? undefined : { action };
     return readList(await this.api.get('/api/activity/', { query }), ActivityLog.fromJson, 'activity');
+  }
+
+  /** One page of the entries, newest first, as the server pages them. */
+  async fetchPage(request: ActivityPageRequest): Promise<ActivityPage> {
+    const query = { action: request.action ?? undefined, since: request.since ?? undefined, cursor: request.cursor ?? undefined, limit: request.limit };
+    const json = asJsonMap(await this.api.get('/api/activity/', { query }), 'activity page');
+    return { entries: listField(json, 'results', ActivityLog.fromJson), next: optTextField(json, 'next') };
   }
 
   /**

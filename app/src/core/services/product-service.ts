@@ -1,6 +1,6 @@
 import { type ApiClient, apiClientProvider } from '../api/api-client';
 import { Product } from '../models/catalog';
-import { asJsonMap, readList } from '../models/json-util';
+import { JsonTypeError, asJsonMap, listField, optTextField, readList } from '../models/json-util';
 import { provider } from '../state';
 
 // Content types by file-name extension, for the photo part. Anything else
@@ -52,6 +52,14 @@ export async function productForm(product: Product, image?: File | null): Promis
   return form;
 }
 
+/** One page of the product list: its products, how many the whole list holds, and the cursor of the next page. */
+export interface ProductPage {
+  readonly products: Product[];
+  readonly count: number;
+  /** Null on the last page. */
+  readonly next: string | null;
+}
+
 /** The catalog endpoints. The business is named only by the client's "X-Business-Id" header. */
 export class ProductService {
   constructor(private readonly api: ApiClient) {}
@@ -60,6 +68,25 @@ export class ProductService {
   async list(filter: string, search?: string | null): Promise<Product[]> {
     const query = { filter, search: search ? search : undefined };
     return readList(await this.api.get('/api/products/', { query }), Product.fromJson, 'products');
+  }
+
+  /**
+   * One page of `list`, after the page whose `next` is `cursor` (none for the
+   * first). A server that sends the whole list as a plain array (one that
+   * does not page) is read as a single page.
+   */
+  async listPage(filter: string, search: string | null, page: { readonly cursor: string | null; readonly limit: number }): Promise<ProductPage> {
+    const query = { filter, search: search ? search : undefined, cursor: page.cursor ?? undefined, limit: page.limit };
+    const answer = await this.api.get('/api/products/', { query });
+    if (Array.isArray(answer)) {
+      const products = readList(answer, Product.fromJson, 'products');
+      return { products, count: products.length, next: null };
+    }
+    const json = asJsonMap(answer, 'product page');
+    // Every page names the whole list's count: an object without one is no page of this list.
+    const { count } = json;
+    if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0) throw new JsonTypeError('Expected the count of the product list under "count"');
+    return { products: listField(json, 'results', Product.fromJson), count, next: optTextField(json, 'next') };
   }
 
   async fetch(id: number): Promise<Product> {

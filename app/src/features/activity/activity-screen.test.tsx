@@ -4,30 +4,52 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../../core/api/api-exception';
 import { ActivityLog } from '../../core/models/activity';
-import { type ActivityService, activityServiceProvider } from '../../core/services/activity-service';
+import { sinceOf } from '../../core/providers/activity-provider';
+import { type ActivityPage, type ActivityPageRequest, type ActivityService, activityServiceProvider } from '../../core/services/activity-service';
 import { override } from '../../core/state';
 import { renderProductsScreen } from '../products/testing';
-import { ActivityScreen, content, includes, type TimeRange } from './activity-screen';
+import { ActivityScreen, content, type TimeRange } from './activity-screen';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
 const entry = (json: Record<string, unknown>) => ActivityLog.fromJson({ actor_name: 'Amina', created_at: new Date().toISOString(), ...json });
 
-/** An activity service whose answers the test sets per action (undefined for every action). */
+/**
+ * An activity service whose entries the test sets per action (undefined for
+ * every action). It narrows them to "since" as the server does (a time
+ * without an offset is local) and pages them by `pageSize`, whatever limit
+ * is asked; `calls` records what was asked.
+ */
 class FakeActivity {
-  readonly calls: Array<string | null | undefined> = [];
-  constructor(private readonly answers: Map<string | null, () => Promise<ActivityLog[]>>) {}
+  readonly calls: ActivityPageRequest[] = [];
+  constructor(
+    private readonly answers: Map<string | null, () => Promise<ActivityLog[]>>,
+    private readonly pageSize = 50,
+  ) {}
 
-  fetch(action?: string | null): Promise<ActivityLog[]> {
-    this.calls.push(action);
-    return (this.answers.get(action ?? null) ?? (() => Promise.resolve([])))();
+  async fetchPage(request: ActivityPageRequest): Promise<ActivityPage> {
+    this.calls.push(request);
+    const all = await (this.answers.get(request.action ?? null) ?? (() => Promise.resolve([])))();
+    const since = request.since ? new Date(request.since) : null;
+    const inWindow = all.filter((e) => since === null || e.createdAt === null || e.createdAt >= since);
+    const start = request.cursor ? Number(request.cursor) : 0;
+    const end = start + this.pageSize;
+    return { entries: inWindow.slice(start, end), next: end < inWindow.length ? String(end) : null };
+  }
+
+  /** The action and window of each call, and its cursor when it had one. */
+  asked(): string[] {
+    return this.calls.map((c) => [c.action ?? 'all', c.since ?? 'ever', ...(c.cursor ? [c.cursor] : [])].join(' '));
   }
 }
 
-async function open(answers: Record<string, () => Promise<ActivityLog[]>> = {}, options: { role?: 'owner' | 'manager' | 'seller'; currency?: string } = {}) {
+async function open(
+  answers: Record<string, () => Promise<ActivityLog[]>> = {},
+  options: { role?: 'owner' | 'manager' | 'seller'; currency?: string; pageSize?: number } = {},
+) {
   const user = userEvent.setup();
-  const service = new FakeActivity(new Map(Object.entries(answers).map(([key, answer]) => [key === 'all' ? null : key, answer])));
+  const service = new FakeActivity(new Map(Object.entries(answers).map(([key, answer]) => [key === 'all' ? null : key, answer])), options.pageSize);
   const view = await renderProductsScreen('/activity', ActivityScreen, {
     role: options.role ?? 'owner',
     currency: options.currency,
@@ -43,7 +65,13 @@ async function choose(user: ReturnType<typeof userEvent.setup>, dropdown: string
   await user.click(await screen.findByRole('option', { name: option }));
 }
 
-describe('includes', () => {
+/** Whether the server, given `sinceOf(range, now)`, sends an entry of `time` (a wall time is read as local here). */
+function includes(range: TimeRange, time: Date, now: Date): boolean {
+  const since = sinceOf(range, now);
+  return since === null || time >= new Date(since);
+}
+
+describe('the window sent as "since"', () => {
   // 10:00 on Tuesday 10 March 2026, local time.
   const now = new Date(2026, 2, 10, 10, 0);
   it.each<[string, TimeRange, Date, boolean]>([
@@ -85,6 +113,8 @@ describe('ActivityScreen', () => {
     expect(service.calls).toEqual([]);
   });
 
+  const today = () => sinceOf('today', new Date());
+
   it("draws today's entries as a timeline, the amount of a sale in the business currency", async () => {
     const yesterday = new Date(Date.now() - 2 * DAY).toISOString();
     await open(
@@ -115,7 +145,7 @@ describe('ActivityScreen', () => {
     expect(rows().map((row) => within(row).queryByTestId('activity-connector') !== null)).toEqual([true, true, false]);
   });
 
-  it('narrows the time on the device, and sends the action to the server once per filter', async () => {
+  it('asks the server for the time window and the action, once per pair', async () => {
     const old = new Date(Date.now() - 3 * DAY).toISOString();
     const { user, service } = await open({
       all: async () => [entry({ id: 1, action_type: 'product_created', metadata: { product_name: 'Tea' }, created_at: old })],
@@ -130,7 +160,11 @@ describe('ActivityScreen', () => {
     expect(await screen.findByText('Sold 1 x Salt')).toBeTruthy();
     await choose(user, 'Action', 'All Actions');
     expect(screen.getByText('Created product Tea')).toBeTruthy();
-    expect(service.calls).toEqual([null, 'sold']);
+    expect(service.calls.map((c) => [c.action, c.since === today(), c.limit])).toEqual([
+      [null, true, 50],
+      [null, false, 50],
+      ['sold', false, 50],
+    ]);
   });
 
   it('fetches the current filter again when the list is pulled down, the indicator staying until the answer', async () => {
@@ -148,7 +182,7 @@ describe('ActivityScreen', () => {
     fireEvent.touchMove(area, { touches: [{ clientY: 400 }] });
     fireEvent.touchEnd(area);
     expect(await screen.findByRole('progressbar', { name: 'Refreshing' })).toBeTruthy();
-    expect(service.calls).toEqual([null, null]);
+    expect(service.calls.map((c) => c.action)).toEqual([null, null]);
 
     release();
     expect(await screen.findByText('Sold 3 x Tea')).toBeTruthy();
@@ -162,5 +196,42 @@ describe('ActivityScreen', () => {
     expect(await screen.findByText('Failed to load: You do not have permission to perform this action.')).toBeTruthy();
     await choose(user, 'Action', 'Stock Adjusted');
     expect(await screen.findByText('No activity yet.')).toBeTruthy();
+  });
+
+  it('reads the next pages as the end of the list is drawn, showing "Loading more…" while one is on its way', async () => {
+    const sales = Array.from({ length: 7 }, (_, i) =>
+      entry({ id: 100 - i, action_type: 'sold', metadata: { quantity: i + 1, product_name: 'Tea', subtotal: 10 } }),
+    );
+    let release = () => {};
+    let fetches = 0;
+    const { service } = await open(
+      { all: () => (++fetches === 2 ? new Promise((resolve) => (release = () => resolve(sales))) : Promise.resolve(sales)) },
+      { pageSize: 3 },
+    );
+    expect(await screen.findByText('Loading more…')).toBeTruthy();
+    expect(rows()).toHaveLength(4);
+    // The last entry held is not the end of the timeline while more are coming.
+    expect(within(rows()[2]).queryByTestId('activity-connector')).not.toBeNull();
+
+    release();
+    expect(await screen.findByText('Sold 7 x Tea')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Loading more…')).toBeNull());
+    expect(rows()).toHaveLength(7);
+    expect(rows().map((row) => within(row).getByText(/^Sold/).textContent)).toEqual(sales.map((_, i) => `Sold ${i + 1} x Tea`));
+    expect(within(rows()[6]).queryByTestId('activity-connector')).toBeNull();
+    // Each page after the one before, in the window of the first.
+    expect(service.asked()).toEqual([`all ${today()}`, `all ${today()} 3`, `all ${today()} 6`]);
+  });
+
+  it('keeps what it has when a next page fails, and says so in the last row', async () => {
+    const sales = Array.from({ length: 5 }, (_, i) => entry({ id: 50 - i, action_type: 'sold', metadata: { quantity: i + 1, product_name: 'Tea' } }));
+    let fetches = 0;
+    await open(
+      { all: () => (++fetches === 2 ? Promise.reject(new ApiException('No connection', { statusCode: null })) : Promise.resolve(sales)) },
+      { pageSize: 3 },
+    );
+    expect(await screen.findByText('Could not load more. Scroll to try again.')).toBeTruthy();
+    expect(rows()).toHaveLength(4);
+    expect(screen.getByText('Sold 3 x Tea')).toBeTruthy();
   });
 });

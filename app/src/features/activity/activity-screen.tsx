@@ -14,19 +14,19 @@ import { brandGreen, brandNavy, warningOrange } from '../../app/theme';
 import { ApiException } from '../../core/api/api-exception';
 import type { ActivityLog } from '../../core/models/activity';
 import { parseNum } from '../../core/models/json-util';
-import { refreshActivity, useActivity } from '../../core/providers/activity-provider';
+import { entriesOf, refreshActivity, useActivity, type TimeRange } from '../../core/providers/activity-provider';
 import { canManageInventoryProvider } from '../../core/providers/role-provider';
 import { useContainer, useWatch } from '../../core/state';
 import { useStrings } from '../../core/utils/l10n';
 import { formatMoney } from '../../core/utils/money';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
+import { useLoadMore } from '../../shared/load-more';
 import { VirtualList, type VirtualRow } from '../../shared/virtual-list';
 import { useCurrency } from '../../shared/use-currency';
 import { PullToRefresh } from '../products/pull-to-refresh';
 import { lazy } from '../../core/utils/lazy';
 
-/** The time window the feed is narrowed to, on the device. */
-export type TimeRange = 'today' | 'week' | 'month' | 'all';
+export type { TimeRange };
 
 export const TIME_RANGE_LABELS: ReadonlyMap<TimeRange, string> = new Map([
   ['today', 'Today'],
@@ -43,32 +43,6 @@ export const ACTION_LABELS: ReadonlyMap<string | null, string> = new Map([
   ['stock_adjusted', 'Stock Adjusted'],
   ['product_created', 'Product Created'],
 ]);
-
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-/**
- * Whether the local time `time` lies in `range` as seen at `now`. "This
- * week" is the last seven times 24 hours, not a calendar week: an entry
- * exactly seven days old is out, and one stamped after `now` (a device clock
- * ahead of ours) is in.
- */
-export function includes(range: TimeRange, time: Date, now: Date): boolean {
-  switch (range) {
-    case 'today':
-      return time.getFullYear() === now.getFullYear() && time.getMonth() === now.getMonth() && time.getDate() === now.getDate();
-    case 'week':
-      return Math.trunc((now.getTime() - time.getTime()) / DAY_MS) < 7;
-    case 'month':
-      return time.getFullYear() === now.getFullYear() && time.getMonth() === now.getMonth();
-    case 'all':
-      return true;
-  }
-}
-
-/** The entries to show: those without a time, and those inside the range; the server's order kept. */
-export function visibleEntries(entries: readonly ActivityLog[], range: TimeRange, now: Date): ActivityLog[] {
-  return entries.filter((entry) => entry.createdAt === null || includes(range, entry.createdAt, now));
-}
 
 // The device's own locale and hour cycle, not the app's language: a time of day reads as the phone's clock does.
 const TIME_OF_DAY = lazy(() => new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }));
@@ -136,10 +110,10 @@ export function content(entry: ActivityLog): { main: string; second: string | nu
 
 /**
  * The audit log ("/activity") for owners and managers: what was sold, stocked
- * and created, as a timeline in the server's order. The action filter is
- * asked of the server (each filter keeps its own list); the time window is
- * applied here. Labels are English in every language; the notices are
- * localized.
+ * and created, as a timeline in the server's order. The action filter and
+ * the time window are asked of the server (each pair keeps its own feed),
+ * which sends it a page at a time as the list is scrolled. Labels are
+ * English in every language; the notices are localized.
  */
 export function ActivityScreen() {
   const { s } = useStrings();
@@ -173,7 +147,14 @@ function ActivityFeed({ range, action }: { range: TimeRange; action: string | nu
   const { s } = useStrings();
   const container = useContainer();
   const currency = useCurrency();
-  const feed = useActivity(action);
+  const feed = useActivity(action, range);
+  const entries = feed.data === undefined ? NO_ENTRIES : entriesOf(feed.data);
+  const more = useLoadMore<ActivityLog>(entries.length, {
+    hasMore: feed.hasNextPage,
+    loadingMore: feed.isFetchingNextPage,
+    failed: feed.isFetchNextPageError,
+    loadMore: () => void feed.fetchNextPage(),
+  });
 
   if (feed.status === 'pending') {
     return (
@@ -182,7 +163,8 @@ function ActivityFeed({ range, action }: { range: TimeRange; action: string | nu
       </Centred>
     );
   }
-  if (feed.status === 'error') {
+  // A next page that failed keeps the entries already read; its row at the end says so.
+  if (feed.status === 'error' && !feed.isFetchNextPageError) {
     const error = feed.error instanceof ApiException ? feed.error.message : String(feed.error);
     return (
       <Centred>
@@ -192,8 +174,6 @@ function ActivityFeed({ range, action }: { range: TimeRange; action: string | nu
       </Centred>
     );
   }
-  // One instant for every row of this build.
-  const entries = visibleEntries(feed.data, range, new Date());
   if (entries.length === 0) {
     return (
       <Centred>
@@ -204,7 +184,7 @@ function ActivityFeed({ range, action }: { range: TimeRange; action: string | nu
     );
   }
   return (
-    <PullToRefresh onRefresh={() => refreshActivity(container, action)} sx={{ flex: 1, minHeight: 0 }}>
+    <PullToRefresh onRefresh={() => refreshActivity(container, action, range)} sx={{ flex: 1, minHeight: 0 }}>
       <VirtualList
         items={entries}
         itemKey={entryKey}
@@ -212,11 +192,16 @@ function ActivityFeed({ range, action }: { range: TimeRange; action: string | nu
         component="ol"
         aria-label="Activity"
         sx={{ px: 2, pt: 1, pb: 3 }}
-        renderRow={(entry, row, index) => <ActivityTile entry={entry} last={index === entries.length - 1} currency={currency} row={row} />}
+        renderRow={(entry, row, index) => (
+          <ActivityTile entry={entry} last={index === entries.length - 1 && !feed.hasNextPage} currency={currency} row={row} />
+        )}
+        {...more}
       />
     </PullToRefresh>
   );
 }
+
+const NO_ENTRIES: ActivityLog[] = [];
 
 const entryKey = (entry: ActivityLog, index: number) => entry.id ?? `i${index}`;
 

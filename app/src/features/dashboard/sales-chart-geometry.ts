@@ -31,7 +31,10 @@ export function _formatK(x: number): string {
   return `${x % 1000 !== 0 ? thousands.toFixed(1) : String(thousands)}k`;
 }
 
-const dated = (sales: readonly Sale[]) => sales.filter((sale): sale is Sale & { createdAt: Date } => sale.createdAt !== null);
+/** What the charts read of a sale: when, and how much. A chart of many sales may be given the takings of each hour instead. */
+export type ChartAmount = Pick<Sale, 'createdAt' | 'totalAmount'>;
+
+const dated = (sales: readonly ChartAmount[]) => sales.filter((sale): sale is ChartAmount & { createdAt: Date } => sale.createdAt !== null);
 
 /** The points of the line chart, its scale and the point it marks. */
 export interface LineChartData {
@@ -46,7 +49,7 @@ export interface LineChartData {
  * The sales of any number of days added together by hour of day, in four
  * six-hour windows.
  */
-export function lineChartData(sales: readonly Sale[]): LineChartData {
+export function lineChartData(sales: readonly ChartAmount[]): LineChartData {
   const buckets = [0, 0, 0, 0];
   for (const sale of dated(sales)) buckets[Math.floor(sale.createdAt.getHours() / 6)] += sale.totalAmount;
   const points = [0, ...buckets];
@@ -151,7 +154,7 @@ export interface WeeklyBarData {
 export const WEEKLY_BAR_CHART = { height: 144, plotHeight: 120 } as const;
 
 /** The sales added together by local weekday. */
-export function weeklyBarData(sales: readonly Sale[]): WeeklyBarData {
+export function weeklyBarData(sales: readonly ChartAmount[]): WeeklyBarData {
   const totals = [0, 0, 0, 0, 0, 0, 0];
   // getDay counts from Sunday; the chart's week starts on Monday.
   for (const sale of dated(sales)) totals[(sale.createdAt.getDay() + 6) % 7] += sale.totalAmount;

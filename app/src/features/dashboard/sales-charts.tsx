@@ -2,9 +2,9 @@ import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { brandGreen, brandNavy } from '../../app/theme';
-import type { Sale } from '../../core/models/sales';
 import {
   _LinePainter,
+  type ChartAmount,
   LINE_CHART,
   type LinePainterInput,
   lineChartData,
@@ -60,7 +60,7 @@ const LinePainterView = memo(
  * midnight, the largest marked with its amount. Sales of several days are
  * added together by hour.
  */
-export const _SalesLineChart = function SalesLineChart({ sales }: { sales: readonly Sale[] }) {
+export const _SalesLineChart = function SalesLineChart({ sales }: { sales: readonly ChartAmount[] }) {
   const ref = useRef<HTMLDivElement>(null);
   const width = useWidth(ref);
   const data = lineChartData(sales);
@@ -120,7 +120,7 @@ export const _SalesLineChart = function SalesLineChart({ sales }: { sales: reado
 };
 
 /** Sales totals by day of the week, Monday to Sunday. */
-export const _WeeklyBarChart = function WeeklyBarChart({ sales }: { sales: readonly Sale[] }) {
+export const _WeeklyBarChart = function WeeklyBarChart({ sales }: { sales: readonly ChartAmount[] }) {
   const data = weeklyBarData(sales);
   const plot = WEEKLY_BAR_CHART.plotHeight;
   return (

@@ -39,6 +39,21 @@ export class FakeReports {
   async fetchSalesReport(range: string) {
     return SalesReport.fromJson(await this.reply(`sales ${range}`));
   }
+  /** Pages the answer's sales by `pageSize` (a cursor is the index of a page's first sale); the chart gets every sale. */
+  async fetchSalesReportPage(range: string, page: { readonly cursor: string | null }) {
+    const whole = SalesReport.fromJson(await this.reply(page.cursor === null ? `sales ${range}` : `sales ${range} @${page.cursor}`));
+    const start = Number(page.cursor ?? 0);
+    const end = start + this.pageSize;
+    return {
+      report: { ...whole, sales: whole.sales.slice(start, end) },
+      next: end < whole.sales.length ? String(end) : null,
+      hourly: whole.sales,
+    };
+  }
+
+  /** How many sales a page of a sales report holds. */
+  pageSize = Infinity;
+
   async fetchProfitReport(range: string) {
     return ProfitReport.fromJson(await this.reply(`profit ${range}`));
   }

@@ -119,4 +119,33 @@ describe('the sale tiles', () => {
   it('give a sale without a time an empty time', () => {
     expect(saleTime(Sale.fromJson({ id: 1 }))).toBe('');
   });
+
+  it("reads a month's sales a page at a time under the whole month's figures, with \"Loading more…\" meanwhile", async () => {
+    const sales = Array.from({ length: 7 }, (_, i) => ({ id: 100 - i, total_amount: 10 * (i + 1), created_at: '2026-03-10T11:30:00Z' }));
+    const reports = new FakeReports()
+      .answer('today', TODAY)
+      .answer('sales month', { range: 'month', revenue: 280, profit: 90, items_sold: 7, transactions: 7, average_sale: 40, sales })
+      .answer('sales month @3', 'hold');
+    reports.pageSize = 3;
+    const { user } = await open(reports);
+    await waitFor(() => expect(within(card()).getByText('TZS 4,500.00')).toBeTruthy());
+    await chooseRange(user, 'This Month');
+    expect(await screen.findByText('Loading more…')).toBeTruthy();
+    expect([tile('Transactions'), tile('Items Sold')]).toEqual(['7', '7']);
+    const listed = () => within(screen.getByRole('list', { name: 'Recent transactions' })).getAllByRole('listitem');
+    expect(listed()).toHaveLength(4);
+    expect(reports.requests).toEqual(['today', 'sales month', 'sales month @3']);
+
+    reports.answer('sales month @3', { range: 'month', revenue: 280, profit: 90, items_sold: 7, transactions: 7, average_sale: 40, sales });
+    reports.answer('sales month @6', { range: 'month', revenue: 280, profit: 90, items_sold: 7, transactions: 7, average_sale: 40, sales });
+    // Pulled down: the first page again, then the rest as the list's end is drawn.
+    const area = card().closest('[aria-busy]')!;
+    fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(area, { touches: [{ clientY: 400 }] });
+    fireEvent.touchEnd(area);
+    await waitFor(() => expect(listed().map((item) => item.textContent)).toContain(`${invoiceNumber(94)}${saleTime(Sale.fromJson(sales[6]))}TZS 70.00`));
+    expect(screen.queryByText('Loading more…')).toBeNull();
+    expect(listed()).toHaveLength(7);
+  });
 });
+

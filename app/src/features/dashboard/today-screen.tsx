@@ -12,17 +12,20 @@ import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { brandGreen, textStyles } from '../../app/theme';
 import type { SalesReport, TodaySummary } from '../../core/models/reports';
 import type { Sale } from '../../core/models/sales';
-import { ReportRange, useSalesReport, useToday } from '../../core/providers/report-provider';
+import { ReportRange, useToday } from '../../core/providers/report-provider';
 import { canManageInventoryProvider } from '../../core/providers/role-provider';
-import { AsyncView, useWatch } from '../../core/state';
+import { refreshSalesPages, type SalesPages, useSalesPages } from '../../core/providers/sales-pages-provider';
+import { AsyncView, useContainer, useWatch } from '../../core/state';
 import { useStrings } from '../../core/utils/l10n';
 import { formatMoney } from '../../core/utils/money';
+import { useLoadMore } from '../../shared/load-more';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { VirtualList, type VirtualRow } from '../../shared/virtual-list';
 import { changeLook } from '../home/home-screen';
 import { PullToRefresh } from '../products/pull-to-refresh';
 import { useCurrency } from '../../shared/use-currency';
 import { RangeSelector } from './range-selector';
+import type { ChartAmount } from './sales-chart-geometry';
 import { _SalesLineChart } from './sales-charts';
 import { lazy } from '../../core/utils/lazy';
 
@@ -37,6 +40,8 @@ export interface _Summary {
   readonly itemsSold: number;
   readonly transactions: number;
   readonly sales: readonly Sale[];
+  /** What the chart adds up: the sales, or the takings of each hour of a period read a page at a time. */
+  readonly chart: readonly ChartAmount[];
   /** Only today's summary compares with yesterday. */
   readonly percentVsYesterday: number | null;
 }
@@ -49,6 +54,7 @@ export const _Summary = {
       itemsSold: today.itemsSold,
       transactions: today.transactions,
       sales: today.sales,
+      chart: today.sales,
       percentVsYesterday: today.vsYesterdayPercent,
     };
   },
@@ -60,7 +66,18 @@ export const _Summary = {
       itemsSold: report.itemsSold,
       transactions: report.transactions,
       sales: report.sales,
+      chart: report.sales,
       percentVsYesterday: null,
+    };
+  },
+
+  /** The figures of the first page (the whole period's), the sales of every page read. */
+  fromSalesPages(pages: SalesPages): _Summary {
+    const [first] = pages.pages;
+    return {
+      ..._Summary.fromSalesReport(first.report),
+      sales: pages.pages.flatMap((page) => page.report.sales),
+      chart: first.hourly,
     };
   },
 };
@@ -130,50 +147,81 @@ function TodayBody(props: BodyProps) {
   return <SummaryView query={useToday()} toSummary={_Summary.fromToday} {...props} />;
 }
 
+/** A week or a month: the sales come a page at a time as "Recent Transactions" is scrolled. */
 function RangeBody(props: BodyProps) {
-  return <SummaryView query={useSalesReport(props.range.wire)} toSummary={_Summary.fromSalesReport} {...props} />;
+  const { s } = useStrings();
+  const container = useContainer();
+  const query = useSalesPages(props.range.wire);
+  const loaded = query.data === undefined ? 0 : query.data.pages.reduce((n, page) => n + page.report.sales.length, 0);
+  const more = useLoadMore<Sale>(loaded, {
+    hasMore: query.hasNextPage,
+    loadingMore: query.isFetchingNextPage,
+    failed: query.isFetchNextPageError,
+    loadMore: () => void query.fetchNextPage(),
+  });
+  const content = (pages: SalesPages) => (
+    <SummaryContent summary={_Summary.fromSalesPages(pages)} onRefresh={() => refreshSalesPages(container, props.range.wire)} more={more} {...props} />
+  );
+  // A next page that failed keeps what was read; its row at the end says so.
+  if (query.data !== undefined && query.isFetchNextPageError) return content(query.data);
+  return (
+    <AsyncView query={query} errorText={(error) => s('failedToLoad', { error: String(error) })}>
+      {content}
+    </AsyncView>
+  );
 }
 
 function SummaryView<T>({ query, toSummary, range, onRange }: BodyProps & { query: UseQueryResult<T>; toSummary: (data: T) => _Summary }) {
   const { s } = useStrings();
-  const currency = useCurrency();
   return (
     <AsyncView query={query} errorText={(error) => s('failedToLoad', { error: String(error) })}>
-      {(data) => {
-        const summary = toSummary(data);
-        return (
-          <PullToRefresh onRefresh={() => query.refetch({ throwOnError: false })} sx={{ flex: 1, minHeight: 0 }}>
-            <Box sx={{ px: 2, pt: 1.5, pb: 3 }}>
-              <RangeSelector value={range} onChange={onRange} />
-              <TotalSalesCard summary={summary} currency={currency} />
-              <Box sx={{ mt: 1.5, display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1.5 }}>
-                <StatTile label="Transactions" value={String(summary.transactions)} />
-                <StatTile label="Items Sold" value={String(summary.itemsSold)} />
-                <StatTile label="Profit" value={formatMoney(summary.profit, currency)} />
-              </Box>
-              <Heading>Sales Over Time</Heading>
-              <Box sx={{ mt: 1 }}>
-                <_SalesLineChart sales={summary.sales} />
-              </Box>
-              <Heading>Recent Transactions</Heading>
-              {summary.sales.length === 0 ? (
-                <Typography sx={{ mt: 1.5, color: 'text.secondary' }}>{s('noSalesToday')}</Typography>
-              ) : (
-                <VirtualList
-                  items={summary.sales}
-                  itemKey={saleKey}
-                  estimateSize={SALE_TILE_HEIGHT}
-                  gap={8}
-                  aria-label="Recent transactions"
-                  sx={{ mt: 1 }}
-                  renderRow={(sale, row) => <_SaleTile sale={sale} currency={currency} row={row} />}
-                />
-              )}
-            </Box>
-          </PullToRefresh>
-        );
-      }}
+      {(data) => (
+        <SummaryContent summary={toSummary(data)} onRefresh={() => query.refetch({ throwOnError: false })} range={range} onRange={onRange} />
+      )}
     </AsyncView>
+  );
+}
+
+function SummaryContent({
+  summary,
+  onRefresh,
+  more,
+  range,
+  onRange,
+}: BodyProps & { summary: _Summary; onRefresh: () => Promise<unknown>; more?: ReturnType<typeof useLoadMore<Sale>>; }) {
+  const { s } = useStrings();
+  const currency = useCurrency();
+  return (
+    <PullToRefresh onRefresh={onRefresh} sx={{ flex: 1, minHeight: 0 }}>
+      <Box sx={{ px: 2, pt: 1.5, pb: 3 }}>
+        <RangeSelector value={range} onChange={onRange} />
+        <TotalSalesCard summary={summary} currency={currency} />
+        <Box sx={{ mt: 1.5, display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1.5 }}>
+          <StatTile label="Transactions" value={String(summary.transactions)} />
+          <StatTile label="Items Sold" value={String(summary.itemsSold)} />
+          <StatTile label="Profit" value={formatMoney(summary.profit, currency)} />
+        </Box>
+        <Heading>Sales Over Time</Heading>
+        <Box sx={{ mt: 1 }}>
+          <_SalesLineChart sales={summary.chart} />
+        </Box>
+        <Heading>Recent Transactions</Heading>
+        {summary.sales.length === 0 ? (
+          <Typography sx={{ mt: 1.5, color: 'text.secondary' }}>{s('noSalesToday')}</Typography>
+        ) : (
+          <VirtualList
+            items={summary.sales}
+            itemKey={saleKey}
+            estimateSize={SALE_TILE_HEIGHT}
+            gap={8}
+            aria-label="Recent transactions"
+            sx={{ mt: 1 }}
+            renderRow={(sale, row) => <_SaleTile sale={sale} currency={currency} row={row} />}
+            {...more}
+          />
+        )}
+      </Box>
+    </PullToRefresh>
   );
 }
 

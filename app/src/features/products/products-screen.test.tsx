@@ -116,4 +116,26 @@ describe('ProductsScreen', () => {
       await reloading;
     });
   });
+
+  it('counts the whole list, and reads the next pages as their end is drawn, with "Loading more…" meanwhile', async () => {
+    const catalog = Array.from({ length: 7 }, (_, i) => Product.create({ id: i + 1, name: `Item ${i + 1}`, sellingPrice: 10, currentStock: 5 }));
+    const repository = new MemoryProductRepository(catalog);
+    repository.pageSize = 3;
+    const release = repository.hold('listNextPage');
+    await open({ repository });
+    expect(screen.getByText('Total 7 products')).toBeTruthy();
+    expect(await screen.findByText('Loading more…')).toBeTruthy();
+    expect(within(screen.getByRole('list')).getAllByRole('listitem')).toHaveLength(4);
+    await act(async () => release());
+    expect(await screen.findByText('Item 7')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Loading more…')).toBeNull());
+    expect(within(screen.getByRole('list')).getAllByRole('listitem').map((li) => within(li).getByText(/^Item/).textContent)).toEqual(
+      catalog.map((p) => p.name),
+    );
+    expect(repository.callsOf('listNextPage')).toEqual([
+      ['all', '', '3'],
+      ['all', '', '6'],
+    ]);
+  });
 });
+

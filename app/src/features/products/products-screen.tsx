@@ -26,6 +26,7 @@ import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
 import { NetworkImage } from '../../shared/network-image';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { useCurrency } from '../../shared/use-currency';
+import { useLoadMore } from '../../shared/load-more';
 import { VirtualList, type VirtualRow } from '../../shared/virtual-list';
 import { PullToRefresh } from './pull-to-refresh';
 
@@ -51,7 +52,8 @@ export function ProductsScreen() {
   const notifier = useRead(productNotifierProvider);
   // The list area watches the rest: a load starting or ending redraws it alone.
   const filter = useWatch(productNotifierProvider, (state) => state.filter);
-  const total = useWatch(productNotifierProvider, (state) => state.products.length);
+  // The whole list's, the pages not read yet included.
+  const total = useWatch(productNotifierProvider, (state) => state.count);
   const canManage = useWatch(canManageInventoryProvider);
   const onNavTap = useBottomNavTap(1);
   // The field shows the search that the list is filtered by, so that a list
@@ -144,8 +146,14 @@ const ListArea = memo(function ListArea() {
   const { s } = useStrings();
   const navigator = useNavigator();
   const notifier = useRead(productNotifierProvider);
-  const { isLoading, products, search, error } = useWatch(productNotifierProvider);
+  const { isLoading, products, search, error, next, isLoadingMore, loadMoreFailed } = useWatch(productNotifierProvider);
   const currency = useCurrency();
+  const more = useLoadMore<Product>(products.length, {
+    hasMore: next !== null,
+    loadingMore: isLoadingMore,
+    failed: loadMoreFailed,
+    loadMore: () => void notifier.loadMore(),
+  });
   // The product goes along, so that the form shows it without fetching it.
   const open = useCallback((product: Product) => navigator.push(`/products/${product.id}`, product), [navigator]);
 
@@ -186,6 +194,7 @@ const ListArea = memo(function ListArea() {
         estimateSize={CARD_HEIGHT}
         gap={8}
         renderRow={(product, row) => <ProductRow product={product} currency={currency} onOpen={open} row={row} />}
+        {...more}
       />
     </Box>
   );

@@ -7,6 +7,7 @@ import type { ImagePicker } from '../../core/platform/image-picker';
 import { imagePickerProvider } from '../../core/platform/image-picker';
 import { BusinessNotifier, businessNotifierProvider } from '../../core/providers/business-provider';
 import type { ProductRepository } from '../../core/repositories/product-repository';
+import type { ProductPage } from '../../core/services/product-service';
 import { productRepositoryProvider } from '../../core/repositories/product-repository';
 import { BusinessService } from '../../core/services/business-service';
 import { Container, override, type Override } from '../../core/state';
@@ -27,6 +28,9 @@ export class MemoryProductRepository {
   readonly calls: Call[] = [];
   private failures = new Map<string, ApiException>();
   private holds = new Map<string, Promise<void>>();
+
+  /** How many products a page holds, whatever size is asked; every product on one page by default. */
+  pageSize = Infinity;
 
   constructor(public products: Product[] = []) {}
 
@@ -57,6 +61,22 @@ export class MemoryProductRepository {
   async list(filter: string, search?: string | null): Promise<Product[]> {
     await this.enter('list', [filter, search ?? '']);
     return this.products;
+  }
+
+  async listFirstPage(filter: string, search: string | null): Promise<ProductPage> {
+    await this.enter('list', [filter, search ?? '']);
+    return this.pageFrom(0);
+  }
+
+  /** Pages by position: the cursor is the index of the page's first product. */
+  async listNextPage(filter: string, search: string | null, cursor: string): Promise<ProductPage> {
+    await this.enter('listNextPage', [filter, search ?? '', cursor]);
+    return this.pageFrom(Number(cursor));
+  }
+
+  private pageFrom(start: number): ProductPage {
+    const end = start + this.pageSize;
+    return { products: this.products.slice(start, end), count: this.products.length, next: end < this.products.length ? String(end) : null };
   }
 
   async fetch(id: number): Promise<Product> {

@@ -6,6 +6,7 @@ import { stockIntakeUuid } from './005-stock-intake-uuid';
 import { tokenUseAndThumbnails } from './006-token-use-and-thumbnails';
 import { invitations } from './007-invitations';
 import { businessKeys } from './008-business-keys';
+import { productOrderAndSearch } from './012-product-order-and-search';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -20,4 +21,13 @@ export const MIGRATIONS: readonly Migration[] = [
   tokenUseAndThumbnails,
   invitations,
   businessKeys,
+  placeholder(9),
+  placeholder(10),
+  placeholder(11),
+  productOrderAndSearch,
 ];
+
+/** A version whose real step is not in this tree: it changes nothing, and is to be replaced by that step. */
+function placeholder(version: number): Migration {
+  return { version, name: `placeholder ${version}`, up: async () => {} };
+}
