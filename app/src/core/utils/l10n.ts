@@ -1,6 +1,8 @@
 import { useMemo } from 'react';
 import { localeProvider } from '../providers/locale-provider';
 import { useContainer, type Container } from '../state';
+import { homeStrings } from './strings/home';
+import { sellStrings } from './strings/sell';
 import { sessionStrings } from './strings/session';
 import { storageStrings } from './strings/storage';
 import { syncStrings } from './strings/sync';
@@ -265,10 +267,10 @@ const coreSw: Readonly<Record<keyof typeof coreEn, string>> = {
 };
 
 /** The feature tables, merged after the core table; a key may appear in one table only. */
-const featureTables = [sessionStrings, syncStrings, storageStrings, teamStrings] as const;
+const featureTables = [sessionStrings, syncStrings, storageStrings, teamStrings, sellStrings, homeStrings] as const;
 
-const en = { ...coreEn, ...sessionStrings.en, ...syncStrings.en, ...storageStrings.en, ...teamStrings.en };
-const sw: Readonly<Record<StringKey, string>> = { ...coreSw, ...sessionStrings.sw, ...syncStrings.sw, ...storageStrings.sw, ...teamStrings.sw };
+const en = { ...coreEn, ...sessionStrings.en, ...syncStrings.en, ...storageStrings.en, ...teamStrings.en, ...sellStrings.en, ...homeStrings.en };
+const sw: Readonly<Record<StringKey, string>> = { ...coreSw, ...sessionStrings.sw, ...syncStrings.sw, ...storageStrings.sw, ...teamStrings.sw, ...sellStrings.sw, ...homeStrings.sw };
 
 /** A key of the string table. */
 export type StringKey = keyof typeof en;
