@@ -116,7 +116,7 @@ export function HomeScreen() {
           sx={{ mt: 2, bgcolor: brandNavy, color: white, borderRadius: '16px', p: 2.5, cursor: canManage ? 'pointer' : undefined }}
         >
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-            <Typography sx={{ fontSize: 14, color: alpha(white, 0.8) }}>{s('totalSales')}</Typography>
+            <Typography sx={{ fontSize: 14, color: alpha(white, 0.7) }}>{s('totalSales')}</Typography>
             {canManage && (
               <ButtonBase
                 onClick={(event) => {
@@ -214,7 +214,7 @@ function PeriodSelector() {
 function Figure({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
-      <Typography sx={{ fontSize: 12, color: alpha(white, 0.8) }}>{label}</Typography>
+      <Typography sx={{ fontSize: 12, color: alpha(white, 0.7) }}>{label}</Typography>
       <Typography sx={{ mt: 0.25, fontSize: 15, fontWeight: 600, color: white }} noWrap>
         {value}
       </Typography>
