@@ -313,10 +313,14 @@ describe('the settings', () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('sw');
     await shoot(page, 'settings-swahili');
 
+    // A reload keeps the screen, and the language.
     await page.reload();
-    await atLocation(page, '/home');
+    await atLocation(page, '/settings');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('sw');
-    await tapTab(page, 'More');
+    await topScreen(page).getByRole('heading', { name: 'Mipangilio' }).waitFor();
+    await topScreen(page).getByRole('button', { name: 'Rudi' }).click();
+    await atLocation(page, '/home');
+    await topScreen(page).getByRole('button', { name: 'Zaidi', exact: true }).click();
     await atLocation(page, '/more');
     const more = topScreen(page);
     await more.getByRole('heading', { name: 'Zaidi' }).waitFor();

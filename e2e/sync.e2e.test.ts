@@ -172,9 +172,9 @@ describe('a day of selling on a shaky connection', () => {
           // Queued rows live in the device's database and must outlast a reload.
           // The session restore needs the accounts endpoints, so not fully offline.
           if ((mode as Mode) === 'offline') await setMode('unreachable');
+          // A reload keeps the screen it was on.
           await page.reload();
-          await atLocation(page, '/home');
-          await openSell(page);
+          await atLocation(page, '/sell');
         }
         const name = pick(names);
         const units = 1 + Math.floor(next() * 3);

@@ -15,14 +15,29 @@ export const brandGreen = '#2E7D32';
 export const warningOrange = '#F57C00';
 /** Errors, destructive actions, low stock. */
 export const errorRed = '#D32F2F';
+/**
+ * The green of the wordmark on the navy welcome screen: the brand green one
+ * step lighter, the nearest shade that reads at 3:1 there (large bold text).
+ */
+export const brandGreenOnNavy = '#318535';
 
 const white = '#FFFFFF';
 const ink = '#1A1A1A';
-const mutedInk = '#757575';
+// Captions and secondary text sit on the grey screen background as well as
+// on white: #6B6B6B is the nearest shade to the first #757575 that reads at
+// 4.5:1 on both (and on the #EEEEEE of the insets).
+export const mutedInk = '#6B6B6B';
+/** The scale of the charts, lighter than captions yet at 4.5:1 on white and on the screen background. */
+export const scaleGrey = '#707070';
 const outline = '#E8E8E8';
 const screenBackground = '#F5F5F5';
 const highestSurfaceContainer = '#F7F7F7';
-const unselectedGrey = '#9E9E9E';
+/**
+ * Labels of the bottom navigation's tabs that are not the current one: the
+ * lightest grey that still reads at 4.5:1 on white (the bar's own #9E9E9E
+ * did not), so the bar keeps its look.
+ */
+export const unselectedGrey = '#767676';
 
 declare module '@mui/material/styles' {
   interface Palette {

@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { Container, ContainerProvider } from '../core/state';
+import { overrideLanguage } from '../test/language';
 import { MemoryHistory } from '../app/router/history';
 import { Navigator } from '../app/router/navigator';
 import { ROUTES, type RouteDef, type RouteName } from '../app/router/routes';
@@ -12,9 +15,14 @@ import { AppBottomNav, useBottomNavTap } from './app-bottom-nav';
 const LABELS = ['Home', 'Products', 'Sell', 'Reports', 'More'];
 const FILLED_ICONS = ['HomeIcon', 'Inventory2Icon', 'ShoppingCartIcon', 'BarChartIcon', 'MenuIcon'];
 
+/** The bars read their texts from the container's language. */
+const english = ({ children }: { children: ReactNode }) => (
+  <ContainerProvider container={new Container([overrideLanguage('en')])}>{children}</ContainerProvider>
+);
+
 describe('AppBottomNav', () => {
   it.each([0, 1, 3, 4])('highlights item %i alone, with its filled icon', (index) => {
-    render(<AppBottomNav index={index} onTap={() => {}} />);
+    render(<AppBottomNav index={index} onTap={() => {}} />, { wrapper: english });
     const current = screen.getAllByRole('button').filter((button) => button.getAttribute('aria-current') === 'page');
     expect(current.map((button) => button.getAttribute('aria-label'))).toEqual([LABELS[index]]);
     expect(within(current[0]).getByTestId(FILLED_ICONS[index])).toBeTruthy();
@@ -25,7 +33,7 @@ describe('AppBottomNav', () => {
   });
 
   it('highlights no button of the bar on the sell screen', () => {
-    render(<AppBottomNav index={2} onTap={() => {}} />);
+    render(<AppBottomNav index={2} onTap={() => {}} />, { wrapper: english });
     for (const label of ['Home', 'Products', 'Reports', 'More']) {
       expect(screen.getByRole('button', { name: label }).getAttribute('aria-current')).toBeNull();
     }
@@ -34,7 +42,7 @@ describe('AppBottomNav', () => {
   it('hands every tap to the host with the tapped index', async () => {
     const user = userEvent.setup();
     const onTap = vi.fn();
-    render(<AppBottomNav index={0} onTap={onTap} />);
+    render(<AppBottomNav index={0} onTap={onTap} />, { wrapper: english });
     for (const label of LABELS) await user.click(screen.getByRole('button', { name: label }));
     expect(onTap.mock.calls.map(([index]) => index)).toEqual([0, 1, 2, 3, 4]);
   });
@@ -65,7 +73,7 @@ describe('the tap rule of the hosting screens', () => {
     const history = new MemoryHistory({ autoFlush: false });
     navigator = new Navigator({ history });
     act(() => navigator!.go(location));
-    render(<StackView navigator={navigator} screens={hosts} />);
+    render(<StackView navigator={navigator} screens={hosts} />, { wrapper: english });
     return { history, nav: navigator };
   }
 

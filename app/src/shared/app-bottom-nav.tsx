@@ -9,24 +9,23 @@ import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import Menu from '@mui/icons-material/Menu';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
-import { brandGreen, brandNavy } from '../app/theme';
+import { brandGreen, brandNavy, unselectedGrey } from '../app/theme';
 import { useNavigator } from '../app/router/stack-view';
-
-const unselectedGrey = '#9E9E9E';
+import { type StringKey, useStrings } from '../core/utils/l10n';
 
 interface NavItem {
   readonly index: number;
-  readonly label: string;
+  readonly label: StringKey;
   readonly icon: ComponentType<{ sx?: object }>;
   readonly selectedIcon: ComponentType<{ sx?: object }>;
 }
 
 const ITEMS: readonly NavItem[] = [
-  { index: 0, label: 'Home', icon: HomeOutlined, selectedIcon: Home },
-  { index: 1, label: 'Products', icon: Inventory2Outlined, selectedIcon: Inventory2 },
-  { index: 2, label: 'Sell', icon: ShoppingCartOutlined, selectedIcon: ShoppingCart },
-  { index: 3, label: 'Reports', icon: BarChartOutlined, selectedIcon: BarChart },
-  { index: 4, label: 'More', icon: Menu, selectedIcon: Menu },
+  { index: 0, label: 'home', icon: HomeOutlined, selectedIcon: Home },
+  { index: 1, label: 'products', icon: Inventory2Outlined, selectedIcon: Inventory2 },
+  { index: 2, label: 'sell', icon: ShoppingCartOutlined, selectedIcon: ShoppingCart },
+  { index: 3, label: 'reports', icon: BarChartOutlined, selectedIcon: BarChart },
+  { index: 4, label: 'more', icon: Menu, selectedIcon: Menu },
 ];
 
 /** What a tap on the bar does on a host screen: nothing on its own tab, "go" for Home, "push" for the rest. */
@@ -71,19 +70,19 @@ const TOTAL_HEIGHT = 76;
 const SELL_GAP = 64;
 const SELL_DIAMETER = 52;
 
-function _NavButton({ item, selected, onTap }: { item: NavItem; selected: boolean; onTap: (index: number) => void }) {
+function _NavButton({ item, label, selected, onTap }: { item: NavItem; label: string; selected: boolean; onTap: (index: number) => void }) {
   const Icon = selected ? item.selectedIcon : item.icon;
   const colour = selected ? brandNavy : unselectedGrey;
   return (
     <ButtonBase
-      aria-label={item.label}
+      aria-label={label}
       aria-current={selected ? 'page' : undefined}
       onClick={() => onTap(item.index)}
       sx={{ flex: 1, height: '100%', flexDirection: 'column', gap: '2px', color: colour }}
     >
       <Icon sx={{ fontSize: 24 }} />
       <Typography component="span" sx={{ fontSize: 11, fontWeight: 500, lineHeight: 1.2, color: colour }}>
-        {item.label}
+        {label}
       </Typography>
     </ButtonBase>
   );
@@ -97,10 +96,11 @@ function _NavButton({ item, selected, onTap }: { item: NavItem; selected: boolea
  * so the bar is not drawn again when its screen redraws.
  */
 export const AppBottomNav = memo(function AppBottomNav({ index, onTap }: { index: number; onTap: (index: number) => void }) {
+  const { s } = useStrings();
   const [home, products, sell, reports, more] = ITEMS;
   const SellIcon = index === sell.index ? sell.selectedIcon : sell.icon;
   return (
-    <Box component="nav" aria-label="Main" sx={{ position: 'relative', height: TOTAL_HEIGHT, flexShrink: 0 }}>
+    <Box component="nav" aria-label={s('mainNavigation')} sx={{ position: 'relative', height: TOTAL_HEIGHT, flexShrink: 0 }}>
       <Box
         sx={{
           position: 'absolute',
@@ -114,14 +114,14 @@ export const AppBottomNav = memo(function AppBottomNav({ index, onTap }: { index
           alignItems: 'stretch',
         }}
       >
-        <_NavButton item={home} selected={index === home.index} onTap={onTap} />
-        <_NavButton item={products} selected={index === products.index} onTap={onTap} />
+        <_NavButton item={home} label={s(home.label)} selected={index === home.index} onTap={onTap} />
+        <_NavButton item={products} label={s(products.label)} selected={index === products.index} onTap={onTap} />
         <Box sx={{ width: SELL_GAP, flexShrink: 0 }} />
-        <_NavButton item={reports} selected={index === reports.index} onTap={onTap} />
-        <_NavButton item={more} selected={index === more.index} onTap={onTap} />
+        <_NavButton item={reports} label={s(reports.label)} selected={index === reports.index} onTap={onTap} />
+        <_NavButton item={more} label={s(more.label)} selected={index === more.index} onTap={onTap} />
       </Box>
       <ButtonBase
-        aria-label={sell.label}
+        aria-label={s(sell.label)}
         aria-current={index === sell.index ? 'page' : undefined}
         onClick={() => onTap(sell.index)}
         sx={{
@@ -151,7 +151,7 @@ export const AppBottomNav = memo(function AppBottomNav({ index, onTap }: { index
           <SellIcon sx={{ fontSize: 26 }} />
         </Box>
         <Typography component="span" sx={{ fontSize: 11, fontWeight: 600, lineHeight: 1.2, color: brandNavy }}>
-          {sell.label}
+          {s(sell.label)}
         </Typography>
       </ButtonBase>
     </Box>

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { brandGreen } from '../app/theme';
+import { brandGreenOnNavy } from '../app/theme';
 import appIconUrl from '../../../assets/branding/zupzup-icon.webp';
 
 /** URL of the app icon, bundled from the brand assets. */
@@ -23,7 +23,7 @@ export function Wordmark({ fontSize }: { fontSize: number }) {
       <Box component="span" aria-hidden sx={{ color: '#FFFFFF' }}>
         {PRODUCT_NAME.slice(0, half)}
       </Box>
-      <Box component="span" aria-hidden sx={{ color: brandGreen }}>
+      <Box component="span" aria-hidden sx={{ color: brandGreenOnNavy }}>
         {PRODUCT_NAME.slice(half)}
       </Box>
     </Box>

@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { Container, ContainerProvider } from '../core/state';
+import { overrideLanguage } from '../test/language';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../app/theme';
 import { MemoryHistory } from '../app/router/history';
@@ -9,6 +12,11 @@ import { Navigator } from '../app/router/navigator';
 import { ROUTES } from '../app/router/routes';
 import { StackView, type ScreenMap } from '../app/router/stack-view';
 import { ScreenAppBar, type ScreenAppBarProps } from './screen-app-bar';
+
+/** The bars read their texts from the container's language. */
+const english = ({ children }: { children: ReactNode }) => (
+  <ContainerProvider container={new Container([overrideLanguage('en')])}>{children}</ContainerProvider>
+);
 
 describe('ScreenAppBar', () => {
   let navigator: Navigator | null = null;
@@ -28,6 +36,7 @@ describe('ScreenAppBar', () => {
       <ThemeProvider theme={AppTheme.light()}>
         <StackView navigator={navigator} screens={screens} />
       </ThemeProvider>,
+      { wrapper: english },
     );
     return navigator;
   }

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MenuIcon from '@mui/icons-material/Menu';
 import { useNavigator } from '../app/router/stack-view';
+import { useStrings } from '../core/utils/l10n';
 
 export interface ScreenAppBarProps {
   readonly title: ReactNode;
@@ -45,19 +46,21 @@ export function ScreenAppBar({ title, leading, actions, tone = 'navy', divider =
 // The buttons read the navigator themselves, so that a bar without one needs no stack around it.
 
 function BackButton() {
+  const { s } = useStrings();
   const navigator = useNavigator();
   if (!navigator.canPop) return null;
   return (
-    <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+    <IconButton edge="start" color="inherit" aria-label={s('back')} onClick={() => navigator.pop()}>
       <ArrowBackIcon />
     </IconButton>
   );
 }
 
 function MenuButton() {
+  const { s } = useStrings();
   const navigator = useNavigator();
   return (
-    <IconButton edge="start" color="inherit" aria-label="Menu" onClick={() => navigator.push('/more')}>
+    <IconButton edge="start" color="inherit" aria-label={s('menu')} onClick={() => navigator.push('/more')}>
       <MenuIcon />
     </IconButton>
   );

@@ -8,7 +8,7 @@ import { type SyncService, SyncState, SyncStatus, syncServiceProvider } from '..
 import { Container, ContainerProvider, Notifier, override } from '../core/state';
 import { overrideLanguage } from '../test/language';
 import { renderStack } from '../test/render-stack';
-import { SyncStatusBadge } from './sync-status';
+import { shownSyncStatus, SyncStatusBadge } from './sync-status';
 
 /** Stands behind `syncServiceProvider`: the test sets the state; a pass only turns the status to syncing. */
 class FakeSync extends Notifier<SyncState> {
@@ -50,7 +50,7 @@ describe('SyncStatusBadge', () => {
     [SyncStatus.error, 'ErrorOutlineOutlinedIcon', 'Sync error'],
     [SyncStatus.synced, 'CloudDoneIcon', 'Synced'],
   ])('shows %s with its icon and says so', (status, icon, label) => {
-    const { badge } = show({ status, lastError: 'boom' });
+    const { badge } = show({ status, lastError: 'boom', isOnline: true });
     expect(badge().querySelector(`[data-testid="${icon}"]`)).not.toBeNull();
     // The error text itself stays off the badge.
     expect(badge().getAttribute('aria-label')).toBe(`Sync status: ${label}`);
@@ -58,7 +58,7 @@ describe('SyncStatusBadge', () => {
   });
 
   it('shows the pending count on its label only when rows wait, and names it', () => {
-    const { sync, badge } = show({ pendingCount: 12 });
+    const { sync, badge } = show({ pendingCount: 12, isOnline: true });
     expect(screen.getByTestId('sync-pending-count').textContent).toBe('12');
     expect(badge().getAttribute('aria-label')).toBe('Sync status: Idle, Queued: 12');
 
@@ -67,13 +67,25 @@ describe('SyncStatusBadge', () => {
     expect(badge().getAttribute('aria-label')).toBe('Sync status: Idle');
   });
 
+  it.each([
+    // status the engine holds, rows waiting, online → what the badge says
+    [SyncStatus.synced, 0, true, SyncStatus.synced],
+    [SyncStatus.synced, 3, true, SyncStatus.idle],
+    [SyncStatus.synced, 0, false, SyncStatus.offline],
+    [SyncStatus.error, 2, true, SyncStatus.error],
+    [SyncStatus.syncing, 0, false, SyncStatus.offline],
+    [SyncStatus.idle, 1, true, SyncStatus.idle],
+  ])('never says %s as synced while rows wait or the device is offline (%s waiting, online %s)', (status, pending, online, shown) => {
+    expect(shownSyncStatus(status, pending, online)).toBe(shown);
+  });
+
   it('starts a pass on a tap only while online', async () => {
     const user = userEvent.setup({ pointerEventsCheck: 0 });
     const { sync, badge } = show({ status: SyncStatus.synced, isOnline: false });
 
     await user.click(badge());
     expect(sync.passes).toBe(0);
-    expect(badge().querySelector('[data-testid="CloudDoneIcon"]')).not.toBeNull();
+    expect(badge().querySelector('[data-testid="CloudOffIcon"]')).not.toBeNull();
 
     act(() => sync.set({ isOnline: true }));
     await user.click(badge());
@@ -90,7 +102,7 @@ describe('SyncStatusBadge', () => {
     expect(screen.getByTestId('sync-pending-count').textContent).toBe('2');
     expect(screen.getByTestId('sync-failed-count').textContent).toBe('3');
     // The status button keeps its own name and tap; the red label is another button.
-    expect(screen.getByRole('button', { name: /^Sync status/ }).getAttribute('aria-label')).toBe('Sync status: Synced, Queued: 2');
+    expect(screen.getByRole('button', { name: /^Sync status/ }).getAttribute('aria-label')).toBe('Sync status: Idle, Queued: 2');
     await user.click(screen.getByRole('button', { name: 'Unsent: 3' }));
     expect(navigator.top.location).toBe('/unsent');
     expect(sync.passes).toBe(0);

@@ -17,6 +17,25 @@ import { type StringKey, useStrings } from '../core/utils/l10n';
 const syncBlue = '#2196F3';
 const offlineGrey = '#9E9E9E';
 
+/**
+ * Taps land on 44 pixels square, but the pill keeps its slim look: the
+ * buttons reach past it above and below by margins that do not count in
+ * its height.
+ */
+const TAP_TARGET = { minWidth: 44, minHeight: 44, my: '-10px' } as const;
+
+/**
+ * The status the badge shows. Green "Synced" promises that nothing waits: it
+ * is never shown while rows are queued (the pass that ended left some, or
+ * some came after it), and offline the badge says offline whatever the last
+ * pass ended with.
+ */
+export function shownSyncStatus(status: SyncStatus, pendingCount: number, isOnline: boolean): SyncStatus {
+  if (!isOnline) return SyncStatus.offline;
+  if (status === SyncStatus.synced && pendingCount > 0) return SyncStatus.idle;
+  return status;
+}
+
 const LOOK: Readonly<Record<SyncStatus, { readonly Icon: ElementType; readonly label: StringKey }>> = {
   idle: { Icon: CloudIcon, label: 'idle' },
   syncing: { Icon: SyncIcon, label: 'syncing' },
@@ -34,16 +53,16 @@ const spin = keyframes`
 /**
  * The sync engine at a glance: an icon for its status and, while rows wait in
  * the outboxes, their number on an orange label. A tap starts a pass, but
- * only while the device is online; offline the badge keeps its last icon and
- * ignores taps. When the server has refused rows of this business, their
+ * only while the device is online; offline the badge says so and ignores
+ * taps. When the server has refused rows of this business, their
  * number follows on a red label of its own, which opens the Unsent screen.
  */
 export function SyncStatusBadge() {
   const sync = useRead(syncServiceProvider);
-  const status = useWatch(syncServiceProvider, (state) => state.status);
   const pendingCount = useWatch(syncServiceProvider, (state) => state.pendingCount);
   const failedCount = useWatch(syncServiceProvider, (state) => state.failedCount);
   const isOnline = useWatch(syncServiceProvider, (state) => state.isOnline);
+  const status = useWatch(syncServiceProvider, (state) => shownSyncStatus(state.status, state.pendingCount, state.isOnline));
   const theme = useTheme();
   const { s } = useStrings();
 
@@ -80,6 +99,7 @@ export function SyncStatusBadge() {
           py: '4px',
           borderRadius: '999px',
           cursor: isOnline ? 'pointer' : 'default',
+          ...TAP_TARGET,
         }}
       >
         <Icon
@@ -114,7 +134,7 @@ function UnsentCount({ count }: { count: number }) {
       aria-label={name}
       title={name}
       onClick={() => navigator.push('/unsent')}
-      sx={{ display: 'inline-flex', alignItems: 'center', py: '4px', pl: '2px', pr: '8px', borderRadius: '999px' }}
+      sx={{ display: 'inline-flex', alignItems: 'center', py: '4px', pl: '2px', pr: '8px', borderRadius: '999px', ...TAP_TARGET }}
     >
       <CountLabel colour={errorRed} testId="sync-failed-count">
         {count}

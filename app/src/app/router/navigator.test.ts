@@ -21,7 +21,7 @@ afterEach(() => {
   for (const navigator of created.splice(0)) navigator.dispose();
 });
 
-function setup(options: { auth?: GuardAuth; business?: GuardBusiness; history?: MemoryHistory } = {}) {
+function setup(options: { auth?: GuardAuth; business?: GuardBusiness; history?: MemoryHistory; openedAt?: string } = {}) {
   const auth = new Box<GuardAuth>(options.auth ?? signedIn);
   const business = new Box<GuardBusiness>(options.business ?? { activeBusiness: { id: 1 } });
   const history = options.history ?? new MemoryHistory({ url: '/products', autoFlush: false });
@@ -29,6 +29,7 @@ function setup(options: { auth?: GuardAuth; business?: GuardBusiness; history?: 
     history,
     redirect: (location) => redirectFor(location, auth.state, business.state),
     refreshOn: [auth, business],
+    openedAt: options.openedAt,
   });
   created.push(navigator);
   return { auth, business, history, navigator };
@@ -53,6 +54,43 @@ describe('Navigator', () => {
     const signedOutStart = setup({ auth: signedOut });
     expect(locations(signedOutStart.navigator)).toEqual(['/welcome']);
     expect(signedOutStart.history.url).toBe('/welcome');
+  });
+
+  describe('rebuilds the screen the page was loaded at once the guard lets the user stay there', () => {
+    const noBusiness: GuardBusiness = { activeBusiness: null };
+    const restoring: GuardAuth = { token: 't', user: null };
+    const mustChange: GuardAuth = { token: 't', user: { mustChangePassword: true } };
+    it.each<[string, string, GuardAuth, GuardBusiness, Array<[GuardAuth, GuardBusiness]>, string[]]>([
+      // opened at, start, then the states assigned in turn → the stack at the end
+      ['a signed-in reload', '/reports', signedIn, { activeBusiness: { id: 1 } }, [], ['/home', '/reports']],
+      ['a trailing slash', '/reports/', signedIn, { activeBusiness: { id: 1 } }, [], ['/home', '/reports']],
+      ['home itself', '/home', signedIn, { activeBusiness: { id: 1 } }, [], ['/home']],
+      ['a stored session restored', '/products/12', restoring, { activeBusiness: { id: 1 } }, [[signedIn, { activeBusiness: { id: 1 } }]], ['/home', '/products/12']],
+      ['a link from a reset message', '/reset-password', signedOut, noBusiness, [], ['/welcome', '/reset-password']],
+      ['a signed-out reload of a till screen', '/sell', signedOut, noBusiness, [], ['/welcome']],
+      ['a business still to choose', '/reports', signedIn, noBusiness, [[signedIn, { activeBusiness: { id: 1 } }]], ['/home']],
+      ['a password still to change', '/reports', mustChange, { activeBusiness: { id: 1 } }, [[signedIn, { activeBusiness: { id: 1 } }]], ['/home']],
+      ['a location no route knows', '/nowhere', signedIn, { activeBusiness: { id: 1 } }, [], ['/home']],
+    ])('%s', (_, openedAt, auth, business, then, stack) => {
+      const run = setup({ auth, business, openedAt });
+      for (const [nextAuth, nextBusiness] of then) {
+        run.business.set(nextBusiness);
+        run.auth.set(nextAuth);
+      }
+      expect(locations(run.navigator)).toEqual(stack);
+      expectMirrored(run.history, run.navigator);
+    });
+
+    it('keeps the id of a product opened by its address, and forgets the location once the user navigates first', () => {
+      const opened = setup({ auth: restoring, openedAt: '/products/12' });
+      opened.auth.set(signedIn);
+      expect(opened.navigator.top.params.id).toBe(12);
+
+      const { navigator, auth } = setup({ auth: signedOut, openedAt: '/reports' });
+      navigator.push('/login');
+      auth.set(signedIn);
+      expect(locations(navigator)).toEqual(['/home']);
+    });
   });
 
   it('pushes, goes and pops', () => {

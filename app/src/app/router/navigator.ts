@@ -1,5 +1,5 @@
 import type { Listenable } from '../../core/state';
-import { settle } from './guard';
+import { isAuthRoute, settle } from './guard';
 import type { HistoryBinding } from './history';
 import { INITIAL_LOCATION, matchRoute, normalizeLocation, type RouteDef, type RouteParams } from './routes';
 
@@ -20,6 +20,8 @@ export interface NavigatorOptions {
   readonly redirect?: (location: string) => string | null;
   /** The guard runs again for the top screen every time one of these is assigned a new state. */
   readonly refreshOn?: ReadonlyArray<Listenable<unknown>>;
+  /** The path the page was loaded at (a reload, an opened link): the screen to rebuild once the guard lets the user in. */
+  readonly openedAt?: string;
 }
 
 /** What the navigator writes into each history entry it owns. */
@@ -33,6 +35,14 @@ function isMark(value: unknown): value is HistoryMark {
   return typeof value === 'object' && value !== null && typeof (value as HistoryMark).zupzup === 'string';
 }
 
+/** A loaded path as a location to open: a known route other than the initial one, without a trailing slash. */
+function openable(path: string | undefined): string | null {
+  if (path === undefined) return null;
+  const location = path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
+  if (location === '/' || location === INITIAL_LOCATION) return null;
+  return matchRoute(location) === null ? null : location;
+}
+
 let nextKey = 0;
 let nextNavigator = 0;
 
@@ -43,11 +53,16 @@ let nextNavigator = 0;
  * the session or business state is replaced, each time on the location it
  * answers with until it answers stay; a redirect always replaces the stack.
  *
- * The app always opens at "/welcome", whatever URL it was loaded on, and the
- * guard moves the user on as the session and business restores proceed (the
- * root shows no screen until the session kept on the device has been read,
- * so a user who is still signed in never sees the welcome screen on the way).
- * The URL bar only mirrors the stack; it is never read back.
+ * The app always opens at "/welcome", and the guard moves the user on as
+ * the session and business restores proceed (the root shows no screen until
+ * the session kept on the device has been read, so a user who is still
+ * signed in never sees the welcome screen on the way). The location the page
+ * was loaded at (`openedAt`: a reload, an opened link) is kept aside and
+ * rebuilt, over Home (or the welcome screen for a signed-out one), at the
+ * first guard run that lets the user stay there; it is forgotten when the
+ * user navigates first, or when the guard places a signed-in user elsewhere
+ * (a business still to choose, a password to change). After that the URL bar
+ * only mirrors the stack; it is never read back.
  *
  * The stack is mirrored into the browser's history, one entry per screen, so
  * that the back gesture pops. The stack is the truth and the history follows
@@ -62,6 +77,8 @@ export class Navigator implements Listenable<readonly StackEntry[]> {
   private readonly redirect: (location: string) => string | null;
   private readonly unsubscribers: Array<() => void> = [];
   private disposed = false;
+  // The location the page was loaded at, until it is opened or given up.
+  private opening: string | null;
 
   // The mirror: the keys of the entries the history holds for us, by depth
   // from our first entry, and the depth the browser is at.
@@ -75,6 +92,7 @@ export class Navigator implements Listenable<readonly StackEntry[]> {
   constructor(options: NavigatorOptions) {
     this.history = options.history;
     this.redirect = options.redirect ?? (() => null);
+    this.opening = openable(options.openedAt);
     this.historyId = this.makeHistoryId();
     this.stack = Object.freeze([this.makeEntry(INITIAL_LOCATION, undefined)]);
     // Take over the entry the page was loaded in, so its URL reads "/welcome".
@@ -110,6 +128,7 @@ export class Navigator implements Listenable<readonly StackEntry[]> {
 
   /** Puts the location's screen on top of the stack, with `extra` passed along. */
   push(location: string, extra?: unknown): void {
+    this.opening = null;
     const requested = this.checked(location);
     const target = this.guarded(requested);
     if (target !== requested) this.replaceStack(target);
@@ -118,6 +137,7 @@ export class Navigator implements Listenable<readonly StackEntry[]> {
 
   /** Replaces the whole stack with the location's screen. */
   go(location: string): void {
+    this.opening = null;
     this.replaceStack(this.guarded(this.checked(location)));
   }
 
@@ -133,8 +153,17 @@ export class Navigator implements Listenable<readonly StackEntry[]> {
   refresh(): void {
     if (this.disposed) return;
     const current = this.top.location;
+    const opening = this.opening;
+    if (opening !== null && this.guarded(opening) === opening) {
+      this.opening = null;
+      if (current !== opening) this.setStack(this.openingStack(opening));
+      return;
+    }
     const target = this.guarded(current);
-    if (target !== current) this.replaceStack(target);
+    if (target !== current) {
+      if (!isAuthRoute(target)) this.opening = null;
+      this.replaceStack(target);
+    }
   }
 
   dispose(): void {
@@ -153,6 +182,14 @@ export class Navigator implements Listenable<readonly StackEntry[]> {
 
   private guarded(location: string): string {
     return settle(location, this.redirect);
+  }
+
+  /** The opened location over the screen one would come to it from, when the guard allows that one too. */
+  private openingStack(location: string): StackEntry[] {
+    const below = isAuthRoute(location) ? INITIAL_LOCATION : '/home';
+    const entries = [this.makeEntry(location, undefined)];
+    if (below !== location && this.guarded(below) === below) entries.unshift(this.makeEntry(below, undefined));
+    return entries;
   }
 
   private replaceStack(location: string): void {

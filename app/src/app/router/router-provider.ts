@@ -24,6 +24,7 @@ export const routerProvider = provider(
       history: container.read(historyBindingProvider),
       redirect: (location) => redirectFor(location, auth.state, business.state),
       refreshOn: [auth, business],
+      openedAt: typeof window !== 'undefined' && window.location ? window.location.pathname : undefined,
     });
   },
   { dispose: (navigator) => navigator.dispose() },

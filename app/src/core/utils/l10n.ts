@@ -1,8 +1,13 @@
 import { useMemo } from 'react';
 import { localeProvider } from '../providers/locale-provider';
 import { useContainer, type Container } from '../state';
+import { catalogStrings } from './strings/catalog';
+import { homeStrings } from './strings/home';
 import { pagingStrings } from './strings/paging';
+import { sellStrings } from './strings/sell';
+import { shellStrings } from './strings/shell';
 import { sessionStrings } from './strings/session';
+import { stockStrings } from './strings/stock';
 import { storageStrings } from './strings/storage';
 import { syncStrings } from './strings/sync';
 import { teamStrings } from './strings/team';
@@ -266,10 +271,10 @@ const coreSw: Readonly<Record<keyof typeof coreEn, string>> = {
 };
 
 /** The feature tables, merged after the core table; a key may appear in one table only. */
-const featureTables = [sessionStrings, syncStrings, storageStrings, teamStrings, pagingStrings] as const;
+const featureTables = [sessionStrings, syncStrings, storageStrings, teamStrings, sellStrings, homeStrings, shellStrings, stockStrings, catalogStrings, pagingStrings] as const;
 
-const en = { ...coreEn, ...sessionStrings.en, ...syncStrings.en, ...storageStrings.en, ...teamStrings.en, ...pagingStrings.en };
-const sw: Readonly<Record<StringKey, string>> = { ...coreSw, ...sessionStrings.sw, ...syncStrings.sw, ...storageStrings.sw, ...teamStrings.sw, ...pagingStrings.sw };
+const en = { ...coreEn, ...sessionStrings.en, ...syncStrings.en, ...storageStrings.en, ...teamStrings.en, ...sellStrings.en, ...homeStrings.en, ...shellStrings.en, ...stockStrings.en, ...catalogStrings.en, ...pagingStrings.en };
+const sw: Readonly<Record<StringKey, string>> = { ...coreSw, ...sessionStrings.sw, ...syncStrings.sw, ...storageStrings.sw, ...teamStrings.sw, ...sellStrings.sw, ...homeStrings.sw, ...shellStrings.sw, ...stockStrings.sw, ...catalogStrings.sw, ...pagingStrings.sw };
 
 /** A key of the string table. */
 export type StringKey = keyof typeof en;

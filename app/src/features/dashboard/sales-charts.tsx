@@ -1,7 +1,7 @@
 import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { brandGreen, brandNavy } from '../../app/theme';
+import { brandGreen, brandNavy, scaleGrey } from '../../app/theme';
 import {
   _LinePainter,
   type ChartAmount,
@@ -15,7 +15,6 @@ import {
 } from './sales-chart-geometry';
 
 const gridGrey = '#E8E8E8';
-const scaleGrey = '#9E9E9E';
 const axisGrey = '#757575';
 
 /** The element's width in CSS pixels, kept up to date as it resizes (0 until it has been laid out). */

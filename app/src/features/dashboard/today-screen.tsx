@@ -244,7 +244,7 @@ function TotalSalesCard({ summary, currency }: { summary: _Summary; currency: st
       sx={{ mt: 2, bgcolor: brandGreen, color: white, borderRadius: '16px', p: 2.5, display: 'flex', alignItems: 'center', gap: 2 }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 13, color: alpha(white, 0.75) }}>Total Sales</Typography>
+        <Typography sx={{ fontSize: 13, color: alpha(white, 0.92) }}>Total Sales</Typography>
         <Typography sx={{ mt: 0.5, fontSize: 26, fontWeight: 700, lineHeight: 1.25, color: white, overflowWrap: 'anywhere' }}>
           {formatMoney(summary.revenue, currency)}
         </Typography>
@@ -255,7 +255,7 @@ function TotalSalesCard({ summary, currency }: { summary: _Summary; currency: st
             <Arrow sx={{ fontSize: 18, color: white }} />
             <Typography sx={{ fontSize: 16, fontWeight: 700, color: white }}>{change.text}</Typography>
           </Box>
-          <Typography sx={{ fontSize: 12, color: alpha(white, 0.75) }}>vs yesterday</Typography>
+          <Typography sx={{ fontSize: 12, color: alpha(white, 0.92) }}>vs yesterday</Typography>
         </Box>
       )}
     </Box>

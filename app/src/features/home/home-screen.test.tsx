@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { brandGreen, errorRed } from '../../app/theme';
 import { ApiException } from '../../core/api/api-exception';
@@ -31,12 +31,15 @@ const summary = (json: Record<string, unknown>) =>
   TodaySummary.fromJson({ revenue: 4500, profit: 1200.5, items_sold: 14, transactions: 6, ...json });
 
 /** The home screen of a shop whose server answers today's summary with `today`. */
-async function open(options: { today?: () => Promise<TodaySummary>; repository?: MemoryProductRepository; currency?: string } = {}) {
+async function open(
+  options: { today?: () => Promise<TodaySummary>; repository?: MemoryProductRepository; currency?: string; role?: 'owner' | 'manager' | 'seller' } = {},
+) {
   const user = userEvent.setup();
   const fetchToday = options.today ?? (() => Promise.resolve(summary({})));
   const reports = { fetchToday } as unknown as ReportService;
   const view = await renderProductsScreen('/home', HomeScreen, {
     currency: options.currency,
+    role: options.role,
     repository: options.repository ?? new MemoryProductRepository(),
     overrides: [override(reportServiceProvider, () => reports), override(syncServiceProvider, () => new IdleSync() as unknown as SyncService)],
   });
@@ -118,6 +121,22 @@ describe('HomeScreen', () => {
     await open({ repository });
     expect(await screen.findByText(text)).toBeTruthy();
     expect(repository.callsOf('list')).toEqual([['low', '']]);
+  });
+
+  it.each([['owner'], ['manager']] as const)('opens the day from the takings card for an %s, by a tap anywhere on it or its button', async (role) => {
+    const { user, navigator } = await open({ role });
+    await user.click(within(card()).getByText('Total Sales'));
+    expect(navigator.top.location).toBe('/today');
+    act(() => navigator.pop());
+    await user.click(within(card()).getByRole('button', { name: 'Today’s details' }));
+    expect(navigator.state.map((entry) => entry.location).slice(-2)).toEqual(['/home', '/today']);
+  });
+
+  it('keeps the takings card a plain card for a seller', async () => {
+    const { user, navigator } = await open({ role: 'seller' });
+    expect(within(card()).queryByRole('button')).toBeNull();
+    await user.click(within(card()).getByText('Total Sales'));
+    expect(navigator.top.location).toBe('/home');
   });
 
   it.each([

@@ -10,6 +10,7 @@ import AddBoxOutlinedIcon from '@mui/icons-material/AddBoxOutlined';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import BarChartIcon from '@mui/icons-material/BarChart';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
@@ -20,10 +21,13 @@ import type { Product } from '../../core/models/catalog';
 import type { TodaySummary } from '../../core/models/reports';
 import { productNotifierProvider } from '../../core/providers/product-provider';
 import { useToday } from '../../core/providers/report-provider';
+import { canManageInventoryProvider } from '../../core/providers/role-provider';
 import { useLowStockProducts } from '../../core/providers/stock-provider';
-import { useRead } from '../../core/state';
+import { useRead, useWatch } from '../../core/state';
+import { useStrings } from '../../core/utils/l10n';
 import { formatMoney } from '../../core/utils/money';
 import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
+import { OfflineBanner } from '../../shared/offline-banner';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { SyncStatusBadge } from '../../shared/sync-status';
 import { useCurrency } from '../../shared/use-currency';
@@ -53,11 +57,13 @@ export function changeLook(percent: number | null): { rising: boolean; colour: s
 
 /**
  * The dashboard ("/home"): today's takings, four quick actions and the
- * products running low. Its texts are English in every language, and every
- * role sees the same screen.
+ * products running low. Every role sees the same screen, except that owners
+ * and managers open the day's details from the takings card.
  */
 export function HomeScreen() {
+  const { s } = useStrings();
   const navigator = useNavigator();
+  const canManage = useWatch(canManageInventoryProvider);
   const products = useRead(productNotifierProvider);
   const currency = useCurrency();
   const today = useToday();
@@ -69,6 +75,8 @@ export function HomeScreen() {
   const change = changeLook(figures.vsYesterdayPercent);
   const Arrow = change.rising ? ArrowUpwardIcon : ArrowDownwardIcon;
 
+  const openToday = () => navigator.push('/today');
+
   const viewAllLowStock = () => {
     products.setFilter('low');
     navigator.push('/products');
@@ -77,30 +85,53 @@ export function HomeScreen() {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: white }}>
       <ScreenAppBar
-        title="Dashboard"
+        title={s('dashboard')}
         leading="menu"
         tone="white"
         actions={
           <>
             <SyncStatusBadge />
-            <IconButton edge="end" color="inherit" aria-label="Notifications" onClick={() => navigator.push('/activity')}>
+            <IconButton edge="end" color="inherit" aria-label={s('notifications')} onClick={() => navigator.push('/activity')}>
               <NotificationsOutlinedIcon />
             </IconButton>
           </>
         }
       />
+      <OfflineBanner />
 
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 3 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
           <PeriodSelector />
           <Box data-testid="compared-to-yesterday" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: change.colour }}>
             <Arrow sx={{ fontSize: 16 }} />
-            <Typography sx={{ fontSize: 13, fontWeight: 500, color: 'inherit' }}>Compared to yesterday</Typography>
+            <Typography sx={{ fontSize: 13, fontWeight: 500, color: 'inherit' }}>{s('comparedToYesterday')}</Typography>
           </Box>
         </Box>
 
-        <Box component="section" aria-label="Today's sales" sx={{ mt: 2, bgcolor: brandNavy, color: white, borderRadius: '16px', p: 2.5 }}>
-          <Typography sx={{ fontSize: 14, color: alpha(white, 0.7) }}>Total Sales</Typography>
+        <Box
+          component="section"
+          aria-label={s('todaysSales')}
+          // The whole card opens the day for a pointer; its button below is the way in for the keyboard and screen readers.
+          onClick={canManage ? openToday : undefined}
+          sx={{ mt: 2, bgcolor: brandNavy, color: white, borderRadius: '16px', p: 2.5, cursor: canManage ? 'pointer' : undefined }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+            <Typography sx={{ fontSize: 14, color: alpha(white, 0.7) }}>{s('totalSales')}</Typography>
+            {canManage && (
+              <ButtonBase
+                onClick={(event) => {
+                  event.stopPropagation();
+                  openToday();
+                }}
+                sx={{ minHeight: 44, my: -1.5, px: 1, borderRadius: '10px', display: 'flex', alignItems: 'center', gap: 0.25, color: white }}
+              >
+                <Typography component="span" sx={{ fontSize: 13, fontWeight: 600, color: 'inherit' }}>
+                  {s('openTodayFigures')}
+                </Typography>
+                <ChevronRightIcon sx={{ fontSize: 18 }} />
+              </ButtonBase>
+            )}
+          </Box>
           <Box sx={{ mt: 0.5, display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1.5 }}>
             <Typography sx={{ fontSize: 28, fontWeight: 700, lineHeight: 1.25, color: white }}>{formatMoney(figures.revenue, currency)}</Typography>
             <Box
@@ -112,24 +143,24 @@ export function HomeScreen() {
             </Box>
           </Box>
           <Box sx={{ mt: 2.5, display: 'flex', gap: 1 }}>
-            <Figure label="Transactions" value={String(figures.transactions)} />
-            <Figure label="Items Sold" value={String(figures.itemsSold)} />
-            <Figure label="Profit" value={formatMoney(figures.profit, currency)} />
+            <Figure label={s('figureTransactions')} value={String(figures.transactions)} />
+            <Figure label={s('figureItemsSold')} value={String(figures.itemsSold)} />
+            <Figure label={s('figureProfit')} value={formatMoney(figures.profit, currency)} />
           </Box>
         </Box>
 
-        <Heading sx={{ mt: 3 }}>Quick Actions</Heading>
+        <Heading sx={{ mt: 3 }}>{s('quickActions')}</Heading>
         <Box sx={{ mt: 1.5, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
-          <ActionTile title="Sell" subtitle="New Sale" colour={brandGreen} Icon={ShoppingCartOutlinedIcon} onTap={() => navigator.push('/sell')} />
-          <ActionTile title="Add Stock" subtitle="Update inventory" colour={brandNavy} Icon={AddBoxOutlinedIcon} onTap={() => navigator.push('/stock')} />
-          <ActionTile title="Products" subtitle="View all items" colour={brandGreen} Icon={Inventory2OutlinedIcon} onTap={() => navigator.push('/products')} />
-          <ActionTile title="Reports" subtitle="View insights" colour={brandNavy} Icon={BarChartIcon} onTap={() => navigator.push('/reports')} />
+          <ActionTile title={s('sell')} subtitle={s('newSale')} colour={brandGreen} Icon={ShoppingCartOutlinedIcon} onTap={() => navigator.push('/sell')} />
+          <ActionTile title={s('addStock')} subtitle={s('updateInventory')} colour={brandNavy} Icon={AddBoxOutlinedIcon} onTap={() => navigator.push('/stock')} />
+          <ActionTile title={s('products')} subtitle={s('viewAllItems')} colour={brandGreen} Icon={Inventory2OutlinedIcon} onTap={() => navigator.push('/products')} />
+          <ActionTile title={s('reports')} subtitle={s('viewInsights')} colour={brandNavy} Icon={BarChartIcon} onTap={() => navigator.push('/reports')} />
         </Box>
 
         <Box sx={{ mt: 3, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <Heading>Low Stock Alerts</Heading>
+          <Heading>{s('lowStockAlerts')}</Heading>
           <Button variant="text" onClick={viewAllLowStock} sx={{ color: brandGreen, fontWeight: 600 }}>
-            View all
+            {s('viewAll')}
           </Button>
         </Box>
         <LowStockList query={lowStock} />
@@ -152,13 +183,14 @@ const PeriodMenu = lazy(() => import('./period-menu').then((m) => ({ default: m.
 
 /** The period of the figures. Today is the only one the dashboard offers, so choosing it changes nothing. */
 function PeriodSelector() {
+  const { s } = useStrings();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   // The menu's code comes with the first tap; it then stays, so that it also closes as it opens.
   const [menuWanted, setMenuWanted] = useState(false);
   return (
     <>
       <ButtonBase
-        aria-label="Period: Today"
+        aria-label={s('periodLabel', { period: s('today') })}
         aria-haspopup="menu"
         aria-expanded={anchor !== null}
         onClick={(event) => {
@@ -167,7 +199,7 @@ function PeriodSelector() {
         }}
         sx={{ display: 'flex', alignItems: 'center', gap: 0.5, pl: 1.5, pr: 1, py: 0.75, borderRadius: '10px', bgcolor: periodGrey }}
       >
-        <Typography sx={{ fontSize: 14, fontWeight: 500 }}>Today</Typography>
+        <Typography sx={{ fontSize: 14, fontWeight: 500 }}>{s('today')}</Typography>
         <KeyboardArrowDownIcon sx={{ fontSize: 18 }} />
       </ButtonBase>
       {menuWanted && (
@@ -230,20 +262,21 @@ function ActionTile({
 }
 
 function LowStockList({ query }: { query: ReturnType<typeof useLowStockProducts> }) {
+  const { s } = useStrings();
   if (query.status === 'pending') {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-        <CircularProgress size={28} />
+        <CircularProgress size={28} aria-label={s('loading')} />
       </Box>
     );
   }
   if (query.status === 'error' || query.data.length === 0) {
     return (
-      <Typography sx={{ py: 2, color: 'text.secondary' }}>{query.status === 'error' ? 'Failed to load' : 'All items in stock'}</Typography>
+      <Typography sx={{ py: 2, color: 'text.secondary' }}>{query.status === 'error' ? s('lowStockLoadFailed') : s('allItemsInStock')}</Typography>
     );
   }
   return (
-    <Box component="ul" aria-label="Low stock products" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+    <Box component="ul" aria-label={s('lowStockProducts')} sx={{ listStyle: 'none', m: 0, p: 0 }}>
       {query.data.slice(0, LOW_STOCK_SHOWN).map((product) => (
         <LowStockTile key={product.id} product={product} />
       ))}
@@ -252,6 +285,7 @@ function LowStockList({ query }: { query: ReturnType<typeof useLowStockProducts>
 }
 
 function LowStockTile({ product }: { product: Product }) {
+  const { s } = useStrings();
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.25, borderBottom: `1px solid ${outline}` }}>
       <Box sx={{ width: 40, height: 40, borderRadius: '10px', bgcolor: boxGrey, color: iconGrey, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
@@ -261,11 +295,11 @@ function LowStockTile({ product }: { product: Product }) {
         <Typography sx={{ fontSize: 15, fontWeight: 600 }} noWrap>
           {product.name}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{`${product.currentStock} in stock`}</Typography>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{s('unitsInStock', { count: product.currentStock })}</Typography>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, color: errorRed }}>
         <ArrowDownwardIcon sx={{ fontSize: 16 }} />
-        <Typography sx={{ fontSize: 13, fontWeight: 600, color: 'inherit' }}>Low</Typography>
+        <Typography sx={{ fontSize: 13, fontWeight: 600, color: 'inherit' }}>{s('low')}</Typography>
       </Box>
     </Box>
   );

@@ -43,7 +43,8 @@ describe('ProductFormScreen', () => {
     ['a selling price that is not a number', /^Selling Price/, '12,5', 'Enter a valid price'],
     ['a negative selling price', /^Selling Price/, '-1', 'Enter a valid price'],
     ['a buying price that is not a number', /^Buying Price/, 'abc', 'Enter a valid price'],
-    ['a fractional threshold', 'Low-Stock Threshold', '2.5', 'Enter a number'],
+    ['a fractional threshold', 'Low-Stock Threshold', '2.5', 'Enter a whole number'],
+    ['a threshold that is no number', 'Low-Stock Threshold', 'few', 'Enter a number'],
     ['a negative threshold', 'Low-Stock Threshold', '-1', 'Enter a number'],
     ['an empty threshold', 'Low-Stock Threshold', '', 'Enter a number'],
   ])('refuses %s on save', async (_, label, text, message) => {

@@ -26,7 +26,7 @@ import { productNotifierProvider } from '../../core/providers/product-provider';
 import { canManageInventoryProvider } from '../../core/providers/role-provider';
 import { invalidateReports } from '../../core/reports/invalidate';
 import { useContainer, useRead, useWatch } from '../../core/state';
-import { useStrings } from '../../core/utils/l10n';
+import { type StringKey, useStrings } from '../../core/utils/l10n';
 import { NetworkImage } from '../../shared/network-image';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { AuthErrorBox } from '../auth/auth-error-box';
@@ -160,7 +160,7 @@ export function ProductFormScreen() {
     if (mounted.current) setPhoto({ file, preview });
   };
 
-  const title = existing ? 'Edit Product' : 'New Product';
+  const title = existing ? s('editProduct') : s('newProduct');
   const appBar = (
     <ScreenAppBar
       title={title}
@@ -169,7 +169,7 @@ export function ProductFormScreen() {
         existing !== null &&
         !readOnly &&
         !loading && (
-          <IconButton aria-label="Delete product" disabled={saving} onClick={() => setConfirmingDelete(true)} sx={{ color: errorRed }}>
+          <IconButton aria-label={s('deleteProduct')} disabled={saving} onClick={() => setConfirmingDelete(true)} sx={{ color: errorRed }}>
             <DeleteOutlineIcon />
           </IconButton>
         )
@@ -181,7 +181,7 @@ export function ProductFormScreen() {
   if (loadError !== null && existing === null && id !== null) {
     return (
       <Screen>
-        <ScreenAppBar title="Edit Product" leading="back" />
+        <ScreenAppBar title={s('editProduct')} leading="back" />
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
           <Stack spacing={2} sx={{ width: '100%', maxWidth: 400, alignItems: 'center' }}>
             <Box sx={{ width: '100%' }}>
@@ -201,7 +201,7 @@ export function ProductFormScreen() {
       <Screen>
         {appBar}
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
+          <CircularProgress aria-label={s('loading')} />
         </Box>
       </Screen>
     );
@@ -221,16 +221,16 @@ export function ProductFormScreen() {
             {readOnly && (
               <Box role="note" sx={{ bgcolor: '#E8F5E9', borderRadius: '10px', px: 1.5, py: 1.25 }}>
                 <Typography sx={{ color: brandGreen, fontSize: 13 }}>
-                  You have read-only access. Contact an owner or manager to make changes.
+                  {s('readOnlyProduct')}
                 </Typography>
               </Box>
             )}
             {!readOnly && <PhotoSquare photo={photo} image={existing?.image ?? null} onPick={() => void pickPhoto()} />}
-            <FormField control={control} name="name" label="Name" disabled={readOnly} validate={validators.name} />
+            <FormField control={control} name="name" label={s('productName')} disabled={readOnly} validate={validators.name} />
             <FormField
               control={control}
               name="sellingPrice"
-              label={`Selling Price (${currency})`}
+              label={s('sellingPriceIn', { currency })}
               disabled={readOnly}
               inputMode="decimal"
               validate={validators.sellingPrice}
@@ -239,7 +239,7 @@ export function ProductFormScreen() {
               <FormField
                 control={control}
                 name="buyingPrice"
-                label={`Buying Price (${currency})`}
+                label={s('buyingPriceIn', { currency })}
                 inputMode="decimal"
                 validate={validators.buyingPrice}
               />
@@ -247,35 +247,35 @@ export function ProductFormScreen() {
             <FormField
               control={control}
               name="sku"
-              label="Stock Keeping Unit — SKU (Optional)"
-              placeholder="e.g. SKU-1023"
+              label={s('skuLabel')}
+              placeholder={s('skuExample')}
               disabled={readOnly}
-              help="Your own code for tracking this item — leave blank if you don't use one."
+              help={s('skuHelp')}
             />
             <FormField
               control={control}
               name="lowStockThreshold"
-              label="Low-Stock Threshold"
+              label={s('lowStockThreshold')}
               disabled={readOnly}
               inputMode="numeric"
               validate={validators.lowStockThreshold}
             />
             {error !== null && <AuthErrorBox message={error} />}
             {!readOnly && (
-              <BusyButton label={existing ? 'Save Changes' : 'Create Product'} busy={saving} color="secondary" onClick={save} />
+              <BusyButton label={existing ? s('saveChanges') : s('createProduct')} busy={saving} color="secondary" onClick={save} />
             )}
           </Stack>
         </Box>
       </Box>
       <Dialog open={confirmingDelete} onClose={() => setConfirmingDelete(false)} aria-labelledby="delete-product-title">
-        <DialogTitle id="delete-product-title">Delete product?</DialogTitle>
+        <DialogTitle id="delete-product-title">{s('deleteProductTitle')}</DialogTitle>
         <DialogContent>
-          <DialogContentText>{`Remove "${existing?.name ?? ''}"? This cannot be undone.`}</DialogContentText>
+          <DialogContentText>{s('deleteProductBody', { name: existing?.name ?? '' })}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setConfirmingDelete(false)}>Cancel</Button>
+          <Button onClick={() => setConfirmingDelete(false)}>{s('cancel')}</Button>
           <Button onClick={confirmDelete} sx={{ color: errorRed }}>
-            Delete
+            {s('deleteButton')}
           </Button>
         </DialogActions>
       </Dialog>
@@ -302,14 +302,16 @@ function FormField({
   name: FieldPath<ProductFormValues>;
   label: string;
   disabled?: boolean;
-  validate?: (value: string) => true | string;
+  validate?: (value: string) => true | StringKey;
   inputMode?: 'decimal' | 'numeric';
   placeholder?: string;
   help?: string;
 }) {
+  const { s } = useStrings();
   const { field, fieldState } = useController({ control, name, rules: validate ? { validate } : undefined });
   const id = `product-${name}`;
-  const message = fieldState.error?.message;
+  const key = fieldState.error?.message;
+  const message = key === undefined || key === '' ? undefined : s(key as StringKey);
   return (
     <Box>
       <Typography component="label" htmlFor={id} sx={{ display: 'block', mb: 0.75, fontSize: 14, fontWeight: 600, color: brandNavy }}>
@@ -339,12 +341,13 @@ function FormField({
  * gallery.
  */
 function PhotoSquare({ photo, image, onPick }: { photo: PickedPhoto | null; image: string | null; onPick: () => void }) {
+  const { s } = useStrings();
   const fallback = <Inventory2OutlinedIcon sx={{ color: brandNavy, fontSize: 40 }} />;
   let picture: ReactNode;
   if (photo !== null) {
-    picture = <img src={photo.preview} alt="Picked photo" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />;
+    picture = <img src={photo.preview} alt={s('pickedPhoto')} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />;
   } else if (image !== null) {
-    picture = <NetworkImage src={image} alt="Product photo" placeholder={fallback} error={fallback} sx={{ width: '100%', height: '100%' }} />;
+    picture = <NetworkImage src={image} alt={s('productPhoto')} placeholder={fallback} error={fallback} sx={{ width: '100%', height: '100%' }} />;
   } else {
     picture = <AddAPhotoOutlinedIcon sx={{ color: brandNavy, fontSize: 36 }} />;
   }
@@ -352,7 +355,7 @@ function PhotoSquare({ photo, image, onPick }: { photo: PickedPhoto | null; imag
     <Box sx={{ display: 'flex', justifyContent: 'center' }}>
       <Box sx={{ position: 'relative', width: 96, height: 96 }}>
         <ButtonBase
-          aria-label="Choose photo"
+          aria-label={s('choosePhoto')}
           onClick={onPick}
           sx={{
             width: 96,

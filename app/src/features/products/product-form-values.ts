@@ -1,4 +1,5 @@
 import { decimalText, Product } from '../../core/models/catalog';
+import type { StringKey } from '../../core/utils/l10n';
 
 /** The five texts of the product form. */
 export interface ProductFormValues {
@@ -36,21 +37,25 @@ export function readInteger(text: string): number | null {
   return Number.isSafeInteger(value) ? value : null;
 }
 
+/** Each field's check: true, or the key of the message the form shows in the user's language. */
 export const validators = {
   /** Spaces count as a name here; they are trimmed on save. */
-  name: (value: string) => value.length > 0 || 'Required',
-  sellingPrice: (value: string) => {
+  name: (value: string): true | StringKey => value.length > 0 || 'required',
+  sellingPrice: (value: string): true | StringKey => {
     const price = readDecimal(value);
-    return (price !== null && price >= 0) || 'Enter a valid price';
+    return (price !== null && price >= 0) || 'enterValidPrice';
   },
-  buyingPrice: (value: string) => {
+  buyingPrice: (value: string): true | StringKey => {
     if (value.trim() === '') return true;
     const price = readDecimal(value);
-    return (price !== null && price >= 0) || 'Enter a valid price';
+    return (price !== null && price >= 0) || 'enterValidPrice';
   },
-  lowStockThreshold: (value: string) => {
+  lowStockThreshold: (value: string): true | StringKey => {
     const threshold = readInteger(value);
-    return (threshold !== null && threshold >= 0) || 'Enter a number';
+    if (threshold !== null && threshold >= 0) return true;
+    // "2.5" is a number, just not a count of units: say what is wrong with it.
+    const typed = readDecimal(value);
+    return typed !== null && typed >= 0 && !Number.isInteger(typed) ? 'enterWholeNumber' : 'enterNumber';
   },
 };
 

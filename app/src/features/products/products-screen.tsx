@@ -20,7 +20,7 @@ import { isLowStock, isOutOfStock, type Product } from '../../core/models/catalo
 import { ProductFilter, productNotifierProvider } from '../../core/providers/product-provider';
 import { canManageInventoryProvider } from '../../core/providers/role-provider';
 import { useRead, useWatch } from '../../core/state';
-import { useStrings } from '../../core/utils/l10n';
+import { type Strings, useStrings } from '../../core/utils/l10n';
 import { formatMoney } from '../../core/utils/money';
 import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
 import { NetworkImage } from '../../shared/network-image';
@@ -38,8 +38,8 @@ export function stockColour(product: Product): string {
 }
 
 /** "Out of stock" at exactly zero; otherwise the figure, which may be negative after offline sales. */
-export function stockText(product: Product): string {
-  return product.currentStock === 0 ? 'Out of stock' : `${product.currentStock} in stock`;
+export function stockText(product: Product, { s }: Strings): string {
+  return product.currentStock === 0 ? s('outOfStock') : s('unitsInStock', { count: product.currentStock });
 }
 
 /**
@@ -80,7 +80,7 @@ export function ProductsScreen() {
         actions={
           canManage && (
             <IconButton
-              aria-label="Add product"
+              aria-label={s('addProduct')}
               onClick={() => navigator.push('/products/new')}
               sx={{ bgcolor: brandGreen, color: '#FFFFFF', width: 40, height: 40, '&:hover': { bgcolor: brandGreen } }}
             >
@@ -107,7 +107,7 @@ export function ProductsScreen() {
               endAdornment:
                 text !== '' ? (
                   <InputAdornment position="end">
-                    <IconButton edge="end" aria-label="Clear search" onClick={() => changeText('')}>
+                    <IconButton edge="end" aria-label={s('clearSearch')} onClick={() => changeText('')}>
                       <ClearIcon />
                     </IconButton>
                   </InputAdornment>
@@ -115,7 +115,7 @@ export function ProductsScreen() {
             },
           }}
         />
-        <Stack direction="row" spacing={1} sx={{ mt: 1.5 }} role="group" aria-label="Stock filter">
+        <Stack direction="row" spacing={1} sx={{ mt: 1.5 }} role="group" aria-label={s('stockFilter')}>
           {ProductFilter.values.map((value) => (
             <_FilterChip
               key={value}
@@ -126,8 +126,8 @@ export function ProductsScreen() {
           ))}
         </Stack>
         <Box sx={{ mt: 1.5, display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
-          <Typography variant="body1" sx={{ color: 'text.secondary' }}>{`Total ${total} products`}</Typography>
-          {canManage && <Typography sx={{ color: brandGreen, fontWeight: 600 }}>Edit</Typography>}
+          <Typography variant="body1" sx={{ color: 'text.secondary' }}>{s('totalProducts', { count: total })}</Typography>
+          {canManage && <Typography sx={{ color: brandGreen, fontWeight: 600 }}>{s('editProducts')}</Typography>}
         </Box>
       </Box>
       <PullToRefresh onRefresh={() => notifier.load()} sx={{ flex: 1, minHeight: 0 }}>
@@ -160,7 +160,7 @@ const ListArea = memo(function ListArea() {
   if (isLoading && products.length === 0) {
     return (
       <Centred>
-        <CircularProgress />
+        <CircularProgress aria-label={s('loading')} />
       </Centred>
     );
   }
@@ -265,6 +265,7 @@ export function ProductThumb({ image, name, size }: { image: string | null; name
  * a card is drawn for every row that scrolls into view.
  */
 export function ProductCard({ product, currency, onTap }: { product: Product; currency: string; onTap: () => void }) {
+  const strings = useStrings();
   return (
     <Card>
       <CardActionArea onClick={onTap} className="product-card">
@@ -276,7 +277,7 @@ export function ProductCard({ product, currency, onTap }: { product: Product; cu
         <div className="product-card-figures">
           <p className="product-card-price">{formatMoney(product.sellingPrice, currency)}</p>
           <p className="product-card-stock" style={{ color: stockColour(product) }}>
-            {stockText(product)}
+            {stockText(product, strings)}
           </p>
         </div>
       </CardActionArea>

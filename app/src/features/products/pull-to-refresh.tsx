@@ -2,6 +2,7 @@ import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { useStrings } from '../../core/utils/l10n';
 import { ScrollArea } from '../../shared/virtual-list';
 
 /** How far (in CSS pixels, after damping) the list must be pulled to refresh. */
@@ -22,6 +23,7 @@ export function PullToRefresh({
   children: ReactNode;
   sx?: SxProps<Theme>;
 }) {
+  const { s } = useStrings();
   const area = useRef<HTMLDivElement>(null);
   const startY = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -66,7 +68,7 @@ export function PullToRefresh({
             size={28}
             variant={refreshing ? 'indeterminate' : 'determinate'}
             value={refreshing ? undefined : Math.min(100, (pull / TRIGGER) * 100)}
-            aria-label="Refreshing"
+            aria-label={s('refreshing')}
           />
         </Box>
       )}

@@ -10,6 +10,7 @@ import type { Product } from '../../core/models/catalog';
 import { businessNotifierProvider } from '../../core/providers/business-provider';
 import { useQuickItems } from '../../core/providers/quick-items-provider';
 import { useWatch } from '../../core/state';
+import { useStrings } from '../../core/utils/l10n';
 import { formatMoney } from '../../core/utils/money';
 import { NetworkImage } from '../../shared/network-image';
 
@@ -21,6 +22,7 @@ import { NetworkImage } from '../../shared/network-image';
  * Not drawn again while the sell screen above it redraws (a keystroke).
  */
 export const QuickItemsStrip = memo(function QuickItemsStrip({ onTap }: { onTap: (product: Product) => void }) {
+  const { s } = useStrings();
   const query = useQuickItems();
   // The business's own currency: a price labelled in shillings at a shop that sells in cedis is a wrong price.
   const currency = useWatch(businessNotifierProvider, (state) => state.activeBusiness?.currency || 'KES');
@@ -28,7 +30,7 @@ export const QuickItemsStrip = memo(function QuickItemsStrip({ onTap }: { onTap:
   if (query.status === 'pending') {
     return (
       <Box sx={{ height: 96, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress size={28} aria-label="Loading quick items" />
+        <CircularProgress size={28} aria-label={s('loadingQuickItems')} />
       </Box>
     );
   }
@@ -36,7 +38,7 @@ export const QuickItemsStrip = memo(function QuickItemsStrip({ onTap }: { onTap:
   return (
     <Box
       role="list"
-      aria-label="Quick items"
+      aria-label={s('quickItemsList')}
       sx={{ height: 104, display: 'flex', gap: 1, px: 2, pb: 1, overflowX: 'auto', overflowY: 'hidden', flexShrink: 0 }}
     >
       {query.data.map((product) => (
@@ -49,45 +51,47 @@ export const QuickItemsStrip = memo(function QuickItemsStrip({ onTap }: { onTap:
 function QuickItemTile({ product, currency, onTap }: { product: Product; currency: string; onTap: (product: Product) => void }) {
   const icon = <Inventory2OutlinedIcon sx={{ color: brandNavy, fontSize: 20 }} />;
   return (
-    <ButtonBase
-      role="listitem"
-      onClick={() => onTap(product)}
-      sx={{
-        width: 88,
-        flexShrink: 0,
-        flexDirection: 'column',
-        justifyContent: 'center',
-        gap: 0.5,
-        px: 0.75,
-        bgcolor: '#FFFFFF',
-        border: '1px solid #E8E8E8',
-        borderRadius: 3,
-      }}
-    >
-      <Box
+    // The tile is a button inside the list's item, so that it is announced (and reached) as something to press.
+    <Box role="listitem" sx={{ display: 'flex', flexShrink: 0 }}>
+      <ButtonBase
+        onClick={() => onTap(product)}
         sx={{
-          width: 36,
-          height: 36,
-          borderRadius: 2,
-          overflow: 'hidden',
-          bgcolor: alpha(brandNavy, 0.08),
-          display: 'flex',
-          alignItems: 'center',
+          width: 88,
+          flexShrink: 0,
+          flexDirection: 'column',
           justifyContent: 'center',
+          gap: 0.5,
+          px: 0.75,
+          bgcolor: '#FFFFFF',
+          border: '1px solid #E8E8E8',
+          borderRadius: 3,
         }}
       >
-        {product.image ? (
-          <NetworkImage src={product.image} alt="" placeholder={icon} error={icon} sx={{ width: 36, height: 36 }} />
-        ) : (
-          icon
-        )}
-      </Box>
-      <Typography noWrap sx={{ width: '100%', textAlign: 'center', fontSize: 12, fontWeight: 500 }}>
-        {product.name}
-      </Typography>
-      <Typography noWrap sx={{ width: '100%', textAlign: 'center', fontSize: 11, fontWeight: 600, color: brandGreen }}>
-        {formatMoney(product.sellingPrice, currency)}
-      </Typography>
-    </ButtonBase>
+        <Box
+          sx={{
+            width: 36,
+            height: 36,
+            borderRadius: 2,
+            overflow: 'hidden',
+            bgcolor: alpha(brandNavy, 0.08),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {product.image ? (
+            <NetworkImage src={product.image} alt="" placeholder={icon} error={icon} sx={{ width: 36, height: 36 }} />
+          ) : (
+            icon
+          )}
+        </Box>
+        <Typography noWrap sx={{ width: '100%', textAlign: 'center', fontSize: 12, fontWeight: 500 }}>
+          {product.name}
+        </Typography>
+        <Typography noWrap sx={{ width: '100%', textAlign: 'center', fontSize: 11, fontWeight: 600, color: brandGreen }}>
+          {formatMoney(product.sellingPrice, currency)}
+        </Typography>
+      </ButtonBase>
+    </Box>
   );
 }

@@ -48,6 +48,12 @@ describe('SellScreen', () => {
     // 3 of 3 in the cart: no further add, and the tile no longer adds.
     expect(within(tile('Sugar')).getByLabelText('In cart').textContent).toBe('3');
     expect(within(tile('Sugar')).getByRole('button', { name: 'Add to cart' }).hasAttribute('disabled')).toBe(true);
+    // Only adding stops: the tile is not announced as out of use, and taking units away still works.
+    expect(tile('Sugar').hasAttribute('aria-disabled')).toBe(false);
+    expect(within(tile('Sugar')).getByRole('button', { name: 'Remove one' }).hasAttribute('disabled')).toBe(false);
+    expect(within(tile('Sugar')).getByRole('button', { name: 'Remove from cart' }).hasAttribute('disabled')).toBe(false);
+    expect(tile('Oil').getAttribute('aria-disabled')).toBe('true');
+    expect(tile('Sugar').textContent).toContain('UGX 150.00 × 3 = UGX 450.00');
     await user.click(tile('Sugar'));
     const panel = screen.getByRole('region', { name: 'Cart' });
     expect(panel.textContent).toContain('Total (3 items)');
@@ -92,7 +98,9 @@ describe('SellScreen', () => {
   it('prices the quick items in the shop currency and adds a tapped one to the cart', async () => {
     const { till, user } = await showSell();
     const strip = await screen.findByRole('list', { name: 'Quick items' });
-    const sugar = within(strip).getByText('Sugar').closest('[role="listitem"]') as HTMLElement;
+    // Each tile is a button of its own, inside the list's item.
+    const sugar = within(strip).getByRole('button', { name: /^Sugar/ });
+    expect(sugar.parentElement?.getAttribute('role')).toBe('listitem');
     expect(sugar.textContent).toContain('UGX 150.00');
     await user.click(sugar);
     // Oil has no stock: its tile can be tapped, but the cart ignores it.

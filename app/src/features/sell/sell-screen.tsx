@@ -19,8 +19,9 @@ import { cartProvider } from '../../core/providers/cart-provider';
 import { type CheckoutOutcome, checkoutProvider, sellSearchProvider } from '../../core/providers/sell-provider';
 import { useRead, useWatch } from '../../core/state';
 import { formatMoney } from '../../core/utils/money';
-import { useStrings } from '../../core/utils/l10n';
+import { type Strings, useStrings } from '../../core/utils/l10n';
 import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
+import { OfflineBanner } from '../../shared/offline-banner';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { ScrollArea, VirtualList, type VirtualRow } from '../../shared/virtual-list';
 import { BusyButton } from '../auth/busy-button';
@@ -28,24 +29,20 @@ import { useMounted } from '../auth/use-mounted';
 import { QuickItemsStrip } from './quick-items-strip';
 import { showSnackBar } from './snack-bar';
 
-export const SALE_RECORDED = 'Sale recorded';
-export const SALE_QUEUED = 'No connection — sale queued, will sync';
-export const SALE_FAILED = 'Sale failed: ';
-
 const unavailableGrey = '#BDBDBD';
 
 /** What the user is told when a checkout ends; nothing for a checkout that did not start. */
-export function checkoutNotice(outcome: CheckoutOutcome): { text: string; background?: string } | null {
+export function checkoutNotice(outcome: CheckoutOutcome, { s }: Strings): { text: string; background?: string } | null {
   switch (outcome.kind) {
     case 'ignored':
       return null;
     case 'recorded':
-      return { text: SALE_RECORDED, background: brandGreen };
+      return { text: s('saleRecorded'), background: brandGreen };
     case 'queued':
-      return { text: SALE_QUEUED, background: warningOrange };
+      return { text: s('saleQueued'), background: warningOrange };
     case 'refused':
     case 'failed':
-      return { text: SALE_FAILED + outcome.message };
+      return { text: s('saleFailed', { error: outcome.message }) };
   }
 }
 
@@ -65,7 +62,8 @@ function useCurrency(): string {
  * checkout), so that a keystroke, a load or a tap redraws that piece alone.
  */
 export function SellScreen() {
-  const { s } = useStrings();
+  const strings = useStrings();
+  const { s } = strings;
   const cart = useRead(cartProvider);
   const search = useRead(sellSearchProvider);
   const checkout = useRead(checkoutProvider);
@@ -91,24 +89,25 @@ export function SellScreen() {
 
   const submit = useCallback(() => {
     void checkout.submit().then((outcome) => {
-      const notice = checkoutNotice(outcome);
+      const notice = checkoutNotice(outcome, strings);
       if (notice !== null && mounted.current) showSnackBar(notice.text, { background: notice.background });
     });
-  }, [checkout, mounted]);
+  }, [checkout, mounted, strings]);
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: 'background.default' }}>
       <ScreenAppBar title={s('sell')} leading="menu" actions={<CartBadge />} />
+      <OfflineBanner />
 
       <Box sx={{ px: 2, pt: 2, pb: 1 }}>
         <TextField
           fullWidth
           value={text}
           onChange={(event) => changeText(event.target.value)}
-          placeholder="Search product or scan barcode"
+          placeholder={s('sellSearchHint')}
           inputRef={inputRef}
           slotProps={{
-            htmlInput: { 'aria-label': 'Search product or scan barcode', enterKeyHint: 'search' },
+            htmlInput: { 'aria-label': s('sellSearchHint'), enterKeyHint: 'search' },
             input: {
               startAdornment: (
                 <InputAdornment position="start">
@@ -118,11 +117,11 @@ export function SellScreen() {
               endAdornment: (
                 <InputAdornment position="end">
                   {text === '' ? (
-                    <IconButton aria-label="Scan barcode" edge="end" onClick={() => inputRef.current?.focus()}>
+                    <IconButton aria-label={s('scanBarcode')} edge="end" onClick={() => inputRef.current?.focus()}>
                       <QrCodeScannerIcon />
                     </IconButton>
                   ) : (
-                    <IconButton aria-label="Clear search" edge="end" onClick={() => changeText('')}>
+                    <IconButton aria-label={s('clearSearch')} edge="end" onClick={() => changeText('')}>
                       <ClearIcon />
                     </IconButton>
                   )}
@@ -136,8 +135,8 @@ export function SellScreen() {
       {text === '' && (
         <>
           <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 2, py: 1 }}>
-            <Typography variant="subtitle1">Quick Items</Typography>
-            <Typography sx={{ color: brandGreen, fontWeight: 600 }}>Edit</Typography>
+            <Typography variant="subtitle1">{s('quickItemsTitle')}</Typography>
+            <Typography sx={{ color: brandGreen, fontWeight: 600 }}>{s('quickItemsEdit')}</Typography>
           </Box>
           <QuickItemsStrip onTap={addToCart} />
         </>
@@ -156,9 +155,10 @@ export function SellScreen() {
 
 /** The cart icon in the bar, with the number of units on a green dot while there are any. */
 function CartBadge() {
+  const { s } = useStrings();
   const totalItems = useWatch(cartProvider, (state) => state.totalItems);
   return (
-    <Box aria-label={`Cart: ${totalItems}`} role="img" sx={{ display: 'flex', p: 1 }}>
+    <Box aria-label={s('cartBadge', { count: totalItems })} role="img" sx={{ display: 'flex', p: 1 }}>
       <Badge
         badgeContent={totalItems}
         invisible={totalItems <= 0}
@@ -192,7 +192,7 @@ const Results = memo(function Results({ currency }: { currency: string }) {
     if (showsSpinner) {
       return (
         <Centred>
-          <CircularProgress aria-label="Loading products" />
+          <CircularProgress aria-label={s('loadingProducts')} />
         </Centred>
       );
     }
@@ -222,6 +222,8 @@ interface TileActions {
   readonly add: (productId: number) => void;
   readonly decrement: (productId: number) => void;
   readonly remove: (productId: number) => void;
+  /** The lookups of the language the list was drawn in. */
+  readonly s: Strings['s'];
 }
 
 /**
@@ -230,6 +232,7 @@ interface TileActions {
  * matches thousands of products.
  */
 const ResultList = memo(function ResultList({ currency }: { currency: string }) {
+  const { s } = useStrings();
   const cart = useRead(cartProvider);
   const search = useRead(sellSearchProvider);
   const results = useWatch(sellSearchProvider, (state) => state.results);
@@ -246,15 +249,16 @@ const ResultList = memo(function ResultList({ currency }: { currency: string }) 
       },
       decrement: (productId) => cart.decrement(productId),
       remove: (productId) => cart.remove(productId),
+      s,
     }),
-    [cart, search],
+    [cart, search, s],
   );
   return (
     <VirtualList
       items={results}
       itemKey={productKey}
       estimateSize={TILE_HEIGHT}
-      aria-label="Products"
+      aria-label={s('products')}
       count={count}
       onRowsDrawn={showThrough}
       renderRow={(product, row) => (
@@ -360,10 +364,11 @@ const ResultTile = memo(function ResultTile({ product, actions, inCart, currency
   const soldOut = remaining < 1;
   const price = formatMoney(product.sellingPrice, currency);
   const { id } = product;
+  const { s } = actions;
   const add = () => actions.add(id);
   // A plain title rather than a tooltip component: one per tile is far too dear to mount in a long list.
   const addButton = (
-    <button type="button" aria-label="Add to cart" title="Add to cart" disabled={soldOut} onClick={only(add)} className="result-button result-add">
+    <button type="button" aria-label={s('addToCart')} title={s('addToCart')} disabled={soldOut} onClick={only(add)} className="result-button result-add">
       {addIcon}
     </button>
   );
@@ -373,27 +378,31 @@ const ResultTile = memo(function ResultTile({ product, actions, inCart, currency
       {...row}
       className={soldOut ? 'result sold-out' : 'result'}
       aria-label={product.name}
-      aria-disabled={soldOut || undefined}
+      // Only a tile with nothing in the cart is out of use: one whose stock is all in the cart still takes units away.
+      aria-disabled={(soldOut && inCart === 0) || undefined}
       onClick={soldOut ? undefined : add}
     >
       <div className="result-thumb">{thumbIcon}</div>
       <div className="result-text">
         <p className="result-name">{product.name}</p>
-        <div className="result-detail">{inCart === 0 ? `${price}  ·  ${soldOut ? 'Out of stock' : `${remaining} in stock`}` : price}</div>
+        <div className="result-detail">
+          {inCart === 0
+            ? `${price}  ·  ${soldOut ? s('outOfStock') : s('unitsInStock', { count: remaining })}`
+            : s('lineAmount', { price, count: inCart, amount: formatMoney(product.sellingPrice * inCart, currency) })}
+        </div>
       </div>
       {inCart === 0 ? (
         addButton
       ) : (
         <div className="result-controls">
-          <button type="button" aria-label="Remove one" onClick={only(() => actions.decrement(id))} className="result-button result-remove-one">
+          <button type="button" aria-label={s('removeOne')} onClick={only(() => actions.decrement(id))} className="result-button result-remove-one">
             {removeOneIcon}
           </button>
-          <p aria-label="In cart" className="result-in-cart">
+          <p aria-label={s('inCart')} className="result-in-cart">
             {inCart}
           </p>
           {addButton}
-          <p className="result-amount">{formatMoney(product.sellingPrice * inCart, currency)}</p>
-          <button type="button" aria-label="Remove from cart" onClick={only(() => actions.remove(id))} className="result-button">
+          <button type="button" aria-label={s('removeFromCart')} onClick={only(() => actions.remove(id))} className="result-button">
             {removeIcon}
           </button>
         </div>
@@ -401,8 +410,6 @@ const ResultTile = memo(function ResultTile({ product, actions, inCart, currency
     </li>
   );
 }, drawsSame);
-
-const noWrap = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 /** The look of every result tile, given once around the list. */
 const resultsSx = {
@@ -414,9 +421,10 @@ const resultsSx = {
   '& .result-pending': { boxSizing: 'border-box', height: TILE_HEIGHT, borderBottom: '1px solid', borderColor: 'divider' },
   '& .result-thumb': { width: 44, height: 44, borderRadius: 2, bgcolor: '#EEEEEE', display: 'grid', placeItems: 'center', flexShrink: 0, color: '#9E9E9E' },
   '& .result-text': { flex: 1, minWidth: 0 },
-  '& .result-name': { typography: 'body1', fontWeight: 600, m: 0, ...noWrap },
-  '& .result-detail': { typography: 'caption', whiteSpace: 'pre' },
-  // The icon button's own look (a 40-pixel round target, the grey of an
+  // The whole name, on a second line when it needs one: two flours must not both read "Unga wa…".
+  '& .result-name': { typography: 'body1', fontWeight: 600, m: 0, overflowWrap: 'break-word' },
+  '& .result-detail': { typography: 'caption', whiteSpace: 'pre-wrap' },
+  // The icon button's own look (a 44-pixel round target, the grey of an
   // action, a faint round shade under the pointer and at keyboard focus).
   '& .result-button': (theme: Theme) => ({
     display: 'inline-flex',
@@ -427,6 +435,8 @@ const resultsSx = {
     flex: '0 0 auto',
     m: 0,
     p: 1,
+    minWidth: 44,
+    minHeight: 44,
     border: 0,
     borderRadius: '50%',
     outline: 0,
@@ -459,7 +469,6 @@ const resultsSx = {
   '& .result-controls': { display: 'flex', alignItems: 'center' },
   '& .result-remove-one': { color: brandNavy },
   '& .result-in-cart': { typography: 'body1', m: 0, minWidth: 20, textAlign: 'center', fontWeight: 600 },
-  '& .result-amount': { typography: 'body1', m: 0, width: 88, textAlign: 'right', fontWeight: 600, fontSize: 13, ...noWrap },
 } as const;
 
 /**
@@ -467,17 +476,18 @@ const resultsSx = {
  * total, "Clear" and "Checkout".
  */
 export const CartPanel = memo(function CartPanel({ currency, onCheckout }: { currency: string; onCheckout: () => void }) {
+  const { s } = useStrings();
   const cart = useRead(cartProvider);
   const cartState = useWatch(cartProvider);
   if (cartState.isEmpty) return null;
   return (
     <Box
       role="region"
-      aria-label="Cart"
+      aria-label={s('cartRegion')}
       sx={{ bgcolor: brandNavy, color: '#FFFFFF', borderTopLeftRadius: 20, borderTopRightRadius: 20, px: 2, pt: 2, pb: 1.5 }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', mb: 1.5 }}>
-        <Typography sx={{ color: 'inherit', opacity: 0.85 }}>{`Total (${cartState.totalItems} items)`}</Typography>
+        <Typography sx={{ color: 'inherit', opacity: 0.85 }}>{s('cartTotal', { count: cartState.totalItems })}</Typography>
         <Typography sx={{ color: 'inherit', fontSize: 22, fontWeight: 700 }}>{formatMoney(cartState.total, currency)}</Typography>
       </Box>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
@@ -486,7 +496,7 @@ export const CartPanel = memo(function CartPanel({ currency, onCheckout }: { cur
           onClick={() => cart.clear()}
           sx={{ flex: 1, minHeight: 48, borderRadius: 3, color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.6)' }}
         >
-          Clear
+          {s('clearCart')}
         </Button>
         <Box sx={{ flex: 1, display: 'flex' }}>
           <CheckoutButton onCheckout={onCheckout} />
@@ -498,6 +508,7 @@ export const CartPanel = memo(function CartPanel({ currency, onCheckout }: { cur
 
 /** "Checkout", the one part that watches the running checkout: its start and end redraw the button alone. */
 const CheckoutButton = memo(function CheckoutButton({ onCheckout }: { onCheckout: () => void }) {
+  const { s } = useStrings();
   const submitting = useWatch(checkoutProvider, (state) => state.submitting);
-  return <BusyButton label="Checkout" busy={submitting} color="secondary" onClick={onCheckout} />;
+  return <BusyButton label={s('checkout')} busy={submitting} color="secondary" onClick={onCheckout} />;
 });

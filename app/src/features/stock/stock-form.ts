@@ -1,8 +1,10 @@
 import type { Product } from '../../core/models/catalog';
 import type { StockIntake } from '../../core/models/sales';
+import type { StringKey } from '../../core/utils/l10n';
 
-export const ENTER_QUANTITY = 'Enter a quantity';
-export const ENTER_VALID_PRICE = 'Enter a valid price';
+// The validators answer with the key of their message; the form shows it in the user's language.
+export const ENTER_QUANTITY: StringKey = 'enterQuantity';
+export const ENTER_VALID_PRICE: StringKey = 'enterValidPrice';
 
 const INTEGER = /^[+-]?\d+$/;
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -27,12 +29,12 @@ export function readDecimal(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-export function validateQuantity(text: string | undefined): true | string {
+export function validateQuantity(text: string | undefined): true | StringKey {
   const value = readInteger(text ?? '');
   return value !== null && value >= 1 ? true : ENTER_QUANTITY;
 }
 
-export function validatePrice(text: string | undefined): true | string {
+export function validatePrice(text: string | undefined): true | StringKey {
   const value = readDecimal(text ?? '');
   return value !== null && value >= 0 ? true : ENTER_VALID_PRICE;
 }

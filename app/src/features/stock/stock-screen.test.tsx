@@ -21,7 +21,7 @@ async function showStock(options: TillOptions = {}) {
 
 /** Opens the picker, narrows it with `query` and picks `name`. */
 async function pick(user: ReturnType<typeof userEvent.setup>, query: string, name: string) {
-  await user.click(await screen.findByRole('button', { name: 'Select Product' }));
+  await user.click(await screen.findByRole('button', { name: /^Select Product/ }));
   const sheet = await screen.findByRole('dialog', { name: 'Pick a product' });
   await user.type(within(sheet).getByRole('textbox', { name: 'Search products' }), query);
   await user.click(within(sheet).getByText(name));
@@ -43,7 +43,7 @@ describe('StockScreen', () => {
     expect(screen.queryByText('Enter a valid price')).toBeNull();
 
     await pick(user, 'SUGAR', 'Sugar');
-    expect(screen.getByRole('button', { name: 'Select Product' }).textContent).toContain('Sugar');
+    expect(screen.getByRole('button', { name: /^Select Product/ }).textContent).toContain('Sugar');
     const quantity = screen.getByRole('textbox', { name: 'Quantity' });
     await user.clear(quantity);
     await user.type(quantity, '2.5');
@@ -54,19 +54,32 @@ describe('StockScreen', () => {
 
   it('filters the picker by name, ignoring case, and keeps the choice when the picker is dismissed', async () => {
     const { user } = await showStock();
-    await user.click(await screen.findByRole('button', { name: 'Select Product' }));
+    await user.click(await screen.findByRole('button', { name: /^Select Product/ }));
     const sheet = await screen.findByRole('dialog', { name: 'Pick a product' });
     expect(within(sheet).getByText('Stock: 3')).toBeTruthy();
-    await user.type(within(sheet).getByRole('textbox', { name: 'Search products' }), 'RICE');
+    await user.type(within(sheet).getByRole('textbox', { name: 'Search products' }), 'RICEX');
+    expect(within(sheet).getByText('No products match your search.')).toBeTruthy();
+    await user.type(within(sheet).getByRole('textbox', { name: 'Search products' }), '{Backspace}');
     expect(within(sheet).queryByText('Sugar')).toBeNull();
     await user.click(within(sheet).getByText('Basmati rice'));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Pick a product' })).toBeNull());
 
-    await user.click(screen.getByRole('button', { name: 'Select Product' }));
+    await user.click(screen.getByRole('button', { name: /^Select Product/ }));
     await screen.findByRole('dialog', { name: 'Pick a product' });
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Pick a product' })).toBeNull());
-    expect(screen.getByRole('button', { name: 'Select Product' }).textContent).toContain('Basmati rice');
+    expect(screen.getByRole('button', { name: /^Select Product/ }).textContent).toContain('Basmati rice');
+    // The selector's name is its label and what it shows.
+    expect(screen.getByRole('button', { name: 'Select Product Basmati rice' })).toBeTruthy();
+  });
+
+  it('says so when the shop has no products to receive', async () => {
+    const till = await tills.open();
+    renderTillScreen(till, '/stock', StockScreen);
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Select Product Select a product' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Pick a product' });
+    expect(within(sheet).getByText('No products yet. Add products first, then receive their stock here.')).toBeTruthy();
   });
 
   it.each<[string, (till: Till) => void, string, (till: Till, rice: number) => Promise<{ supplier: string; stock: number }>]>([

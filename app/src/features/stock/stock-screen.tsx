@@ -17,7 +17,8 @@ import { businessNotifierProvider } from '../../core/providers/business-provider
 import { canManageInventoryProvider } from '../../core/providers/role-provider';
 import { type StockIntakeOutcome, stockIntakeProvider, useStockProducts } from '../../core/providers/stock-provider';
 import { useRead, useWatch } from '../../core/state';
-import { useStrings } from '../../core/utils/l10n';
+import { type StringKey, type Strings, useStrings } from '../../core/utils/l10n';
+import { OfflineBanner } from '../../shared/offline-banner';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { ScrollArea, VirtualList, type VirtualRow } from '../../shared/virtual-list';
 import { BusyButton } from '../auth/busy-button';
@@ -25,23 +26,18 @@ import { useMounted } from '../auth/use-mounted';
 import { showSnackBar } from '../sell/snack-bar';
 import { type StockFormValues, stockIntakeOf, totalCost, validatePrice, validateQuantity } from './stock-form';
 
-export const OWNERS_MANAGERS_ONLY = 'Only owners and managers can add stock.';
-export const SELECT_PRODUCT_FIRST = 'Select a product first.';
-export const STOCK_ADDED = 'Stock added';
-export const STOCK_QUEUED = 'No connection — stock queued, will sync';
-
 /** What the user is told when an intake ends, and whether the screen then closes. */
-export function intakeNotice(outcome: StockIntakeOutcome): { text: string; background?: string; close: boolean } | null {
+export function intakeNotice(outcome: StockIntakeOutcome, { s }: Strings): { text: string; background?: string; close: boolean } | null {
   switch (outcome.kind) {
     case 'ignored':
       return null;
     case 'added':
-      return { text: STOCK_ADDED, background: brandGreen, close: true };
+      return { text: s('stockAdded'), background: brandGreen, close: true };
     case 'queued':
-      return { text: STOCK_QUEUED, background: warningOrange, close: true };
+      return { text: s('stockQueued'), background: warningOrange, close: true };
     case 'refused':
     case 'failed':
-      return { text: `Failed: ${outcome.message}`, close: false };
+      return { text: s('failed', { error: outcome.message }), close: false };
   }
 }
 
@@ -56,12 +52,13 @@ export function StockScreen() {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: '100%', bgcolor: 'background.default' }}>
       <ScreenAppBar title={s('addStock')} leading="back" />
+      <OfflineBanner />
       {canManage ? (
         <StockForm />
       ) : (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
           <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
-            {OWNERS_MANAGERS_ONLY}
+            {s('stockOwnersManagersOnly')}
           </Typography>
         </Box>
       )}
@@ -69,16 +66,22 @@ export function StockScreen() {
   );
 }
 
-function Label({ children }: { children: ReactNode }) {
+/** A validator's answer (the key of its message) in the user's language. */
+function messageOf(key: string | undefined, { s }: Strings): string | undefined {
+  return key === undefined || key === '' ? undefined : s(key as StringKey);
+}
+
+function Label({ children, id }: { children: ReactNode; id?: string }) {
   return (
-    <Typography variant="subtitle2" sx={{ mb: 0.75 }}>
+    <Typography id={id} variant="subtitle2" sx={{ mb: 0.75 }}>
       {children}
     </Typography>
   );
 }
 
 function StockForm() {
-  const { s } = useStrings();
+  const strings = useStrings();
+  const { s } = strings;
   const navigator = useNavigator();
   const intake = useRead(stockIntakeProvider);
   const submitting = useWatch(stockIntakeProvider, (state) => state.submitting);
@@ -101,11 +104,11 @@ function StockForm() {
   const submit = () => {
     const chosen = product;
     if (chosen === null) {
-      showSnackBar(SELECT_PRODUCT_FIRST);
+      showSnackBar(s('selectProductFirst'));
       return;
     }
     void handleSubmit(async (values) => {
-      const notice = intakeNotice(await intake.submit(stockIntakeOf(chosen, values)));
+      const notice = intakeNotice(await intake.submit(stockIntakeOf(chosen, values)), strings);
       if (notice === null || !mounted.current) return;
       showSnackBar(notice.text, { background: notice.background });
       if (notice.close) navigator.pop();
@@ -116,11 +119,11 @@ function StockForm() {
     <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
       <Stack spacing={2.5}>
         <Box>
-          <Label>Select Product</Label>
-          <ProductSelector product={product} onChosen={setProduct} />
+          <Label id="stock-product-label">{s('selectProduct')}</Label>
+          <ProductSelector product={product} onChosen={setProduct} labelId="stock-product-label" />
         </Box>
         <Box>
-          <Label>Quantity</Label>
+          <Label>{s('quantity')}</Label>
           <TextField
             fullWidth
             name={quantityField.name}
@@ -128,10 +131,10 @@ function StockForm() {
             onBlur={quantityField.onBlur}
             inputRef={quantityField.ref}
             error={formState.errors.quantity !== undefined}
-            helperText={formState.errors.quantity?.message}
+            helperText={messageOf(formState.errors.quantity?.message, strings)}
             slotProps={{
-              htmlInput: { inputMode: 'numeric', 'aria-label': 'Quantity' },
-              input: { endAdornment: <Typography color="text.secondary">units</Typography> },
+              htmlInput: { inputMode: 'numeric', 'aria-label': s('quantity') },
+              input: { endAdornment: <Typography color="text.secondary">{s('unitsSuffix')}</Typography> },
             }}
           />
         </Box>
@@ -144,14 +147,14 @@ function StockForm() {
             onBlur={priceField.onBlur}
             inputRef={priceField.ref}
             error={formState.errors.buyingPrice !== undefined}
-            helperText={formState.errors.buyingPrice?.message}
+            helperText={messageOf(formState.errors.buyingPrice?.message, strings)}
             slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': s('buyingPrice', { currency }) } }}
           />
         </Box>
         {product !== null && total > 0 && (
           <Box sx={{ bgcolor: 'rgba(46,125,50,0.08)', borderRadius: 3, p: 2 }}>
             <Typography variant="caption" component="div">
-              Total Cost
+              {s('totalCost')}
             </Typography>
             <Typography sx={{ color: brandGreen, fontSize: 20, fontWeight: 700 }}>{`${currency} ${Math.round(total)}`}</Typography>
           </Box>
@@ -160,7 +163,7 @@ function StockForm() {
           <Label>{s('supplierOptional')}</Label>
           <TextField
             fullWidth
-            placeholder="Select supplier"
+            placeholder={s('selectSupplier')}
             name={supplierField.name}
             onChange={supplierField.onChange}
             onBlur={supplierField.onBlur}
@@ -174,7 +177,7 @@ function StockForm() {
             fullWidth
             multiline
             minRows={2}
-            placeholder="e.g. Invoice #123"
+            placeholder={s('notesExample')}
             name={notesField.name}
             onChange={notesField.onChange}
             onBlur={notesField.onBlur}
@@ -189,17 +192,19 @@ function StockForm() {
 }
 
 /** The field-like box that shows the chosen product and opens the picker, following the product list's three faces. */
-function ProductSelector({ product, onChosen }: { product: Product | null; onChosen: (product: Product) => void }) {
+function ProductSelector({ product, onChosen, labelId }: { product: Product | null; onChosen: (product: Product) => void; labelId: string }) {
+  const { s } = useStrings();
   const products = useStockProducts();
   const [open, setOpen] = useState(false);
-  if (products.status === 'pending') return <LinearProgress aria-label="Loading products" />;
+  if (products.status === 'pending') return <LinearProgress aria-label={s('loadingProducts')} />;
   if (products.status === 'error') {
-    return <Typography color="error">{`Could not load products: ${String(products.error)}`}</Typography>;
+    return <Typography color="error">{s('stockProductsLoadFailed', { error: String(products.error) })}</Typography>;
   }
   return (
     <>
       <ButtonBase
-        aria-label="Select Product"
+        // Named by the label above it and what it shows, so the name a voice user says is the one they see.
+        aria-labelledby={`${labelId} stock-product-value`}
         aria-haspopup="dialog"
         onClick={() => setOpen(true)}
         sx={{
@@ -212,7 +217,9 @@ function ProductSelector({ product, onChosen }: { product: Product | null; onCho
           py: 1.75,
         }}
       >
-        <Typography sx={{ color: product ? 'text.primary' : 'text.disabled' }}>{product ? product.name : 'Select a product'}</Typography>
+        <Typography id="stock-product-value" sx={{ color: product ? 'text.primary' : 'text.secondary' }}>
+          {product ? product.name : s('selectAProduct')}
+        </Typography>
         <ArrowDropDownIcon sx={{ color: 'text.secondary' }} />
       </ButtonBase>
       <ProductPickerSheet
@@ -257,25 +264,34 @@ export function ProductPickerSheet({
 const PICKER_ROW_HEIGHT = 60;
 
 function PickerContent({ products, onPicked }: { products: readonly Product[]; onPicked: (product: Product) => void }) {
+  const { s } = useStrings();
   const [query, setQuery] = useState('');
   // Lower-cased once per list, not once per keystroke: the list is the whole catalog.
   const names = useMemo(() => products.map((product) => product.name.toLowerCase()), [products]);
   const needle = query.toLowerCase();
   const shown = useMemo(() => products.filter((_, index) => names[index].includes(needle)), [products, names, needle]);
   return (
-    <Box role="dialog" aria-label="Pick a product" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <Box role="dialog" aria-modal="true" aria-labelledby="stock-picker-title" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#E0E0E0', mx: 'auto', mt: 1.5, mb: 1 }} />
+      <Typography id="stock-picker-title" variant="subtitle1" component="h2" sx={{ px: 2, pb: 1 }}>
+        {s('pickAProduct')}
+      </Typography>
       <Box sx={{ px: 2, pb: 1 }}>
         <TextField
           fullWidth
           autoFocus
-          placeholder="Search products"
+          placeholder={s('searchProducts')}
           value={query}
           onChange={(event) => setQuery(event.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': 'Search products' } }}
+          slotProps={{ htmlInput: { 'aria-label': s('searchProducts') } }}
         />
       </Box>
-      <ScrollArea sx={{ flex: 1, minHeight: 0 }}>
+      {shown.length === 0 && (
+        <Typography color="text.secondary" sx={{ px: 3, py: 4, textAlign: 'center' }}>
+          {products.length === 0 ? s('pickerNoProducts') : s('pickerNoMatch')}
+        </Typography>
+      )}
+      <ScrollArea tabIndex={0} role="region" aria-label={s('products')} sx={{ flex: 1, minHeight: 0 }}>
         <VirtualList
           items={shown}
           itemKey={productKey}
@@ -291,10 +307,11 @@ function PickerContent({ products, onPicked }: { products: readonly Product[]; o
 const productKey = (product: Product) => product.id;
 
 const PickerRow = memo(function PickerRow({ product, onPicked, row }: { product: Product; onPicked: (product: Product) => void; row: VirtualRow }) {
+  const { s } = useStrings();
   return (
     <li {...row}>
       <ListItemButton onClick={() => onPicked(product)}>
-        <ListItemText primary={product.name} secondary={`Stock: ${product.currentStock}`} />
+        <ListItemText primary={product.name} secondary={s('pickerStock', { count: product.currentStock })} />
       </ListItemButton>
     </li>
   );

@@ -1,0 +1,51 @@
+// Texts of the till: the search, the quick items, the result tiles, the cart and what a checkout ends with.
+
+const en = {
+  sellSearchHint: 'Search product or scan barcode',
+  scanBarcode: 'Scan barcode',
+  clearSearch: 'Clear search',
+  quickItemsTitle: 'Quick Items',
+  quickItemsList: 'Quick items',
+  quickItemsEdit: 'Edit',
+  loadingQuickItems: 'Loading quick items',
+  loadingProducts: 'Loading products',
+  addToCart: 'Add to cart',
+  removeOne: 'Remove one',
+  removeFromCart: 'Remove from cart',
+  inCart: 'In cart',
+  unitsInStock: '{count} in stock',
+  lineAmount: '{price} × {count} = {amount}',
+  cartBadge: 'Cart: {count}',
+  cartRegion: 'Cart',
+  cartTotal: 'Total ({count} items)',
+  clearCart: 'Clear',
+  checkout: 'Checkout',
+  saleQueued: 'No connection — sale queued, will sync',
+  offlineBanner: 'Offline — sales are saved on this phone',
+};
+
+const sw: Readonly<Record<keyof typeof en, string>> = {
+  sellSearchHint: 'Tafuta bidhaa au changanua msimbopau',
+  scanBarcode: 'Changanua msimbopau',
+  clearSearch: 'Futa utafutaji',
+  quickItemsTitle: 'Bidhaa za Haraka',
+  quickItemsList: 'Bidhaa za haraka',
+  quickItemsEdit: 'Hariri',
+  loadingQuickItems: 'Inapakia bidhaa za haraka',
+  loadingProducts: 'Inapakia bidhaa',
+  addToCart: 'Weka kikapuni',
+  removeOne: 'Punguza moja',
+  removeFromCart: 'Ondoa kikapuni',
+  inCart: 'Kikapuni',
+  unitsInStock: '{count} zipo',
+  lineAmount: '{price} × {count} = {amount}',
+  cartBadge: 'Kikapu: {count}',
+  cartRegion: 'Kikapu',
+  cartTotal: 'Jumla (bidhaa {count})',
+  clearCart: 'Futa',
+  checkout: 'Lipia',
+  saleQueued: 'Hakuna muunganisho — mauzo yamewekwa, yatasawazishwa',
+  offlineBanner: 'Nje ya mtandao — mauzo yanahifadhiwa kwenye simu hii',
+};
+
+export const sellStrings = { en, sw } as const;
