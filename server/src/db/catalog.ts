@@ -34,14 +34,28 @@ function productQuery(db: Db) {
 
 export interface ProductQuery {
   filter: StockFilter;
-  /** Matched, case-folded, anywhere in the name or the SKU; not trimmed. */
+  /** Matched, case-folded, anywhere in the name, the SKU or the barcode; not trimmed. */
   search?: string;
 }
 
 // Names in the order a person expects: accents beside their letter, "Filler 2" before "Filler 10".
 const BY_NAME = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
 
-/** The business's products (not deleted), in name order. */
+/**
+ * Whether the product is what a scanned or typed code names: its barcode or
+ * its SKU is the code, trimmed and case-folded. The till's scanner and the
+ * app's offline search apply the same test.
+ */
+export function isCodeMatch(product: Pick<ProductRow, 'sku' | 'barcode'>, foldedCode: string): boolean {
+  return foldedCode !== '' && (product.barcode.toLowerCase() === foldedCode || product.sku.toLowerCase() === foldedCode);
+}
+
+/**
+ * The business's products (not deleted). A search finds the text anywhere in
+ * the name, the SKU or the barcode; the products whose barcode or SKU is the
+ * search itself come first (a scanner's code lands on its product), then the
+ * rest, each part in name order.
+ */
 export async function listProducts(db: Db, businessId: number, query: ProductQuery): Promise<ProductRow[]> {
   let select = productQuery(db).where('p.business_id', '=', businessId).where('p.deleted_at', 'is', null);
   if (query.filter === 'low') select = select.where(LOW_STOCK);
@@ -50,11 +64,36 @@ export async function listProducts(db: Db, businessId: number, query: ProductQue
   // Matched here, folded as JavaScript folds (neither engine's lower() folds every letter the same
   // way), and sorted here: no collation of either engine orders names as a person expects. The sort
   // is stable, so equal names keep id order.
-  const search = query.search ? query.search.toLowerCase() : null;
-  const found = search === null
-    ? rows
-    : rows.filter((p) => p.name.toLowerCase().includes(search) || p.sku.toLowerCase().includes(search));
-  return found.sort((a, b) => BY_NAME.compare(a.name, b.name));
+  if (!query.search) return rows.sort((a, b) => BY_NAME.compare(a.name, b.name));
+  const search = query.search.toLowerCase();
+  const code = search.trim();
+  const found = rows.filter(
+    (p) => p.name.toLowerCase().includes(search) || p.sku.toLowerCase().includes(search) || p.barcode.toLowerCase().includes(search),
+  );
+  const exact = (p: ProductRow) => (isCodeMatch(p, code) ? 0 : 1);
+  return found.sort((a, b) => exact(a) - exact(b) || BY_NAME.compare(a.name, b.name));
+}
+
+/**
+ * The active product of the business, other than `exceptId`, that holds the
+ * barcode already (the rule the unique index `products_business_barcode`
+ * keeps), if any.
+ */
+export async function productWithBarcode(
+  db: Db,
+  businessId: number,
+  barcode: string,
+  exceptId: number | null,
+): Promise<{ id: number; name: string } | undefined> {
+  let select = db
+    .selectFrom('products')
+    .select(['id', 'name'])
+    .where('business_id', '=', businessId)
+    .where('barcode', '=', barcode)
+    .where('deleted_at', 'is', null)
+    .where('is_active', '=', 1);
+  if (exceptId !== null) select = select.where('id', '<>', exceptId);
+  return select.executeTakeFirst();
 }
 
 /** A product of the business; deleted ones only when asked for (past sales still name them). */
