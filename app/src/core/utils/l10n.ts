@@ -5,6 +5,8 @@ import { sessionStrings } from './strings/session';
 import { storageStrings } from './strings/storage';
 import { syncStrings } from './strings/sync';
 import { teamStrings } from './strings/team';
+import { scannerStrings } from './strings/scanner';
+import { exportStrings } from './strings/export';
 
 // The interface texts in both languages. Both tables carry the same keys; the
 // English one defines them, so a key missing from Swahili is a type error.
@@ -265,10 +267,18 @@ const coreSw: Readonly<Record<keyof typeof coreEn, string>> = {
 };
 
 /** The feature tables, merged after the core table; a key may appear in one table only. */
-const featureTables = [sessionStrings, syncStrings, storageStrings, teamStrings] as const;
+const featureTables = [sessionStrings, syncStrings, storageStrings, teamStrings, scannerStrings, exportStrings] as const;
 
-const en = { ...coreEn, ...sessionStrings.en, ...syncStrings.en, ...storageStrings.en, ...teamStrings.en };
-const sw: Readonly<Record<StringKey, string>> = { ...coreSw, ...sessionStrings.sw, ...syncStrings.sw, ...storageStrings.sw, ...teamStrings.sw };
+const en = { ...coreEn, ...sessionStrings.en, ...syncStrings.en, ...storageStrings.en, ...teamStrings.en, ...scannerStrings.en, ...exportStrings.en };
+const sw: Readonly<Record<StringKey, string>> = {
+  ...coreSw,
+  ...sessionStrings.sw,
+  ...syncStrings.sw,
+  ...storageStrings.sw,
+  ...teamStrings.sw,
+  ...scannerStrings.sw,
+  ...exportStrings.sw,
+};
 
 /** A key of the string table. */
 export type StringKey = keyof typeof en;

@@ -34,6 +34,7 @@ import { BusyButton } from '../auth/busy-button';
 import { useMounted } from '../auth/use-mounted';
 import { EMPTY_FORM, formValuesOf, isProduct, productFromForm, type ProductFormValues, validators } from './product-form-values';
 import { useCurrency } from '../../shared/use-currency';
+import { newProductCodeProvider } from '../../core/providers/new-product-code-provider';
 
 /** Gallery photos are scaled down to this width before upload. */
 export const PHOTO_MAX_WIDTH = 1024;
@@ -83,10 +84,14 @@ export function ProductFormScreen() {
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   const savingRef = useRef(false);
 
+  const newProductCode = useRead(newProductCodeProvider);
+  // Taken once, by a new product form: a code a scan found no product for.
+  const [scannedCode] = useState(() => (id === null ? newProductCode.take() : ''));
+
   const { control, handleSubmit, reset } = useForm<ProductFormValues>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
-    defaultValues: initialProduct ? formValuesOf(initialProduct) : EMPTY_FORM,
+    defaultValues: initialProduct ? formValuesOf(initialProduct) : { ...EMPTY_FORM, barcode: scannedCode },
   });
 
   // A product that fails to load leaves the screen on its failure with a
@@ -251,6 +256,14 @@ export function ProductFormScreen() {
               placeholder="e.g. SKU-1023"
               disabled={readOnly}
               help="Your own code for tracking this item — leave blank if you don't use one."
+            />
+            <FormField
+              control={control}
+              name="barcode"
+              label={s('barcodeLabel')}
+              placeholder={s('barcodePlaceholder')}
+              disabled={readOnly}
+              help={s('barcodeHelp')}
             />
             <FormField
               control={control}

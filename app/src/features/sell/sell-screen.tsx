@@ -25,6 +25,9 @@ import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { ScrollArea, VirtualList, type VirtualRow } from '../../shared/virtual-list';
 import { BusyButton } from '../auth/busy-button';
 import { useMounted } from '../auth/use-mounted';
+import { scanProvider } from '../../core/providers/scan-provider';
+import { scanMessage } from '../scanner/scan-feedback';
+import { ScanNotice } from '../scanner/scan-notice';
 import { QuickItemsStrip } from './quick-items-strip';
 import { showSnackBar } from './snack-bar';
 
@@ -89,6 +92,18 @@ export function SellScreen() {
 
   const addToCart = useCallback((product: Product) => cart.add(product), [cart]);
 
+  // A keyboard scanner types the code and Enter: its product goes into the cart and the box is cleared for the next.
+  const scan = useRead(scanProvider);
+  const strings = useStrings();
+  const enterCode = () => {
+    void scan.typed(text).then((outcome) => {
+      if (!mounted.current) return;
+      if (outcome.kind === 'added' || outcome.kind === 'out-of-stock') changeText('');
+      const message = scanMessage(outcome, strings);
+      if (message !== null) showSnackBar(message.text, { background: message.background });
+    });
+  };
+
   const submit = useCallback(() => {
     void checkout.submit().then((outcome) => {
       const notice = checkoutNotice(outcome);
@@ -105,6 +120,11 @@ export function SellScreen() {
           fullWidth
           value={text}
           onChange={(event) => changeText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            enterCode();
+          }}
           placeholder="Search product or scan barcode"
           inputRef={inputRef}
           slotProps={{
@@ -132,6 +152,8 @@ export function SellScreen() {
           }}
         />
       </Box>
+
+      <ScanNotice />
 
       {text === '' && (
         <>
