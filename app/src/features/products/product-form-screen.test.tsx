@@ -6,6 +6,8 @@ import { ApiException } from '../../core/api/api-exception';
 import { Product } from '../../core/models/catalog';
 import { NewProductCode, newProductCodeProvider } from '../../core/providers/new-product-code-provider';
 import { override, queryClientProvider } from '../../core/state';
+import { cameraScannerProvider } from '../../core/platform/camera';
+import { TestCamera } from '../../test/camera';
 import { REPORTS_KEY } from '../../core/reports/invalidate';
 import { overrideLanguage } from '../../test/language';
 import { ProductFormScreen } from './product-form-screen';
@@ -130,6 +132,15 @@ describe('ProductFormScreen', () => {
     await edit.press('Save Changes');
     await waitFor(() => expect(edit.repository.callsOf('update')).toHaveLength(1));
     expect((edit.repository.callsOf('update')[0] as [Product])[0].barcode).toBe('');
+  });
+
+  it('fills the barcode from the camera and closes it at the first code', async () => {
+    const camera = new TestCamera([[], [' 96385074 '], ['5901234123457']]);
+    const { user, field } = await open('/products/new', { overrides: [override(cameraScannerProvider, () => camera)] });
+    await user.click(screen.getByRole('button', { name: 'Scan barcode' }));
+    await waitFor(() => expect(field(/^Barcode/).value).toBe('96385074'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect([camera.started, camera.stopped]).toEqual([1, 1]);
   });
 
   it('shows a refused save in the red box and keeps the form', async () => {

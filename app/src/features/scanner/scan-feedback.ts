@@ -1,6 +1,7 @@
 import { brandGreen, warningOrange } from '../../app/theme';
 import type { ScanOutcome } from '../../core/providers/scan-provider';
 import type { Strings } from '../../core/utils/l10n';
+import '../../core/utils/strings/scanner';
 
 /**
  * What the till says after a scan, as a short message; none where the screen

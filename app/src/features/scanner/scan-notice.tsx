@@ -10,6 +10,7 @@ import { canManageInventoryProvider } from '../../core/providers/role-provider';
 import { scanProvider } from '../../core/providers/scan-provider';
 import { useRead, useWatch } from '../../core/state';
 import { useStrings } from '../../core/utils/l10n';
+import '../../core/utils/strings/scanner';
 
 /**
  * A code that named no product: "No product with barcode …", and for owners

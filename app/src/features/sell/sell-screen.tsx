@@ -28,6 +28,7 @@ import { useMounted } from '../auth/use-mounted';
 import { scanProvider } from '../../core/providers/scan-provider';
 import { scanMessage } from '../scanner/scan-feedback';
 import { ScanNotice } from '../scanner/scan-notice';
+import { Scanner } from '../scanner/lazy-scanner';
 import { QuickItemsStrip } from './quick-items-strip';
 import { showSnackBar } from './snack-bar';
 
@@ -103,6 +104,10 @@ export function SellScreen() {
       if (message !== null) showSnackBar(message.text, { background: message.background });
     });
   };
+  // The camera: each code read adds one unit, until Done.
+  const [scanning, setScanning] = useState(false);
+  const scanned = useCallback((code: string) => scan.scanned(code), [scan]);
+  const stopScanning = useCallback(() => setScanning(false), []);
 
   const submit = useCallback(() => {
     void checkout.submit().then((outcome) => {
@@ -138,7 +143,7 @@ export function SellScreen() {
               endAdornment: (
                 <InputAdornment position="end">
                   {text === '' ? (
-                    <IconButton aria-label="Scan barcode" edge="end" onClick={() => inputRef.current?.focus()}>
+                    <IconButton aria-label="Scan barcode" edge="end" onClick={() => setScanning(true)}>
                       <QrCodeScannerIcon />
                     </IconButton>
                   ) : (
@@ -172,6 +177,7 @@ export function SellScreen() {
       <CartPanel currency={currency} onCheckout={submit} />
 
       <AppBottomNav index={2} onTap={onNavTap} />
+      <Scanner open={scanning} continuous onCode={scanned} onClose={stopScanning} />
     </Box>
   );
 }

@@ -1,3 +1,5 @@
+import { addLateStrings } from '../l10n';
+
 // Texts of taking the numbers out as CSV files: the buttons, the files' column heads, what happened.
 
 const en = {
@@ -70,3 +72,6 @@ const sw: Readonly<Record<keyof typeof en, string>> = {
 };
 
 export const exportStrings = { en, sw } as const;
+
+// Loaded with the screens that show these texts, never in the first chunk (see l10n.ts).
+addLateStrings(exportStrings);

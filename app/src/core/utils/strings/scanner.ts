@@ -1,3 +1,5 @@
+import { addLateStrings } from '../l10n';
+
 // Texts of barcodes: the product's barcode field, the camera scanner and what a scan finds.
 
 const en = {
@@ -57,3 +59,6 @@ const sw: Readonly<Record<keyof typeof en, string>> = {
 };
 
 export const scannerStrings = { en, sw } as const;
+
+// Loaded with the screens that show these texts, never in the first chunk (see l10n.ts).
+addLateStrings(scannerStrings);
