@@ -34,7 +34,8 @@ async function naiveSearch(filter: string, query: string): Promise<Product[]> {
   const all = await database().searchProducts(BENCH_BUSINESS, 'all', '');
   const needle = query.trim().toLowerCase();
   return all.filter((product) => {
-    if (needle !== '' && !product.name.toLowerCase().includes(needle)) return false;
+    const texts = [product.name, product.sku, product.barcode];
+    if (needle !== '' && !texts.some((text) => text.toLowerCase().includes(needle))) return false;
     if (filter === 'low') return product.currentStock >= 1 && product.currentStock <= product.lowStockThreshold;
     if (filter === 'out') return product.currentStock <= 0;
     return true;

@@ -36,7 +36,7 @@ function productQuery(db: Db) {
 
 export interface ProductQuery {
   filter: StockFilter;
-  /** Matched, case-folded, anywhere in the name or the SKU; not trimmed. */
+  /** Matched, case-folded, anywhere in the name, the SKU or the barcode; not trimmed. */
   search?: string;
 }
 
@@ -44,8 +44,18 @@ export interface ProductQuery {
 const BY_NAME = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
 
 /**
+ * Whether the product is what a scanned or typed code names: its barcode or
+ * its SKU is the code, trimmed and case-folded. The till's scanner and the
+ * app's offline search apply the same test.
+ */
+export function isCodeMatch(product: Pick<ProductRow, 'sku' | 'barcode'>, foldedCode: string): boolean {
+  return foldedCode !== '' && (product.barcode.toLowerCase() === foldedCode || product.sku.toLowerCase() === foldedCode);
+}
+
+/**
  * The business's products (not deleted) that the query selects, in no order.
- * The search is folded as the stored name and SKU were (product-keys.ts) and
+ * The search is found in the name, the SKU or the barcode, folded as the
+ * stored ones were (product-keys.ts), and
  * found as a plain substring (LIKE with its wildcards escaped; SQLite's LIKE
  * ignores the case of ASCII letters, of which neither side has capitals), so
  * both engines find exactly what JavaScript's `includes` would. A search
@@ -60,17 +70,26 @@ function selectProducts(db: Db, businessId: number, query: ProductQuery) {
     const search = foldForSearch(query.search);
     if (/[\0\p{Surrogate}]/u.test(search)) return select.where(sql<boolean>`1 = 0`);
     const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    select = select.where(sql<boolean>`(p.name_fold LIKE ${pattern} ESCAPE '\\' OR p.sku_fold LIKE ${pattern} ESCAPE '\\')`);
+    select = select.where(
+      sql<boolean>`(p.name_fold LIKE ${pattern} ESCAPE '\\' OR p.sku_fold LIKE ${pattern} ESCAPE '\\' OR p.barcode_fold LIKE ${pattern} ESCAPE '\\')`,
+    );
   }
   return select;
 }
 
-/** The business's products (not deleted), in name order. */
+/**
+ * The business's products (not deleted) that the query selects. A search
+ * puts the products whose barcode or SKU is the search itself first (a
+ * scanner's code lands on its product), then the rest, each part in name
+ * order.
+ */
 export async function listProducts(db: Db, businessId: number, query: ProductQuery): Promise<ProductRow[]> {
   const rows = await selectProducts(db, businessId, query).orderBy('p.id').execute();
   // Sorted here: no collation of either engine orders names as a person expects. The sort is
   // stable, so equal names keep id order.
-  return rows.sort((a, b) => BY_NAME.compare(a.name, b.name));
+  const code = query.search ? foldForSearch(query.search).trim() : '';
+  const exact = (p: ProductRow) => (isCodeMatch(p, code) ? 0 : 1);
+  return rows.sort((a, b) => exact(a) - exact(b) || BY_NAME.compare(a.name, b.name));
 }
 
 /**
@@ -100,6 +119,28 @@ export async function countProducts(db: Db, businessId: number, query: ProductQu
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(n);
+}
+
+/**
+ * The active product of the business, other than `exceptId`, that holds the
+ * barcode already (the rule the unique index `products_business_barcode`
+ * keeps), if any.
+ */
+export async function productWithBarcode(
+  db: Db,
+  businessId: number,
+  barcode: string,
+  exceptId: number | null,
+): Promise<{ id: number; name: string } | undefined> {
+  let select = db
+    .selectFrom('products')
+    .select(['id', 'name'])
+    .where('business_id', '=', businessId)
+    .where('barcode', '=', barcode)
+    .where('deleted_at', 'is', null)
+    .where('is_active', '=', 1);
+  if (exceptId !== null) select = select.where('id', '<>', exceptId);
+  return select.executeTakeFirst();
 }
 
 /** A product of the business; deleted ones only when asked for (past sales still name them). */
@@ -217,7 +258,7 @@ function fieldValues(fields: ProductFields) {
     sku: fields.sku,
     barcode: fields.barcode,
     is_active: fields.isActive ? (1 as const) : (0 as const),
-    ...productKeys(fields.name, fields.sku),
+    ...productKeys(fields.name, fields.sku, fields.barcode),
   };
 }
 

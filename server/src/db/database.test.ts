@@ -123,6 +123,32 @@ describe('schema migrations', () => {
     await db.close();
   });
 
+  it('an upgrade leaves each barcode on one active product of a business, the oldest', async () => {
+    const old = await open(path, MIGRATIONS.slice(0, MIGRATIONS.findIndex((m) => m.name === 'product barcodes')));
+    await runAll(old, `
+      INSERT INTO businesses (name, created_at) VALUES ('B', 't'), ('C', 't');
+      INSERT INTO products (business_id, name, selling_price, barcode, is_active, deleted_at, created_at, updated_at) VALUES
+        (1, 'Old milk', 10, '590', 1, NULL, 't', 't'), (1, 'New milk', 10, '590', 1, NULL, 't', 't'),
+        (1, 'Hidden milk', 10, '590', 0, NULL, 't', 't'), (1, 'Gone milk', 10, '590', 1, 't', 't', 't'),
+        (2, 'Their milk', 10, '590', 1, NULL, 't', 't'), (1, 'Bread', 10, '', 1, NULL, 't', 't'), (1, 'Buns', 10, '', 1, NULL, 't', 't');
+    `);
+    await old.close();
+
+    const db = await open(path);
+    expect(await run(db, "SELECT name, barcode, updated_at <> 't' AS moved FROM products ORDER BY id")).toEqual([
+      { name: 'Old milk', barcode: '590', moved: 0 },
+      { name: 'New milk', barcode: '', moved: 1 },
+      { name: 'Hidden milk', barcode: '590', moved: 0 },
+      { name: 'Gone milk', barcode: '590', moved: 0 },
+      { name: 'Their milk', barcode: '590', moved: 0 },
+      { name: 'Bread', barcode: '', moved: 0 },
+      { name: 'Buns', barcode: '', moved: 0 },
+    ]);
+    // From now on the database itself refuses a second holder.
+    await expect(run(db, "UPDATE products SET barcode = '590' WHERE name = 'New milk'")).rejects.toThrow(/UNIQUE/);
+    await db.close();
+  });
+
   it('keys a stock intake by its UUID once per business; intakes without one are never the same', async () => {
     const db = await open(':memory:');
     await runAll(db, `

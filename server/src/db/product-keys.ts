@@ -29,7 +29,7 @@ export function nameSortKey(name: string): string {
     });
 }
 
-/** The derived columns of a product with this name and SKU, as every write stores them. */
-export function productKeys(name: string, sku: string) {
-  return { name_key: nameSortKey(name), name_fold: foldForSearch(name), sku_fold: foldForSearch(sku) };
+/** The derived columns of a product with this name, SKU and barcode, as every write stores them. */
+export function productKeys(name: string, sku: string, barcode: string) {
+  return { name_key: nameSortKey(name), name_fold: foldForSearch(name), sku_fold: foldForSearch(sku), barcode_fold: foldForSearch(barcode) };
 }

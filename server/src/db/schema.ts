@@ -97,6 +97,7 @@ export interface ProductsTable {
   name_key: Generated<string>;
   name_fold: Generated<string>;
   sku_fold: Generated<string>;
+  barcode_fold: Generated<string>;
 }
 
 export interface SalesTable {

@@ -412,3 +412,79 @@ describe('quick items', () => {
     }
   });
 });
+
+describe('barcodes', () => {
+  let store: Shop;
+  const send = (method: string, path: string, fields: Record<string, string>) =>
+    sendForm(server, method, path, { token: store.owner, businessId: store.businessId, fields });
+  const search = async (text: string) =>
+    (
+      await server.request('GET', `/api/products/?filter=all&search=${encodeURIComponent(text)}`, {
+        token: store.owner,
+        businessId: store.businessId,
+      })
+    ).body.map((p: { name: string }) => p.name);
+
+  beforeAll(async () => {
+    store = await openShop(server);
+  });
+
+  it('are trimmed, and one active product of a business holds each', async () => {
+    const milk = await send('POST', '/api/products/', productFields({ name: 'Milk 500ml', barcode: ' 5901234123457 ' }));
+    expect(milk.status).toBe(201);
+    expect(milk.body.barcode).toBe('5901234123457');
+
+    const taken = { barcode: ['This barcode is already on "Milk 500ml".'] };
+    const twin = await send('POST', '/api/products/', productFields({ name: 'Milk 1l', barcode: '5901234123457' }));
+    expect([twin.status, twin.body]).toEqual([400, taken]);
+
+    // Another business may use the same code; a product without one takes no part.
+    expect((await shop.product({ name: 'Their milk', barcode: '5901234123457' })).barcode).toBe('5901234123457');
+    const other = await send('POST', '/api/products/', productFields({ name: 'Milk 1l', barcode: '' }));
+    expect(other.status).toBe(201);
+    expect((await send('POST', '/api/products/', productFields({ name: 'Bread', barcode: '' }))).status).toBe(201);
+
+    const moved = await send('PATCH', `/api/products/${other.body.id}/`, { barcode: '5901234123457' });
+    expect([moved.status, moved.body]).toEqual([400, taken]);
+    // Saving a product with its own code again is no clash.
+    expect((await send('PATCH', `/api/products/${milk.body.id}/`, { barcode: '5901234123457', name: 'Milk 0.5l' })).status).toBe(200);
+
+    // Taken off sale, a product keeps its code without holding it; back on sale, it clashes.
+    expect((await send('PATCH', `/api/products/${milk.body.id}/`, { is_active: 'false' })).status).toBe(200);
+    expect((await send('PATCH', `/api/products/${other.body.id}/`, { barcode: '5901234123457' })).status).toBe(200);
+    const back = await send('PATCH', `/api/products/${milk.body.id}/`, { is_active: 'true' });
+    expect([back.status, back.body]).toEqual([400, { barcode: ['This barcode is already on "Milk 1l".'] }]);
+
+    // A deleted product gives its code up.
+    await server.request('DELETE', `/api/products/${other.body.id}/`, { token: store.owner, businessId: store.businessId });
+    expect((await send('PATCH', `/api/products/${milk.body.id}/`, { is_active: 'true' })).status).toBe(200);
+  });
+
+  it('refuses control characters and overlong codes', async () => {
+    for (const [barcode, message] of [
+      ['590\u0007123', 'This field may not contain control characters.'],
+      ['9'.repeat(65), 'Ensure this field has no more than 64 characters.'],
+    ]) {
+      const response = await send('POST', '/api/products/', productFields({ barcode }));
+      expect([response.status, response.body]).toEqual([400, { barcode: [message] }]);
+    }
+  });
+
+  it('are searched with the name and the SKU, an exact code first', async () => {
+    for (const [name, sku, barcode] of [
+      ['Amber 40', 'AMB-40', '4006381333931'],
+      ['Code 40063', 'C-1', ''],
+      ['Soda 4006', 'SODA', '40063'],
+      ['Zest', 'ZX-9', 'qr:zest'],
+    ]) {
+      expect((await send('POST', '/api/products/', productFields({ name, sku, barcode }))).status).toBe(201);
+    }
+    expect(await search('4006381333931')).toEqual(['Amber 40']);
+    // Every match, those whose barcode or SKU is the search itself first.
+    expect(await search('40063')).toEqual(['Soda 4006', 'Amber 40', 'Code 40063']);
+    expect(await search('soda')).toEqual(['Soda 4006']);
+    expect(await search('amb-40')).toEqual(['Amber 40']);
+    expect(await search('QR:ZEST')).toEqual(['Zest']);
+    expect(await search('40')).toEqual(['Amber 40', 'Code 40063', 'Soda 4006']);
+  });
+});

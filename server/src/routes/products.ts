@@ -8,6 +8,7 @@ import {
   insertProduct,
   listProducts,
   listProductsPage,
+  productWithBarcode,
   quickItems,
   softDeleteProduct,
   updateProduct,
@@ -18,7 +19,7 @@ import {
 import { recordActivity } from '../db/activity';
 import type { Role } from '../db/accounts';
 import type { Db } from '../db/database';
-import { isoTime } from '../db/database';
+import { isUniqueViolation, isoTime } from '../db/database';
 import { ApiError, fieldError, notFound } from '../http/errors';
 import { FieldReader } from '../http/fields';
 import { pageOf, readPage } from '../http/paging';
@@ -222,6 +223,26 @@ function changedFields(before: ProductRow, after: ProductFields): string[] {
   return (Object.keys(FIELD_NAMES) as (keyof typeof FIELD_NAMES)[]).filter((k) => was[k] !== after[k]).map((k) => FIELD_NAMES[k]);
 }
 
+const BARCODE_TAKEN = 'This barcode is already on another product.';
+
+/**
+ * Refuses a barcode that another active product of the business holds, so
+ * that a scan finds one product. Checked inside the write's transaction; the
+ * unique index catches the form saved at the same moment elsewhere
+ * (`barcodeRefusal`). A product taken off sale keeps its code without
+ * holding it.
+ */
+async function requireFreeBarcode(db: Db, businessId: number, fields: ProductFields, productId: number | null): Promise<void> {
+  if (!fields.isActive || fields.barcode === '') return;
+  const holder = await productWithBarcode(db, businessId, fields.barcode, productId);
+  if (holder) throw fieldError('barcode', `This barcode is already on "${holder.name}".`);
+}
+
+/** The write's failure as the client should see it: the unique index's refusal is the barcode rule's. */
+function barcodeRefusal(error: unknown): unknown {
+  return isUniqueViolation(error) ? fieldError('barcode', BARCODE_TAKEN) : error;
+}
+
 function readListQuery(query: Record<string, unknown>): { filter: StockFilter; search?: string } {
   const { filter = 'all', search } = query;
   const errors: Record<string, string[]> = {};
@@ -277,6 +298,7 @@ export const productRoutes: FastifyPluginAsync<ProductRoutesOptions> = async (ap
     const stored = form.image ? await saveImage(mediaDir, form.image.data, form.image.kind) : null;
     try {
       const product = await db.transaction().execute(async (db) => {
+        await requireFreeBarcode(db, business.id, fields, null);
         const now = isoTime(app.now());
         const created = await insertProduct(
           db,
@@ -299,7 +321,7 @@ export const productRoutes: FastifyPluginAsync<ProductRoutesOptions> = async (ap
       return reply.code(201).send(productJson(request, product, role));
     } catch (error) {
       await removeImage(mediaDir, stored?.image ?? null, stored?.thumbnail ?? null);
-      throw error;
+      throw barcodeRefusal(error);
     }
   });
 
@@ -323,6 +345,7 @@ export const productRoutes: FastifyPluginAsync<ProductRoutesOptions> = async (ap
         }
         const changes = changedFields(current, fields);
         if (changes.length === 0) return current;
+        await requireFreeBarcode(db, business.id, fields, current.id);
         const now = isoTime(app.now());
         const updated = await updateProduct(db, current, fields, now);
         await recordActivity(db, {
@@ -340,7 +363,7 @@ export const productRoutes: FastifyPluginAsync<ProductRoutesOptions> = async (ap
       });
     } catch (error) {
       await removeImage(mediaDir, stored?.image ?? null, stored?.thumbnail ?? null);
-      throw error;
+      throw barcodeRefusal(error);
     }
     // The change is committed and points at the new photo: an old file that will not go away is
     // left behind (and logged), never a reason to delete the new one or to report the change failed.

@@ -10,6 +10,7 @@
 import { type ContractTarget, type ContractTestApi, fixtureTest, ids, OTHER_SHOP, product, SHOP, VERSION_1_TABLES } from './contract-fixture';
 import { AppDatabase } from './app-database';
 import { outboxContract } from './outbox-tables.contract';
+import { CACHED_PRODUCTS_V2 } from './migrations';
 import { SCHEMA_VERSION } from './schema';
 import type { SqlDriver } from './sql-driver';
 
@@ -68,6 +69,7 @@ export function appDatabaseContract(target: ContractTarget, t: ContractTestApi):
       ['business_id', 'INTEGER', 1, null, 1],
       ['name_lower', 'TEXT', 1, null, 0],
       ['server_updated_at', 'INTEGER', 0, null, 0],
+      ['search_lower', 'TEXT', 1, "''", 0],
     ]);
     equal(
       await driver.query(`SELECT "wr" FROM pragma_table_list WHERE "name" = 'cached_products'`),
@@ -131,19 +133,52 @@ export function appDatabaseContract(target: ContractTarget, t: ContractTestApi):
     equal(ids(await db.searchProducts(SHOP_ID, 'LOW', '')), [1, 2, 3, 4, 5, 6], 'filters compare exactly');
   });
 
-  test('the name test: trimmed, any case, Unicode letters, anywhere in the name, never SKU or barcode', async ({ db }) => {
+  test('the text test: trimmed, any case, Unicode letters, anywhere in the name, the SKU or the barcode', async ({ db }) => {
     await db.upsertProducts(SHOP_ID, [
-      product(3, { name: 'Chocolate éclair', sku: 'SUGAR-1' }),
+      product(3, { name: 'Chocolate éclair', sku: 'CHOC-1' }),
       product(1, { name: 'Brown Sugar 1kg', barcode: '600100' }),
       product(2, { name: 'ÖL Sonnenblume', isActive: false }),
       product(4, { name: 'Sugarcane juice' }),
+      product(5, { name: 'Pilipili', sku: 'ÉPICE-7' }),
     ]);
     equal(ids(await db.searchProducts(SHOP_ID, 'all', 'SUGAR')), [1, 4]);
     equal(ids(await db.searchProducts(SHOP_ID, 'all', '  sugar  ')), [1, 4]);
     equal(ids(await db.searchProducts(SHOP_ID, 'all', 'ÉCLAIR')), [3]);
     equal(ids(await db.searchProducts(SHOP_ID, 'all', 'öl')), [2], 'inactive products are found too');
-    equal(ids(await db.searchProducts(SHOP_ID, 'all', '600100')), []);
-    equal(ids(await db.searchProducts(SHOP_ID, 'all', '   ')), [1, 2, 3, 4]);
+    equal(ids(await db.searchProducts(SHOP_ID, 'all', '0010')), [1], 'part of a barcode');
+    equal(ids(await db.searchProducts(SHOP_ID, 'all', 'choc-')), [3], 'part of a SKU');
+    equal(ids(await db.searchProducts(SHOP_ID, 'all', 'épice')), [5], 'a SKU folded beyond ASCII');
+    equal(ids(await db.searchProducts(SHOP_ID, 'all', '   ')), [1, 2, 3, 4, 5]);
+  });
+
+  test('a product whose SKU or barcode is the query comes first, in the whole search and in its windows', async ({ db }) => {
+    await db.upsertProducts(SHOP_ID, [
+      product(1, { name: 'Code 40063 notes', currentStock: 3 }),
+      product(2, { name: 'Soda', barcode: '40063', currentStock: 3 }),
+      product(3, { name: 'Amber', barcode: '4006381333931', currentStock: 3 }),
+      product(4, { name: 'Chai', sku: 'c-40063', currentStock: 3 }),
+      product(5, { name: 'Mints', sku: 'C-40063', currentStock: 3 }),
+      product(6, { name: 'Lime', barcode: '40063', currentStock: 0 }),
+    ]);
+    await db.upsertProducts(OTHER_ID, [product(7, { name: 'Theirs', barcode: '40063' })]);
+    equal(ids(await db.searchProducts(SHOP_ID, 'all', ' 40063 ')), [2, 6, 1, 3, 4, 5]);
+    equal(ids(await db.searchProducts(SHOP_ID, 'all', 'C-40063')), [4, 5], 'a SKU in any case');
+    equal(ids(await db.searchProducts(SHOP_ID, 'out', '40063')), [6], 'with a filter');
+    for (const query of ['40063', 'c-40063', '4006']) {
+      const whole = ids(await db.searchProducts(SHOP_ID, 'all', query));
+      for (const limit of [1, 2, whole.length]) {
+        const read: number[] = [];
+        let after: number | null = null;
+        for (;;) {
+          const window = await db.searchProductsWindow(SHOP_ID, 'all', query, { after, limit });
+          equal(window.remaining, whole.length - read.length, `the count from the window's start ("${query}" by ${limit})`);
+          read.push(...ids(window.products));
+          if (window.products.length === window.remaining) break;
+          after = read[read.length - 1];
+        }
+        equal(read, whole, `"${query}" read by ${limit}`);
+      }
+    }
   });
 
   test('"%" and "_" in the query match only themselves', async ({ db }) => {
@@ -444,6 +479,21 @@ export function appDatabaseContract(target: ContractTarget, t: ContractTestApi):
     } finally {
       await target.discard(fresh);
     }
+  });
+
+  test('a version 2 file keeps its cached products, found by their codes after the upgrade', async ({ db, driver }) => {
+    await driver.transaction(
+      [...VERSION_1_TABLES.slice(1, -1), CACHED_PRODUCTS_V2, 'PRAGMA user_version = 2'].map((sql) => ({ sql })),
+    );
+    await driver.run(
+      'INSERT INTO "cached_products" ("business_id", "id", "name", "name_lower", "selling_price", "current_stock", "low_stock_threshold", "sku", "barcode", "is_active") ' +
+        "VALUES (1, 1, 'Tea', 'tea', 50, 4, 1, 'TEA-1', '590', 1), (1, 2, 'Tea bags', 'tea bags', 80, 4, 1, '', '', 1)",
+    );
+    await db.ready();
+    equal(await driver.query('PRAGMA user_version'), [{ user_version: SCHEMA_VERSION }]);
+    equal(ids(await db.searchProducts(SHOP_ID, 'all', 'tea-1')), [1]);
+    equal(ids(await db.searchProducts(SHOP_ID, 'all', 'tea')), [1, 2]);
+    equal(ids(await db.searchProducts(SHOP_ID, 'all', '590')), [1]);
   });
 
   test('a file written by a newer app is opened as it is', async ({ db, driver }) => {

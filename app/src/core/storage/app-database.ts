@@ -173,6 +173,7 @@ const CACHE_COLUMNS = [
   'business_id',
   'name_lower',
   'server_updated_at',
+  'search_lower',
 ] as const;
 
 const KEY_COLUMNS: ReadonlySet<string> = new Set(['business_id', 'id']);
@@ -180,7 +181,7 @@ const KEY_COLUMNS: ReadonlySet<string> = new Set(['business_id', 'id']);
 const SELECT_PRODUCTS = `SELECT ${quoted(CACHE_COLUMNS)} FROM "cached_products"`;
 
 /** The device's own bookkeeping columns, which a `Product` does not carry. */
-const LOCAL_COLUMNS: ReadonlySet<string> = new Set(['updated_at', 'business_id', 'name_lower']);
+const LOCAL_COLUMNS: ReadonlySet<string> = new Set(['updated_at', 'business_id', 'name_lower', 'search_lower']);
 
 /** The columns a catalog read sends back as JSON: every one a `Product` carries, in cache order. */
 const PRODUCT_JSON_COLUMNS: readonly string[] = CACHE_COLUMNS.filter((column) => !LOCAL_COLUMNS.has(column));
@@ -191,6 +192,10 @@ const PRODUCT_JSON_COLUMNS: readonly string[] = CACHE_COLUMNS.filter((column) =>
  * parsing it in one piece.
  */
 const SELECT_PRODUCTS_JSON = `SELECT json_group_array(json_array(${quoted(PRODUCT_JSON_COLUMNS)}) ORDER BY "id") AS "rows" FROM "cached_products"`;
+
+/** A search's whole answer in its order (`{order}`: the search's ORDER BY terms), as `SELECT_PRODUCTS_JSON` gives it. */
+const SEARCH_JSON = (order: string, where: string) =>
+  `SELECT json_group_array(json_array(${quoted(PRODUCT_JSON_COLUMNS)}) ORDER BY ${order}) AS "rows" FROM "cached_products"${where}`;
 
 /**
  * Insert, or replace every column of the cached copy, unless the cached copy
@@ -213,19 +218,25 @@ const UPSERT_PRODUCTS_JSON =
   'OR excluded."server_updated_at" >= "cached_products"."server_updated_at"';
 
 /**
- * One window of a search's matches in id order, and how many match from the
- * window's start on, in one statement: the rows and the count are read in
- * the same instant, so they agree. A window that is not full holds every
- * match, and its length is the count; only a full one has the matches
- * counted, so a narrow query runs its name test once per row, not twice.
- * `{where}` is the search's conditions; the parameters are the window size,
- * the conditions' (for the count), the conditions' again and the window size.
+ * One window of a search's matches in the search's order, and how many
+ * match from the window's start on, in one statement: the rows and the count
+ * are read in the same instant, so they agree. A window that is not full
+ * holds every match, and its length is the count; only a full one has the
+ * matches counted, so a narrow query runs its name test once per row, not
+ * twice. `{where}` is the search's conditions, `{rank}` its code rank (see
+ * `searchConditions`); the parameters are the window size, the conditions'
+ * (for the count), the rank's, the conditions' again and the window size.
  */
-const SEARCH_WINDOW_JSON = (where: string) =>
-  `SELECT "rows", CASE WHEN json_array_length("rows") < ? THEN json_array_length("rows") ` +
-  `ELSE (SELECT count(*) FROM "cached_products"${where}) END AS "remaining" ` +
-  `FROM (SELECT json_group_array(json_array(${quoted(PRODUCT_JSON_COLUMNS)}) ORDER BY "id") AS "rows" ` +
-  `FROM (SELECT ${quoted(PRODUCT_JSON_COLUMNS)} FROM "cached_products"${where} ORDER BY "id" LIMIT ?))`;
+const SEARCH_WINDOW_JSON = (rank: string | null, where: string) => {
+  const order = rank === null ? '"id"' : '"code_rank", "id"';
+  const ranked = rank === null ? '' : `, ${rank} AS "code_rank"`;
+  return (
+    `SELECT "rows", CASE WHEN json_array_length("rows") < ? THEN json_array_length("rows") ` +
+    `ELSE (SELECT count(*) FROM "cached_products"${where}) END AS "remaining" ` +
+    `FROM (SELECT json_group_array(json_array(${quoted(PRODUCT_JSON_COLUMNS)}) ORDER BY ${order}) AS "rows" ` +
+    `FROM (SELECT ${quoted(PRODUCT_JSON_COLUMNS)}${ranked} FROM "cached_products"${where} ORDER BY ${order} LIMIT ?))`
+  );
+};
 
 /** A window of a catalog search (`AppDatabase.searchProductsWindow`). */
 export interface CatalogWindow {
@@ -264,11 +275,47 @@ export interface QueuedCheckout {
 }
 
 /**
- * The WHERE clause of a catalog search and its parameters: the business
- * (every one when null), the name test, the filter and, for a window, the
- * products after the cursor.
+ * The "search_lower" of a product: its name, SKU and barcode lower-cased,
+ * each ended by a line break (see schema.ts). Texts that are not texts are
+ * left for SQLite to refuse with the row.
  */
-function searchConditions(businessId: number | null, filter: string, query: string, after: number | null): { where: string; params: SqlParam[] } {
+function searchText(product: Product): string | null {
+  const texts = [product.name, product.sku, product.barcode];
+  if (!texts.every((text) => typeof text === 'string')) return null;
+  return texts.map((text) => `${text.toLowerCase()}\n`).join('');
+}
+
+/**
+ * What a search's rows are ordered by: 0 for a product whose SKU or
+ * barcode is the trimmed query (lower-cased), 1 for the others, then the id.
+ * A scanned or typed code puts its product first, as the server's search
+ * does. Without a query there is no rank, and SQLite walks the key in order.
+ */
+interface CodeRank {
+  /** The rank's expression; null without a query, where the order is the id alone. */
+  readonly sql: string | null;
+  readonly params: SqlParam[];
+}
+
+function codeRank(needle: string): CodeRank {
+  if (needle === '') return { sql: null, params: [] };
+  // The name comes first in the text and no name or code holds a line break, so
+  // the query between two of them is the SKU or the barcode.
+  return { sql: '(instr("search_lower", ?) = 0)', params: [`\n${needle}\n`] };
+}
+
+/**
+ * The WHERE clause of a catalog search and its parameters: the business
+ * (every one when null), the text test, the filter and, for a window, the
+ * products after the cursor in the search's order; with the search's code
+ * rank.
+ */
+function searchConditions(
+  businessId: number | null,
+  filter: string,
+  query: string,
+  after: number | null,
+): { where: string; params: SqlParam[]; rank: CodeRank } {
   const conditions: string[] = [];
   const params: SqlParam[] = [];
   if (businessId !== null) {
@@ -278,17 +325,23 @@ function searchConditions(businessId: number | null, filter: string, query: stri
   const needle = query.trim().toLowerCase();
   if (needle !== '') {
     // instr(), not LIKE: a "%" or "_" typed by the user must match itself.
-    // Both sides were lower-cased by JavaScript, the name when it was cached.
-    conditions.push('instr("name_lower", ?) > 0');
+    // Both sides were lower-cased by JavaScript, the row's texts when they were cached.
+    conditions.push('instr("search_lower", ?) > 0');
     params.push(needle);
   }
   const filterCondition = FILTER_CONDITIONS.get(filter);
   if (filterCondition) conditions.push(filterCondition);
-  if (after !== null) {
+  const rank = codeRank(needle);
+  if (after !== null && rank.sql === null) {
     conditions.push('"id" > ?');
     params.push(after);
+  } else if (after !== null) {
+    // After the cursor in (rank, id) order; the cursor's rank is its row's (a row gone since counts as 1).
+    const cursor = businessId === null ? '"id" = ?' : '"business_id" = ? AND "id" = ?';
+    conditions.push(`(${rank.sql}, "id") > (coalesce((SELECT ${rank.sql} FROM "cached_products" WHERE ${cursor}), 1), ?)`);
+    params.push(...rank.params, ...rank.params, ...(businessId === null ? [] : [businessId]), after, after);
   }
-  return { where: conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '', params };
+  return { where: conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '', params, rank };
 }
 
 /** The business the calls of the old form write under when nobody says which is active. */
@@ -306,12 +359,13 @@ export class AppDatabase extends OutboxTables {
   // --- Catalog -------------------------------------------------------------
 
   /**
-   * The business's cached products whose name contains the query (trimmed,
-   * compared lower-case, Unicode-aware) and that pass the filter ("low",
-   * "out", or anything else for all), in ascending id. Only the name is
-   * searched; the active flag plays no part. The work is done in SQL inside
-   * the worker so that a large catalog is not copied to the page on every
-   * keystroke.
+   * The business's cached products whose name, SKU or barcode contains the
+   * query (trimmed, compared lower-case, Unicode-aware) and that pass the
+   * filter ("low", "out", or anything else for all): those whose SKU or
+   * barcode is the query itself first, then the others, each part in
+   * ascending id. The active flag plays no part. The work is done in SQL
+   * inside the worker so that a large catalog is not copied to the page on
+   * every keystroke.
    */
   searchProducts(businessId: number, filter: string, query: string): Promise<Product[]>;
   /**
@@ -321,8 +375,9 @@ export class AppDatabase extends OutboxTables {
   searchProducts(filter: string, query: string): Promise<Product[]>;
   async searchProducts(...args: [number, string, string] | [string, string]): Promise<Product[]> {
     const [businessId, filter, query] = args.length === 3 ? args : [null, ...args];
-    const { where, params } = searchConditions(businessId, filter, query, null);
-    const [row] = await this.query(`${SELECT_PRODUCTS_JSON}${where}`, params);
+    const { where, params, rank } = searchConditions(businessId, filter, query, null);
+    const order = rank.sql === null ? '"id"' : `${rank.sql}, "id"`;
+    const [row] = await this.query(SEARCH_JSON(order, where), [...rank.params, ...params]);
     return readProductRowsJson(row?.rows ?? '[]');
   }
 
@@ -342,8 +397,8 @@ export class AppDatabase extends OutboxTables {
   ): Promise<CatalogWindow> {
     requireInteger(window.limit, 'The window size');
     if (window.after !== null) requireInteger(window.after, 'The cursor');
-    const { where, params } = searchConditions(businessId, filter, query, window.after);
-    const [row] = await this.query(SEARCH_WINDOW_JSON(where), [window.limit, ...params, ...params, window.limit]);
+    const { where, params, rank } = searchConditions(businessId, filter, query, window.after);
+    const [row] = await this.query(SEARCH_WINDOW_JSON(rank.sql, where), [window.limit, ...params, ...rank.params, ...params, window.limit]);
     return { products: readProductRowsJson(row?.rows ?? '[]'), remaining: number(row, 'remaining') };
   }
 
@@ -409,6 +464,7 @@ export class AppDatabase extends OutboxTables {
       // Left for SQLite to refuse when there is no name, as it refuses the name itself.
       typeof product.name === 'string' ? product.name.toLowerCase() : null,
       product.updatedAt?.getTime() ?? null,
+      searchText(product),
     ]);
     // One statement: if one row fails, none is written.
     await this.run(UPSERT_PRODUCTS_JSON, [JSON.stringify(rows)]);

@@ -1,4 +1,4 @@
-import { CREATE_CACHED_PRODUCTS, CREATE_TABLES, SCHEMA_VERSION } from './schema';
+import { CREATE_TABLES, SCHEMA_VERSION } from './schema';
 import { number } from './sql-columns';
 import type { SqlDriver, SqlRow } from './sql-driver';
 
@@ -20,13 +20,34 @@ export interface Migration {
  * a later change of that table must give the older step a copy of the text
  * it had, and add a step of its own.
  */
+/** The cached products' table as version 2 made it. */
+export const CACHED_PRODUCTS_V2 =
+  'CREATE TABLE IF NOT EXISTS "cached_products" (' +
+  '"id" INTEGER NOT NULL, "name" TEXT NOT NULL, "image" TEXT NULL, "selling_price" REAL NOT NULL, "buying_price" REAL NULL, ' +
+  '"current_stock" INTEGER NOT NULL, "low_stock_threshold" INTEGER NOT NULL, "category_id" INTEGER NULL, "category_name" TEXT NULL, ' +
+  '"sku" TEXT NOT NULL, "barcode" TEXT NOT NULL, "is_active" INTEGER NOT NULL CHECK ("is_active" IN (0, 1)), ' +
+  '"created_at" INTEGER NULL, "updated_at" INTEGER NULL, "business_id" INTEGER NOT NULL, "name_lower" TEXT NOT NULL, ' +
+  '"server_updated_at" INTEGER NULL, PRIMARY KEY ("business_id", "id")) WITHOUT ROWID;';
+
 export const MIGRATIONS: readonly Migration[] = Object.freeze([
   {
     // Cached products gain their business, their lower-cased name and the
     // server's version, and a new key. Rows cached without a business cannot
     // be given one, so they go; the next list or sync pull fetches them again.
     version: 2,
-    statements: ['DROP TABLE "cached_products"', CREATE_CACHED_PRODUCTS],
+    statements: ['DROP TABLE "cached_products"', CACHED_PRODUCTS_V2],
+  },
+  {
+    // Cached products gain the texts the search looks in (schema.ts). The
+    // cached rows stay (a device upgraded offline still sells): the name is
+    // taken as JavaScript folded it, the codes through SQLite's lower(),
+    // which folds ASCII letters only, the letters codes are made of; each row
+    // gets JavaScript's folding the next time the server's copy is written.
+    version: 4,
+    statements: [
+      `ALTER TABLE "cached_products" ADD COLUMN "search_lower" TEXT NOT NULL DEFAULT ''`,
+      `UPDATE "cached_products" SET "search_lower" = "name_lower" || char(10) || lower("sku") || char(10) || lower("barcode") || char(10)`,
+    ],
   },
 ]);
 

@@ -22,6 +22,13 @@
  *   replaces a row with an older copy of the product: a list the server built
  *   before a sync pass, arriving after that pass's pull, must not bring back
  *   the stock the pull replaced.
+ * - "search_lower": the lower-cased name, SKU and barcode, each followed by
+ *   a line break ("brown sugar\nsug-1\n600100\n"), the side of the search's
+ *   text test: one instr() over one column costs a keystroke far less than
+ *   one per text. The line breaks (which no name or code may hold) keep a
+ *   query from matching across two texts, and tell the exact code: a query
+ *   that is the SKU or the barcode is found with a line break on each side.
+ *   Added by a later step, hence after the others and with a default.
  * The table is WITHOUT ROWID: its rows are stored in key order, so one
  * business's catalog is one stretch of the file, read in id order.
  *
@@ -32,7 +39,7 @@
  */
 
 /** Brought up to date from older files by the steps in migrations.ts. */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 4;
 
 /** Whole Unix seconds, computed by SQLite at insert time. */
 const NOW_SECONDS = "(CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER))";
@@ -56,6 +63,7 @@ export const CREATE_CACHED_PRODUCTS =
   '"business_id" INTEGER NOT NULL, ' +
   '"name_lower" TEXT NOT NULL, ' +
   '"server_updated_at" INTEGER NULL, ' +
+  `"search_lower" TEXT NOT NULL DEFAULT '', ` +
   'PRIMARY KEY ("business_id", "id")) WITHOUT ROWID;';
 
 export const CREATE_SALES_OUTBOX =

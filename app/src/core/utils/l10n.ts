@@ -11,6 +11,8 @@ import { stockStrings } from './strings/stock';
 import { storageStrings } from './strings/storage';
 import { syncStrings } from './strings/sync';
 import { teamStrings } from './strings/team';
+import type { exportStrings } from './strings/export';
+import type { scannerStrings } from './strings/scanner';
 
 // The interface texts in both languages. Both tables carry the same keys; the
 // English one defines them, so a key missing from Swahili is a type error.
@@ -20,7 +22,10 @@ import { teamStrings } from './strings/team';
 //
 // The core table below is the app's first set of texts. Texts that later
 // features add live in their own module under strings/ (one per concern),
-// in the same two-language shape, and are merged in after it.
+// in the same two-language shape, and are merged in after it. The texts of
+// a feature whose screens all load late (the camera scanner, CSV export) are
+// instead added by their module when it loads (`addLateStrings`), so that
+// the first load does not carry them.
 
 const coreEn = {
   appName: 'ZupZup',
@@ -274,10 +279,13 @@ const coreSw: Readonly<Record<keyof typeof coreEn, string>> = {
 const featureTables = [sessionStrings, syncStrings, storageStrings, teamStrings, sellStrings, homeStrings, shellStrings, stockStrings, catalogStrings, pagingStrings] as const;
 
 const en = { ...coreEn, ...sessionStrings.en, ...syncStrings.en, ...storageStrings.en, ...teamStrings.en, ...sellStrings.en, ...homeStrings.en, ...shellStrings.en, ...stockStrings.en, ...catalogStrings.en, ...pagingStrings.en };
-const sw: Readonly<Record<StringKey, string>> = { ...coreSw, ...sessionStrings.sw, ...syncStrings.sw, ...storageStrings.sw, ...teamStrings.sw, ...sellStrings.sw, ...homeStrings.sw, ...shellStrings.sw, ...stockStrings.sw, ...catalogStrings.sw, ...pagingStrings.sw };
+const sw: Readonly<Record<keyof typeof en, string>> = { ...coreSw, ...sessionStrings.sw, ...syncStrings.sw, ...storageStrings.sw, ...teamStrings.sw, ...sellStrings.sw, ...homeStrings.sw, ...shellStrings.sw, ...stockStrings.sw, ...catalogStrings.sw, ...pagingStrings.sw };
+
+/** The keys of the tables added when their feature loads. */
+type LateKey = keyof typeof scannerStrings.en | keyof typeof exportStrings.en;
 
 /** A key of the string table. */
-export type StringKey = keyof typeof en;
+export type StringKey = keyof typeof en | LateKey;
 
 /** Placeholder values by name, applied in the object's own order. */
 export type StringParameters = Readonly<Record<string, string | number>>;
@@ -287,12 +295,31 @@ const tables: Readonly<Record<string, Readonly<Record<string, string>>>> = Objec
   sw: Object.freeze(sw),
 });
 
+/** The late tables' texts by language, as their modules have added them. */
+const late: Readonly<Record<string, Record<string, string>>> = Object.freeze({ en: {}, sw: {} });
+
+/**
+ * Adds the texts of a feature that loads late; its module calls this as it
+ * loads, before any of its texts can be asked for. A key that another table
+ * defines already is refused: a key is defined in one table only.
+ */
+export function addLateStrings(table: { readonly en: Readonly<Record<string, string>>; readonly sw: Readonly<Record<string, string>> }): void {
+  for (const key of Object.keys(table.en)) {
+    if (Object.hasOwn(en, key) || (Object.hasOwn(late.en, key) && late.en[key] !== table.en[key])) {
+      throw new Error(`The string key "${key}" is defined in another table`);
+    }
+  }
+  Object.assign(late.en, table.en);
+  Object.assign(late.sw, table.sw);
+}
+
 // Own properties only: a key such as "constructor" must not find
 // Object.prototype members and come back as a function.
 function lookup(language: string, key: string): string | undefined {
   if (!Object.hasOwn(tables, language)) return undefined;
   const table = tables[language];
-  return Object.hasOwn(table, key) ? table[key] : undefined;
+  if (Object.hasOwn(table, key)) return table[key];
+  return Object.hasOwn(late[language], key) ? late[language][key] : undefined;
 }
 
 export const AppStrings = {

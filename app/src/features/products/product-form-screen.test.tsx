@@ -4,7 +4,10 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../../core/api/api-exception';
 import { Product } from '../../core/models/catalog';
-import { queryClientProvider } from '../../core/state';
+import { NewProductCode, newProductCodeProvider } from '../../core/providers/new-product-code-provider';
+import { override, queryClientProvider } from '../../core/state';
+import { cameraScannerProvider } from '../../core/platform/camera';
+import { TestCamera } from '../../test/camera';
 import { REPORTS_KEY } from '../../core/reports/invalidate';
 import { overrideLanguage } from '../../test/language';
 import { ProductFormScreen } from './product-form-screen';
@@ -109,6 +112,38 @@ describe('ProductFormScreen', () => {
     expect(repository.callsOf('fetch')).toEqual([]);
   });
 
+  it('takes a barcode: filled in from a code that matched nothing, trimmed on save, changed on an edit', async () => {
+    const code = new NewProductCode();
+    code.offer('5901234123457');
+    const { fill, press, repository, field, navigator } = await open('/products/new', {
+      overrides: [override(newProductCodeProvider, () => code)],
+    });
+    expect(field(/^Barcode/).value).toBe('5901234123457');
+    await fill('Name', 'Milk');
+    await fill(/^Selling Price/, '70');
+    await fill(/^Barcode/, ' 5901234123457 ');
+    await press('Create Product');
+    await waitFor(() => expect(navigator.top.location).toBe('/products'));
+    expect((repository.callsOf('create')[0] as [Product])[0].barcode).toBe('5901234123457');
+    expect(code.take()).toBe('');
+
+    const edit = await open('/products/12', { extra: soda });
+    expect(edit.field(/^Barcode/).value).toBe('6161100');
+    await edit.fill(/^Barcode/, '');
+    await edit.press('Save Changes');
+    await waitFor(() => expect(edit.repository.callsOf('update')).toHaveLength(1));
+    expect((edit.repository.callsOf('update')[0] as [Product])[0].barcode).toBe('');
+  });
+
+  it('fills the barcode from the camera and closes it at the first code', async () => {
+    const camera = new TestCamera([[], [' 96385074 '], ['5901234123457']]);
+    const { user, field } = await open('/products/new', { overrides: [override(cameraScannerProvider, () => camera)] });
+    await user.click(screen.getByRole('button', { name: 'Scan barcode' }));
+    await waitFor(() => expect(field(/^Barcode/).value).toBe('96385074'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect([camera.started, camera.stopped]).toEqual([1, 1]);
+  });
+
   it('shows a refused save in the red box and keeps the form', async () => {
     const repository = new MemoryProductRepository();
     repository.failNext('update', new ApiException('Product with this SKU already exists.', { statusCode: 400 }));
@@ -123,7 +158,7 @@ describe('ProductFormScreen', () => {
   it('shows a seller the product read-only', async () => {
     await open('/products/12', { extra: soda, role: 'seller' });
     expect(screen.getByText('You have read-only access. Contact an owner or manager to make changes.')).toBeTruthy();
-    for (const label of ['Name', /^Selling Price/, /^Stock Keeping Unit/, 'Low-Stock Threshold']) {
+    for (const label of ['Name', /^Selling Price/, /^Stock Keeping Unit/, /^Barcode/, 'Low-Stock Threshold']) {
       expect((screen.getByLabelText(label) as HTMLInputElement).disabled).toBe(true);
     }
     expect(screen.queryByLabelText(/^Buying Price/)).toBeNull();

@@ -10,12 +10,14 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddAPhotoOutlinedIcon from '@mui/icons-material/AddAPhotoOutlined';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import { brandGreen, brandNavy, errorRed } from '../../app/theme';
 import { useNavigator, useRouteParams, useStackEntry } from '../../app/router/stack-view';
@@ -34,6 +36,9 @@ import { BusyButton } from '../auth/busy-button';
 import { useMounted } from '../auth/use-mounted';
 import { EMPTY_FORM, formValuesOf, isProduct, productFromForm, type ProductFormValues, validators } from './product-form-values';
 import { useCurrency } from '../../shared/use-currency';
+import { newProductCodeProvider } from '../../core/providers/new-product-code-provider';
+import { Scanner } from '../scanner/lazy-scanner';
+import '../../core/utils/strings/scanner';
 
 /** Gallery photos are scaled down to this width before upload. */
 export const PHOTO_MAX_WIDTH = 1024;
@@ -83,10 +88,16 @@ export function ProductFormScreen() {
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   const savingRef = useRef(false);
 
-  const { control, handleSubmit, reset } = useForm<ProductFormValues>({
+  const newProductCode = useRead(newProductCodeProvider);
+  // Taken once, by a new product form: a code a scan found no product for.
+  const [scannedCode] = useState(() => (id === null ? newProductCode.take() : ''));
+
+  const [scanning, setScanning] = useState(false);
+
+  const { control, handleSubmit, reset, setValue } = useForm<ProductFormValues>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
-    defaultValues: initialProduct ? formValuesOf(initialProduct) : EMPTY_FORM,
+    defaultValues: initialProduct ? formValuesOf(initialProduct) : { ...EMPTY_FORM, barcode: scannedCode },
   });
 
   // A product that fails to load leaves the screen on its failure with a
@@ -254,6 +265,21 @@ export function ProductFormScreen() {
             />
             <FormField
               control={control}
+              name="barcode"
+              label={s('barcodeLabel')}
+              placeholder={s('barcodePlaceholder')}
+              disabled={readOnly}
+              help={s('barcodeHelp')}
+              action={
+                !readOnly && (
+                  <IconButton aria-label={s('barcodeScanAction')} edge="end" onClick={() => setScanning(true)}>
+                    <QrCodeScannerIcon />
+                  </IconButton>
+                )
+              }
+            />
+            <FormField
+              control={control}
               name="lowStockThreshold"
               label={s('lowStockThreshold')}
               disabled={readOnly}
@@ -267,6 +293,15 @@ export function ProductFormScreen() {
           </Stack>
         </Box>
       </Box>
+      <Scanner
+        open={scanning}
+        continuous={false}
+        onCode={(code) => {
+          setValue('barcode', code.trim(), { shouldDirty: true });
+          return null;
+        }}
+        onClose={() => setScanning(false)}
+      />
       <Dialog open={confirmingDelete} onClose={() => setConfirmingDelete(false)} aria-labelledby="delete-product-title">
         <DialogTitle id="delete-product-title">{s('deleteProductTitle')}</DialogTitle>
         <DialogContent>
@@ -297,6 +332,7 @@ function FormField({
   inputMode,
   placeholder,
   help,
+  action,
 }: {
   control: Control<ProductFormValues>;
   name: FieldPath<ProductFormValues>;
@@ -306,6 +342,8 @@ function FormField({
   inputMode?: 'decimal' | 'numeric';
   placeholder?: string;
   help?: string;
+  /** A button at the field's end (the barcode's scanner). */
+  action?: ReactNode;
 }) {
   const { s } = useStrings();
   const { field, fieldState } = useController({ control, name, rules: validate ? { validate } : undefined });
@@ -329,7 +367,7 @@ function FormField({
         name={field.name}
         error={message !== undefined}
         helperText={message ?? help}
-        slotProps={{ htmlInput: { inputMode } }}
+        slotProps={{ htmlInput: { inputMode }, input: action ? { endAdornment: <InputAdornment position="end">{action}</InputAdornment> } : undefined }}
       />
     </Box>
   );

@@ -1,12 +1,13 @@
 import { decimalText, Product } from '../../core/models/catalog';
 import type { StringKey } from '../../core/utils/l10n';
 
-/** The five texts of the product form. */
+/** The six texts of the product form. */
 export interface ProductFormValues {
   name: string;
   sellingPrice: string;
   buyingPrice: string;
   sku: string;
+  barcode: string;
   lowStockThreshold: string;
 }
 
@@ -15,6 +16,7 @@ export const EMPTY_FORM: ProductFormValues = Object.freeze({
   sellingPrice: '',
   buyingPrice: '',
   sku: '',
+  barcode: '',
   lowStockThreshold: '0',
 });
 
@@ -66,13 +68,14 @@ export function formValuesOf(product: Product): ProductFormValues {
     sellingPrice: decimalText(product.sellingPrice),
     buyingPrice: product.buyingPrice === null ? '' : decimalText(product.buyingPrice),
     sku: product.sku,
+    barcode: product.barcode,
     lowStockThreshold: String(product.lowStockThreshold),
   };
 }
 
 /**
  * The product to save from valid form texts. What the form has no field for
- * (stock, category, barcode, active flag) is carried over from the product
+ * (stock, category, active flag) is carried over from the product
  * being edited, so saving never clears it; the photo goes separately.
  */
 export function productFromForm(values: ProductFormValues, existing: Product | null, canManageInventory: boolean): Product {
@@ -85,7 +88,7 @@ export function productFromForm(values: ProductFormValues, existing: Product | n
     lowStockThreshold: readInteger(values.lowStockThreshold) ?? 0,
     category: existing?.category ?? null,
     sku: values.sku.trim(),
-    barcode: existing?.barcode ?? '',
+    barcode: values.barcode.trim(),
     isActive: existing?.isActive ?? true,
     image: null,
     createdAt: null,

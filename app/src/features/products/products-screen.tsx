@@ -272,7 +272,7 @@ export function ProductCard({ product, currency, onTap }: { product: Product; cu
         <ProductThumb image={product.image} name={product.name} size={48} />
         <div className="product-card-text">
           <p className="product-card-name">{product.name}</p>
-          <p className="product-card-category">{product.category?.name ?? ''}</p>
+          <p className="product-card-category">{categoryAndCode(product)}</p>
         </div>
         <div className="product-card-figures">
           <p className="product-card-price">{formatMoney(product.sellingPrice, currency)}</p>
@@ -283,6 +283,11 @@ export function ProductCard({ product, currency, onTap }: { product: Product; cu
       </CardActionArea>
     </Card>
   );
+}
+
+/** The card's second line: the category and the barcode, whichever the product has. */
+function categoryAndCode(product: Product): string {
+  return [product.category?.name ?? '', product.barcode].filter((text) => text !== '').join(' · ');
 }
 
 const noWrap = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;

@@ -4,7 +4,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { Product } from '../../core/models/catalog';
 import { cartProvider } from '../../core/providers/cart-provider';
+import { newProductCodeProvider } from '../../core/providers/new-product-code-provider';
 import { sellSearchProvider } from '../../core/providers/sell-provider';
+import { cameraScannerProvider } from '../../core/platform/camera';
+import { override } from '../../core/state';
+import { TestCamera } from '../../test/camera';
 import { renderTillScreen, type Till, type TillOptions, tillSuite } from '../../test/till';
 import { SellScreen } from './sell-screen';
 import { dismissSnackBar } from './snack-bar';
@@ -153,5 +157,109 @@ describe('SellScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Menu' }));
     expect(view.navigator.top.location).toBe('/more');
     expect(view.navigator.state).toHaveLength(3);
+  });
+});
+
+describe('SellScreen with a keyboard scanner', () => {
+  /** Offline, over a cached catalog with codes: the scanner must work without a connection. */
+  async function showCodes(options: TillOptions = {}) {
+    const till = await tills.open(options);
+    till.setOnline(false);
+    await till.db.upsertProducts(till.businessId, [
+      Product.create({ id: 1, name: 'Milk 500ml', sellingPrice: 60, currentStock: 4, barcode: '5901234123457' }),
+      Product.create({ id: 2, name: 'Milkshake', sellingPrice: 120, currentStock: 4, sku: 'SHAKE' }),
+    ]);
+    const view = renderTillScreen(till, '/sell', SellScreen);
+    await within(await screen.findByRole('list', { name: 'Products' })).findByLabelText('Milk 500ml');
+    const box = screen.getByLabelText('Search product or scan barcode') as HTMLInputElement;
+    return { till, view, box, user: userEvent.setup() };
+  }
+
+  it('adds the product a typed code names at Enter and clears the box for the next; a name and Enter is only a search', async () => {
+    const { till, box, user } = await showCodes();
+    await user.type(box, '5901234123457{Enter}');
+    await waitFor(() => expect(screen.getByLabelText('Cart: 1')).toBeTruthy());
+    expect(box.value).toBe('');
+    await user.type(box, 'shake{Enter}');
+    await waitFor(() => expect(screen.getByLabelText('Cart: 2')).toBeTruthy());
+    await user.type(box, '5901234123457{Enter}');
+    await waitFor(() => expect(screen.getByLabelText('Cart: 3')).toBeTruthy());
+    expect(till.container.read(cartProvider).state.items.map((line) => [line.product.name, line.quantity])).toEqual([
+      ['Milk 500ml', 2],
+      ['Milkshake', 1],
+    ]);
+
+    await user.type(box, 'milk{Enter}');
+    await waitFor(() => expect(screen.getByLabelText('Cart: 3')).toBeTruthy());
+    expect(box.value).toBe('milk');
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it.each([
+    ['an owner', 'owner', true],
+    ['a seller', 'seller', false],
+  ] as const)('tells %s of a code that names no product, offering to add it: %s', async (_, role, offered) => {
+    const { till, view, box, user } = await showCodes({ role });
+    await user.type(box, '4006381333931{Enter}');
+    const notice = await screen.findByRole('status');
+    expect(notice.textContent).toContain('No product with barcode 4006381333931');
+    expect(within(notice).queryByRole('button', { name: 'Add product' }) !== null).toBe(offered);
+    if (!offered) return;
+    await user.click(within(notice).getByRole('button', { name: 'Add product' }));
+    await waitFor(() => expect(view.navigator.top.location).toBe('/products/new'));
+    expect(till.container.read(newProductCodeProvider).take()).toBe('4006381333931');
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+describe('SellScreen with the camera', () => {
+  async function showCamera(camera: TestCamera) {
+    const till = await tills.open({ overrides: [override(cameraScannerProvider, () => camera)] });
+    till.setOnline(false);
+    await till.db.upsertProducts(till.businessId, [
+      Product.create({ id: 1, name: 'Milk 500ml', sellingPrice: 60, currentStock: 4, barcode: '5901234123457' }),
+      Product.create({ id: 2, name: 'Bread', sellingPrice: 55, currentStock: 4, barcode: '96385074' }),
+    ]);
+    renderTillScreen(till, '/sell', SellScreen);
+    await within(await screen.findByRole('list', { name: 'Products' })).findByLabelText('Milk 500ml');
+    return { till, user: userEvent.setup() };
+  }
+
+  it('adds one unit per code it reads, the same code held in view once, until Done', async () => {
+    const code = '5901234123457';
+    const camera = new TestCamera([[code], [code], [code], ['96385074']], { torch: true });
+    const { till, user } = await showCamera(camera);
+    await user.click(screen.getByRole('button', { name: 'Scan barcode' }));
+    const view = await screen.findByRole('dialog', { name: 'Scan barcode' });
+    await waitFor(() => expect(within(view).getByRole('status').textContent).toBe('Added Bread'));
+    expect(till.container.read(cartProvider).state.items.map((line) => [line.product.name, line.quantity])).toEqual([
+      ['Milk 500ml', 1],
+      ['Bread', 1],
+    ]);
+    await user.click(within(view).getByRole('button', { name: 'Turn light on' }));
+    await waitFor(() => expect(within(view).getByRole('button', { name: 'Turn light off' })).toBeTruthy());
+    expect(camera.torchCalls).toEqual([true]);
+
+    // A code no product has: the offer to add it shows over the picture.
+    camera.show(['4006381333931']);
+    await waitFor(() => expect(within(view).getByText('No product with barcode 4006381333931')).toBeTruthy());
+    await user.click(within(view).getByRole('button', { name: 'Done' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(camera.stopped).toBe(1);
+    expect(screen.getByLabelText('Cart: 2')).toBeTruthy();
+  });
+
+  it.each([
+    ['denied', 'ZupZup may not use the camera. Allow the camera for this site in the browser settings, or type the code in the search box.'],
+    ['missing', 'No camera was found on this device. Type the code in the search box instead.'],
+  ] as const)('says so when the camera is %s, and the typed search still works', async (refuse, text) => {
+    const { user } = await showCamera(new TestCamera([], { refuse }));
+    await user.click(screen.getByRole('button', { name: 'Scan barcode' }));
+    const view = await screen.findByRole('dialog', { name: 'Scan barcode' });
+    expect((await within(view).findByRole('alert')).textContent).toBe(text);
+    await user.click(within(view).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await user.type(screen.getByLabelText('Search product or scan barcode'), '96385074{Enter}');
+    await waitFor(() => expect(screen.getByLabelText('Cart: 1')).toBeTruthy());
   });
 });

@@ -26,6 +26,10 @@ import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { ScrollArea, VirtualList, type VirtualRow } from '../../shared/virtual-list';
 import { BusyButton } from '../auth/busy-button';
 import { useMounted } from '../auth/use-mounted';
+import { scanProvider } from '../../core/providers/scan-provider';
+import { scanMessage } from '../scanner/scan-feedback';
+import { ScanNotice } from '../scanner/scan-notice';
+import { Scanner } from '../scanner/lazy-scanner';
 import { QuickItemsStrip } from './quick-items-strip';
 import { showSnackBar } from './snack-bar';
 
@@ -87,6 +91,21 @@ export function SellScreen() {
 
   const addToCart = useCallback((product: Product) => cart.add(product), [cart]);
 
+  // A keyboard scanner types the code and Enter: its product goes into the cart and the box is cleared for the next.
+  const scan = useRead(scanProvider);
+  const enterCode = () => {
+    void scan.typed(text).then((outcome) => {
+      if (!mounted.current) return;
+      if (outcome.kind === 'added' || outcome.kind === 'out-of-stock') changeText('');
+      const message = scanMessage(outcome, strings);
+      if (message !== null) showSnackBar(message.text, { background: message.background });
+    });
+  };
+  // The camera: each code read adds one unit, until Done.
+  const [scanning, setScanning] = useState(false);
+  const scanned = useCallback((code: string) => scan.scanned(code), [scan]);
+  const stopScanning = useCallback(() => setScanning(false), []);
+
   const submit = useCallback(() => {
     void checkout.submit().then((outcome) => {
       const notice = checkoutNotice(outcome, strings);
@@ -104,6 +123,11 @@ export function SellScreen() {
           fullWidth
           value={text}
           onChange={(event) => changeText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            enterCode();
+          }}
           placeholder={s('sellSearchHint')}
           inputRef={inputRef}
           slotProps={{
@@ -117,7 +141,7 @@ export function SellScreen() {
               endAdornment: (
                 <InputAdornment position="end">
                   {text === '' ? (
-                    <IconButton aria-label={s('scanBarcode')} edge="end" onClick={() => inputRef.current?.focus()}>
+                    <IconButton aria-label={s('scanBarcode')} edge="end" onClick={() => setScanning(true)}>
                       <QrCodeScannerIcon />
                     </IconButton>
                   ) : (
@@ -131,6 +155,8 @@ export function SellScreen() {
           }}
         />
       </Box>
+
+      <ScanNotice />
 
       {text === '' && (
         <>
@@ -149,6 +175,7 @@ export function SellScreen() {
       <CartPanel currency={currency} onCheckout={submit} />
 
       <AppBottomNav index={2} onTap={onNavTap} />
+      <Scanner open={scanning} continuous onCode={scanned} onClose={stopScanning} />
     </Box>
   );
 }

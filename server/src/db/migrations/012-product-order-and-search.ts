@@ -23,9 +23,10 @@ export const productOrderAndSearch: Migration = {
     await db.schema.alterTable('products').addColumn('name_key', binaryText, (c) => c.notNull().defaultTo('')).execute();
     await db.schema.alterTable('products').addColumn('name_fold', 'text', (c) => c.notNull().defaultTo('')).execute();
     await db.schema.alterTable('products').addColumn('sku_fold', 'text', (c) => c.notNull().defaultTo('')).execute();
-    const products = await db.selectFrom('products').select(['id', 'name', 'sku']).execute();
-    for (const p of products as { id: number; name: string; sku: string }[]) {
-      await db.updateTable('products').set(productKeys(p.name, p.sku)).where('id', '=', p.id).execute();
+    await db.schema.alterTable('products').addColumn('barcode_fold', 'text', (c) => c.notNull().defaultTo('')).execute();
+    const products = await db.selectFrom('products').select(['id', 'name', 'sku', 'barcode']).execute();
+    for (const p of products as { id: number; name: string; sku: string; barcode: string }[]) {
+      await db.updateTable('products').set(productKeys(p.name, p.sku, p.barcode)).where('id', '=', p.id).execute();
     }
     await db.schema
       .createIndex('products_business_name_key')

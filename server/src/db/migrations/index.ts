@@ -6,6 +6,7 @@ import { stockIntakeUuid } from './005-stock-intake-uuid';
 import { tokenUseAndThumbnails } from './006-token-use-and-thumbnails';
 import { invitations } from './007-invitations';
 import { businessKeys } from './008-business-keys';
+import { productBarcodes } from './011-product-barcodes';
 import { productOrderAndSearch } from './012-product-order-and-search';
 import type { Migration } from './types';
 
@@ -23,7 +24,7 @@ export const MIGRATIONS: readonly Migration[] = [
   businessKeys,
   placeholder(9),
   placeholder(10),
-  placeholder(11),
+  productBarcodes,
   productOrderAndSearch,
 ];
 
