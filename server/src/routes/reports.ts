@@ -8,6 +8,7 @@ import { fieldError } from '../http/errors';
 import { roundMoney } from '../money';
 import { usableTimeZone } from '../time/zoned-time';
 import { productJson } from './products';
+import { takingsByMethod } from '../payments/by-method';
 import { salesJson } from './sales';
 import { businessDay } from './today';
 
@@ -187,6 +188,7 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
       items_sold: sum(salesList, (sale) => sum(sale.items, (item) => item.quantity)),
       transactions: sales.length,
       average_sale: average(revenue, sales.length),
+      by_method: takingsByMethod(sales),
       sales: salesList,
     };
   });

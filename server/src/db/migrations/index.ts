@@ -6,6 +6,7 @@ import { stockIntakeUuid } from './005-stock-intake-uuid';
 import { tokenUseAndThumbnails } from './006-token-use-and-thumbnails';
 import { invitations } from './007-invitations';
 import { businessKeys } from './008-business-keys';
+import { paymentsAndCustomers } from './009-payments-and-customers';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -20,4 +21,5 @@ export const MIGRATIONS: readonly Migration[] = [
   tokenUseAndThumbnails,
   invitations,
   businessKeys,
+  paymentsAndCustomers,
 ];
