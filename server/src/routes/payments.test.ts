@@ -148,6 +148,21 @@ describe('the payment of a sale', () => {
   });
 });
 
+describe('GET /api/sales/{id}/', () => {
+  it('answers one sale of the business with its payment, and nothing of another business', async () => {
+    const made = await sell({ method: 'cash', tendered: 1000 });
+    const read = await server.request('GET', `/api/sales/${made.body.id}/`, { token: shop.owner, businessId: shop.businessId });
+    expect(read.status).toBe(200);
+    expect(read.body).toEqual(made.body);
+    const seller = await shop.member('seller');
+    const asSeller = await server.request('GET', `/api/sales/${made.body.id}/`, { token: seller, businessId: shop.businessId });
+    expect(asSeller.body).not.toHaveProperty('profit');
+    const other = await openShop(server);
+    expect((await server.request('GET', `/api/sales/${made.body.id}/`, { token: other.owner, businessId: other.businessId })).status).toBe(404);
+    expect((await server.request('GET', '/api/sales/today/', { token: shop.owner, businessId: shop.businessId })).body).toHaveProperty('by_method');
+  });
+});
+
 describe('the receipt number', () => {
   it('is the first eight hex digits of the client UUID, upper case, in two groups', () => {
     expect(receiptNumber('3b241101-e2bb-4255-8caf-4136c566a962')).toBe('3B24-1101');

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ALL_ROLES, requireBusiness } from '../auth/business-access';
+import { ALL_ROLES, parseId, requireBusiness } from '../auth/business-access';
 import type { Role } from '../db/accounts';
 import { findProduct } from '../db/catalog';
 import { type Db, isUniqueViolation } from '../db/database';
 import { findSale, findSaleByUuid, itemsOfSales, type NewSaleItem, type SaleItemRow, type SaleRow } from '../db/sales';
 import { pricedLine, recordSale } from '../db/record-sale';
-import { ApiError, fieldError } from '../http/errors';
+import { ApiError, fieldError, notFound } from '../http/errors';
 import { duplicateCodeMessage, readPayment, type PaymentRequest } from '../payments/payment';
 import { receiptNumber } from '../payments/receipt-number';
 import { findCustomer, findCustomerByUuid, paymentCodeUsed } from '../db/customers';
@@ -186,6 +186,20 @@ function readSaleRequest(body: unknown, zone: string, earliest: Date): SaleReque
 /** Routes under /api/sales/. */
 export const saleRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db;
+
+  /**
+   * One sale of the business, for its receipt (from the activity feed).
+   * Every member may read it, a seller without its costs, as in the today
+   * summary.
+   */
+  app.get<{ Params: { id: string } }>('/:id/', async (request) => {
+    const { business, role } = await requireBusiness(request, ALL_ROLES);
+    const id = parseId(request.params.id);
+    const sale = id === undefined ? undefined : await findSale(db, business.id, id);
+    if (!sale) throw notFound();
+    const items = (await itemsOfSales(db, business.id, [sale.id])).get(sale.id) ?? [];
+    return saleJson(sale, items, role);
+  });
 
   /**
    * Records a sale once. The device makes the UUID before its first attempt

@@ -1,3 +1,4 @@
+import { CUSTOMER_TABLES } from './customer-schema';
 import { CREATE_CACHED_PRODUCTS, CREATE_TABLES, SCHEMA_VERSION } from './schema';
 import { number } from './sql-columns';
 import type { SqlDriver, SqlRow } from './sql-driver';
@@ -27,6 +28,13 @@ export const MIGRATIONS: readonly Migration[] = Object.freeze([
     // be given one, so they go; the next list or sync pull fetches them again.
     version: 2,
     statements: ['DROP TABLE "cached_products"', CREATE_CACHED_PRODUCTS],
+  },
+  {
+    // Sales record how they were paid; a queued sale of the older file has
+    // no payment, which reads as cash. Customers and repayments get their
+    // outboxes and the customers their cache.
+    version: 3,
+    statements: ['ALTER TABLE "sales_outbox" ADD COLUMN "payment_json" TEXT NULL', ...CUSTOMER_TABLES],
   },
 ]);
 

@@ -1,3 +1,5 @@
+import { CUSTOMER_TABLES } from './customer-schema';
+
 /**
  * The local database's tables, written out by hand so that the file format is
  * exactly what is below and nothing else: every column as quoted name, type,
@@ -31,8 +33,9 @@
  * the contract suite does not.
  */
 
+
 /** Brought up to date from older files by the steps in migrations.ts. */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /** Whole Unix seconds, computed by SQLite at insert time. */
 const NOW_SECONDS = "(CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER))";
@@ -68,7 +71,8 @@ export const CREATE_SALES_OUTBOX =
   '"last_error" TEXT NULL, ' +
   `"created_at" INTEGER NOT NULL DEFAULT ${NOW_SECONDS}, ` +
   '"business_id" INTEGER NULL, ' +
-  '"user_id" INTEGER NULL);';
+  '"user_id" INTEGER NULL, ' +
+  '"payment_json" TEXT NULL);';
 
 export const CREATE_STOCK_OUTBOX =
   'CREATE TABLE IF NOT EXISTS "stock_outbox" (' +
@@ -91,6 +95,7 @@ export const CREATE_TABLES: readonly string[] = Object.freeze([
   CREATE_SALES_OUTBOX,
   CREATE_STOCK_OUTBOX,
   CREATE_SYNC_META,
+  ...CUSTOMER_TABLES,
 ]);
 
 /** Outbox row statuses: a row is inserted "pending" and only ever becomes "failed" (or is deleted). */

@@ -1,6 +1,9 @@
 import { useMemo } from 'react';
 import { localeProvider } from '../providers/locale-provider';
 import { useContainer, type Container } from '../state';
+import { customerStrings } from './strings/customers';
+import { paymentStrings } from './strings/payments';
+import { receiptStrings } from './strings/receipts';
 import { sessionStrings } from './strings/session';
 import { storageStrings } from './strings/storage';
 import { syncStrings } from './strings/sync';
@@ -265,10 +268,28 @@ const coreSw: Readonly<Record<keyof typeof coreEn, string>> = {
 };
 
 /** The feature tables, merged after the core table; a key may appear in one table only. */
-const featureTables = [sessionStrings, syncStrings, storageStrings, teamStrings] as const;
+const featureTables = [sessionStrings, syncStrings, storageStrings, teamStrings, paymentStrings, customerStrings, receiptStrings] as const;
 
-const en = { ...coreEn, ...sessionStrings.en, ...syncStrings.en, ...storageStrings.en, ...teamStrings.en };
-const sw: Readonly<Record<StringKey, string>> = { ...coreSw, ...sessionStrings.sw, ...syncStrings.sw, ...storageStrings.sw, ...teamStrings.sw };
+const en = {
+  ...coreEn,
+  ...sessionStrings.en,
+  ...syncStrings.en,
+  ...storageStrings.en,
+  ...teamStrings.en,
+  ...paymentStrings.en,
+  ...customerStrings.en,
+  ...receiptStrings.en,
+};
+const sw: Readonly<Record<StringKey, string>> = {
+  ...coreSw,
+  ...sessionStrings.sw,
+  ...syncStrings.sw,
+  ...storageStrings.sw,
+  ...teamStrings.sw,
+  ...paymentStrings.sw,
+  ...customerStrings.sw,
+  ...receiptStrings.sw,
+};
 
 /** A key of the string table. */
 export type StringKey = keyof typeof en;

@@ -24,6 +24,9 @@ import { PullToRefresh } from '../products/pull-to-refresh';
 import { useCurrency } from '../../shared/use-currency';
 import { RangeSelector } from './range-selector';
 import { _SalesLineChart } from './sales-charts';
+import { useOpenReceipt } from '../receipts/open-receipt';
+import { MethodSplit } from './method-split';
+import type { TakingsByMethod } from '../../core/models/payment';
 
 const white = '#FFFFFF';
 const outline = '#E8E8E8';
@@ -38,6 +41,7 @@ export interface _Summary {
   readonly sales: readonly Sale[];
   /** Only today's summary compares with yesterday. */
   readonly percentVsYesterday: number | null;
+  readonly byMethod: TakingsByMethod;
 }
 
 export const _Summary = {
@@ -49,6 +53,7 @@ export const _Summary = {
       transactions: today.transactions,
       sales: today.sales,
       percentVsYesterday: today.vsYesterdayPercent,
+      byMethod: today.byMethod,
     };
   },
 
@@ -60,6 +65,7 @@ export const _Summary = {
       transactions: report.transactions,
       sales: report.sales,
       percentVsYesterday: null,
+      byMethod: report.byMethod,
     };
   },
 };
@@ -136,6 +142,7 @@ function RangeBody(props: BodyProps) {
 function SummaryView<T>({ query, toSummary, range, onRange }: BodyProps & { query: UseQueryResult<T>; toSummary: (data: T) => _Summary }) {
   const { s } = useStrings();
   const currency = useCurrency();
+  const openReceipt = useOpenReceipt();
   return (
     <AsyncView query={query} errorText={(error) => s('failedToLoad', { error: String(error) })}>
       {(data) => {
@@ -150,6 +157,7 @@ function SummaryView<T>({ query, toSummary, range, onRange }: BodyProps & { quer
                 <StatTile label="Items Sold" value={String(summary.itemsSold)} />
                 <StatTile label="Profit" value={formatMoney(summary.profit, currency)} />
               </Box>
+              <MethodSplit byMethod={summary.byMethod} currency={currency} />
               <Heading>Sales Over Time</Heading>
               <Box sx={{ mt: 1 }}>
                 <_SalesLineChart sales={summary.sales} />
@@ -165,7 +173,7 @@ function SummaryView<T>({ query, toSummary, range, onRange }: BodyProps & { quer
                   gap={8}
                   aria-label="Recent transactions"
                   sx={{ mt: 1 }}
-                  renderRow={(sale, row) => <_SaleTile sale={sale} currency={currency} row={row} />}
+                  renderRow={(sale, row) => <_SaleTile sale={sale} currency={currency} row={row} onOpen={openReceipt} />}
                 />
               )}
             </Box>
@@ -232,12 +240,24 @@ const saleKey = (sale: Sale, index: number) => `${sale.id}-${index}`;
 const SALE_TILE_HEIGHT = 62;
 
 /** One sale of the recent transactions: a month of them runs long, so only those in view are drawn. */
-export const _SaleTile = memo(function _SaleTile({ sale, currency, row }: { sale: Sale; currency: string; row: VirtualRow }) {
+export const _SaleTile = memo(function _SaleTile({
+  sale,
+  currency,
+  row,
+  onOpen,
+}: {
+  sale: Sale;
+  currency: string;
+  row: VirtualRow;
+  /** Opens the sale's receipt. */
+  onOpen?: (sale: Sale) => void;
+}) {
   return (
     <Box
       component="li"
       {...row}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, bgcolor: white, border: `1px solid ${outline}`, borderRadius: '12px', px: 1.5, py: 1.25 }}
+      onClick={onOpen && (() => onOpen(sale))}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, bgcolor: white, border: `1px solid ${outline}`, borderRadius: '12px', px: 1.5, py: 1.25, cursor: 'pointer' }}
     >
       <Box sx={{ width: 40, height: 40, borderRadius: '10px', bgcolor: boxGrey, color: 'text.secondary', display: 'grid', placeItems: 'center', flexShrink: 0 }}>
         <ReceiptLongOutlinedIcon sx={{ fontSize: 22 }} />

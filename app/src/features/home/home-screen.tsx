@@ -27,6 +27,7 @@ import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { SyncStatusBadge } from '../../shared/sync-status';
 import { useCurrency } from '../../shared/use-currency';
+import { TotalOwedCard } from '../customers/total-owed-card';
 
 const white = '#FFFFFF';
 const periodGrey = '#F2F2F2';
@@ -117,6 +118,8 @@ export function HomeScreen() {
             <Figure label="Profit" value={formatMoney(figures.profit, currency)} />
           </Box>
         </Box>
+
+        <TotalOwedCard />
 
         <Heading sx={{ mt: 3 }}>Quick Actions</Heading>
         <Box sx={{ mt: 1.5, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>

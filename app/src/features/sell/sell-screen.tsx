@@ -25,8 +25,9 @@ import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { ScrollArea, VirtualList, type VirtualRow } from '../../shared/virtual-list';
 import { BusyButton } from '../auth/busy-button';
 import { useMounted } from '../auth/use-mounted';
+import { PaymentPicker } from './payment-picker';
+import { useCheckoutWithPayment } from './payment-checkout';
 import { QuickItemsStrip } from './quick-items-strip';
-import { showSnackBar } from './snack-bar';
 
 export const SALE_RECORDED = 'Sale recorded';
 export const SALE_QUEUED = 'No connection — sale queued, will sync';
@@ -89,12 +90,7 @@ export function SellScreen() {
 
   const addToCart = useCallback((product: Product) => cart.add(product), [cart]);
 
-  const submit = useCallback(() => {
-    void checkout.submit().then((outcome) => {
-      const notice = checkoutNotice(outcome);
-      if (notice !== null && mounted.current) showSnackBar(notice.text, { background: notice.background });
-    });
-  }, [checkout, mounted]);
+  const submit = useCheckoutWithPayment(checkout, mounted);
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: 'background.default' }}>
@@ -480,6 +476,7 @@ export const CartPanel = memo(function CartPanel({ currency, onCheckout }: { cur
         <Typography sx={{ color: 'inherit', opacity: 0.85 }}>{`Total (${cartState.totalItems} items)`}</Typography>
         <Typography sx={{ color: 'inherit', fontSize: 22, fontWeight: 700 }}>{formatMoney(cartState.total, currency)}</Typography>
       </Box>
+      <PaymentPicker currency={currency} />
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <Button
           variant="outlined"
