@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { ApiClient } from '../app/src/core/api/api-client';
 import { type SaleItemInput, saleRequestJson } from '../app/src/core/models/sales';
 import { ControllableConnectivity } from '../app/src/core/platform/connectivity';
+import { CustomerService } from '../app/src/core/services/customer-service';
 import { SaleService } from '../app/src/core/services/sale-service';
 import { StockService } from '../app/src/core/services/stock-service';
 import { type SessionSource, SyncService, SyncStatus, systemClock } from '../app/src/core/services/sync-service';
@@ -106,6 +107,7 @@ async function syncPass(
     connectivity: new ControllableConnectivity(['wifi']),
     sales: new SaleService(api),
     stock: new StockService(api),
+    customers: new CustomerService(api),
     session,
     business: { state: null, subscribe: () => () => undefined, confirmActive: () => Promise.resolve('member' as const) },
     clock: systemClock,

@@ -15,6 +15,8 @@ import { Mailbox, mailboxDir } from './mailbox';
 import { activityRoutes } from './routes/activity';
 import { authRoutes } from './routes/auth';
 import { businessRoutes } from './routes/businesses';
+import { cashUpRoutes } from './routes/cash-up';
+import { customerRoutes } from './routes/customers';
 import { productRoutes } from './routes/products';
 import { reportRoutes } from './routes/reports';
 import { saleRoutes } from './routes/sales';
@@ -142,6 +144,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(syncRoutes, { prefix: '/api/sync' });
     await app.register(reportRoutes, { prefix: '/api/reports' });
     await app.register(activityRoutes, { prefix: '/api/activity' });
+    await app.register(customerRoutes, { prefix: '/api/customers' });
+    await app.register(cashUpRoutes, { prefix: '/api/cash-up' });
     await registerStatic(app, options.appDistDir, mediaDir);
     return app;
   } catch (error) {

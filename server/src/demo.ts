@@ -37,7 +37,7 @@ import {
 } from './db/catalog';
 import { isoTime, openDatabase, type Db } from './db/database';
 import { insertStockIntake, type NewSaleItem } from './db/sales';
-import { pricedLine, recordSale } from './db/record-sale';
+import { CASH_SALE, pricedLine, recordSale } from './db/record-sale';
 import { hashPassword, passwordProblem, type ScryptCost } from './auth/passwords';
 import { deleteOtherTokens } from './auth/tokens';
 import { removeImage } from './http/images';
@@ -368,7 +368,7 @@ async function recordDemoSale(
   for (const line of sale.lines) {
     lines.push(pricedLine((await findProduct(db, sale.businessId, line.productId))!, line.quantity));
   }
-  await recordSale(db, { businessId: sale.businessId, sellerId: sale.sellerId, clientUuid: sale.clientUuid, zone: ZONE, soldAt: at, receivedAt: at }, lines);
+  await recordSale(db, { businessId: sale.businessId, sellerId: sale.sellerId, clientUuid: sale.clientUuid, zone: ZONE, soldAt: at, receivedAt: at, payment: CASH_SALE }, lines);
 }
 
 // --- the demo business ----------------------------------------------------------

@@ -12,6 +12,12 @@ import type { TeamAction } from './invitations';
  * - "outbox_discarded" (no ref: the write never reached the server): kind ("sale" or "stock_intake"),
  *   client_uuid, summary (what the device says it held, as it sent it), reason (why the server had
  *   refused it, may be empty) and amount (a number, or null when the device did not know it)
+ * - "credit_sale" (ref sale, besides its "sold" lines): sale_id, customer_id, customer_name, amount
+ * - "customer_created" (ref customer): customer_id, customer_name
+ * - "repayment" (ref repayment): repayment_id, customer_id, customer_name, amount, method, reference
+ *   (the M-Pesa code, or null)
+ * - "cash_up" (no ref; kept once per client UUID): date, expected, counted, difference, by_method
+ *   (the day's takings per payment method), cash_sales, cash_repayments
  * - the team's changes, "invitation_sent", "invitation_cancelled", "invitation_accepted",
  *   "member_role_changed" and "member_removed" (ref invitation or membership): see `TeamAction`
  *   in invitations.ts
@@ -25,6 +31,10 @@ export type ActivityAction =
   | 'product_updated'
   | 'product_deleted'
   | 'outbox_discarded'
+  | 'credit_sale'
+  | 'customer_created'
+  | 'repayment'
+  | 'cash_up'
   | TeamAction;
 
 export interface NewActivity {
@@ -33,7 +43,7 @@ export interface NewActivity {
   action: ActivityAction;
   description: string;
   /** What the entry is about; '' with a null id when it is about nothing the server holds. */
-  refType: 'sale' | 'stock_intake' | 'product' | 'invitation' | 'membership' | '';
+  refType: 'sale' | 'stock_intake' | 'product' | 'invitation' | 'membership' | 'customer' | 'repayment' | '';
   refId: number | null;
   details: Record<string, unknown>;
   /** The queued write the entry is about, for the entries kept once per write; absent otherwise. */

@@ -1,9 +1,11 @@
 import { roundMoney } from '../money';
 import { formatWallTime, wallTimeAt } from '../time/zoned-time';
-import { recordActivities } from './activity';
+import { recordActivities, recordActivity } from './activity';
 import { changeStock, type ProductRow } from './catalog';
 import { isoTime, type Db } from './database';
+import { claimPaymentCode, type CustomerRow } from './customers';
 import { insertSale, type NewSaleItem } from './sales';
+import type { PaymentMethod } from './schema';
 
 /** A sale line priced from the catalog as it stands now. */
 export function pricedLine(product: ProductRow, quantity: number): NewSaleItem {
@@ -29,7 +31,19 @@ export interface SaleToRecord {
   readonly soldAt: Date;
   /** When the server learned of it. */
   readonly receivedAt: Date;
+  readonly payment: SalePayment;
 }
+
+/** How the sale was paid, checked: the customer is the business's, the code not used before. */
+export interface SalePayment {
+  readonly method: PaymentMethod;
+  readonly reference: string | null;
+  readonly tendered: number | null;
+  readonly customer: CustomerRow | null;
+}
+
+/** A cash sale with nothing more said about it (the demo's, and every sale sent without a payment). */
+export const CASH_SALE: SalePayment = { method: 'cash', reference: null, tendered: null, customer: null };
 
 /**
  * Writes a sale: the sale with its totals and lines, the stock it took, and
@@ -53,9 +67,16 @@ export async function recordSale(db: Db, sale: SaleToRecord, lines: readonly New
       totalCost,
       profit: roundMoney(totalAmount - totalCost),
       createdAt: receivedText,
+      paymentMethod: sale.payment.method,
+      paymentReference: sale.payment.reference,
+      tendered: sale.payment.tendered,
+      customerId: sale.payment.customer?.id ?? null,
     },
     lines,
   );
+  if (sale.payment.method === 'mpesa' && sale.payment.reference !== null) {
+    await claimPaymentCode(db, sale.businessId, sale.payment.reference, receivedText);
+  }
   // The stock of each product moves once, in product order: two sales of the same products in
   // another order then lock their rows in the same order, and neither waits on the other for ever.
   const taken = new Map<number, number>();
@@ -82,5 +103,18 @@ export async function recordSale(db: Db, sale: SaleToRecord, lines: readonly New
         at: soldAtText,
     })),
   );
+  const customer = sale.payment.customer;
+  if (sale.payment.method === 'credit' && customer) {
+    await recordActivity(db, {
+      businessId: sale.businessId,
+      userId: sale.sellerId,
+      action: 'credit_sale',
+      description: `Sold on credit to ${customer.name}`,
+      refType: 'sale',
+      refId: saleId,
+      details: { sale_id: saleId, customer_id: customer.id, customer_name: customer.name, amount: totalAmount },
+      at: soldAtText,
+    });
+  }
   return saleId;
 }

@@ -1,11 +1,14 @@
 import { type Selectable, sql } from 'kysely';
 import type { Db } from './database';
-import type { SaleItemsTable, SalesTable } from './schema';
+import type { PaymentMethod, SaleItemsTable, SalesTable } from './schema';
 
 /** A sale as stored, with its seller's name from the join. */
 export interface SaleRow extends Selectable<SalesTable> {
   /** From the join with users: the full name, or the user name when there is none. */
   seller_name: string;
+  /** From the join with customers, null when the sale names none. */
+  customer_uuid: string | null;
+  customer_name: string | null;
 }
 
 /** A sale's line as the answers read it (its business is the sale's). */
@@ -23,14 +26,20 @@ export interface NewSale {
   totalCost: number;
   profit: number;
   createdAt: string;
+  paymentMethod: PaymentMethod;
+  paymentReference: string | null;
+  tendered: number | null;
+  customerId: number | null;
 }
 
 function saleQuery(db: Db) {
   return db
     .selectFrom('sales as s')
     .innerJoin('users as u', 'u.id', 's.seller_id')
+    .leftJoin('customers as c', 'c.id', 's.customer_id')
     .selectAll('s')
-    .select(sql<string>`coalesce(nullif(u.full_name, ''), u.username)`.as('seller_name'));
+    .select(sql<string>`coalesce(nullif(u.full_name, ''), u.username)`.as('seller_name'))
+    .select(['c.client_uuid as customer_uuid', 'c.name as customer_name']);
 }
 
 export async function findSaleByUuid(db: Db, businessId: number, clientUuid: string): Promise<SaleRow | undefined> {
@@ -167,6 +176,10 @@ export async function insertSale(db: Db, sale: NewSale, items: readonly NewSaleI
       total_cost: sale.totalCost,
       profit: sale.profit,
       created_at: sale.createdAt,
+      payment_method: sale.paymentMethod,
+      payment_reference: sale.paymentReference,
+      tendered: sale.tendered,
+      customer_id: sale.customerId,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

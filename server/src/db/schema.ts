@@ -19,6 +19,9 @@ export interface Tables {
   stock_intakes: StockIntakesTable;
   activity_logs: ActivityLogsTable;
   invitations: InvitationsTable;
+  customers: CustomersTable;
+  repayments: RepaymentsTable;
+  payment_codes: PaymentCodesTable;
 }
 
 export interface UsersTable {
@@ -111,6 +114,14 @@ export interface SalesTable {
   total_cost: number;
   profit: number;
   created_at: string;
+  /** How it was paid; "cash" for the sales recorded before methods were. */
+  payment_method: Generated<PaymentMethod>;
+  /** The M-Pesa code (upper case) or a card's reference; null for cash and credit. */
+  payment_reference: string | null;
+  /** What a cash customer handed over, when the seller entered it. */
+  tendered: number | null;
+  /** The customer the sale names: always for credit, optional otherwise. */
+  customer_id: number | null;
 }
 
 export interface SaleItemsTable {
@@ -166,4 +177,39 @@ export interface InvitationsTable {
   created_at: string;
   expires_at: string;
   answered_at: string | null;
+}
+
+export type PaymentMethod = 'cash' | 'mpesa' | 'card' | 'credit';
+
+export interface CustomersTable {
+  id: Generated<number>;
+  business_id: number;
+  client_uuid: string;
+  name: string;
+  /** "+254…" for a Kenyan number, as typed (trimmed) for another; "" for none. */
+  phone: Generated<string>;
+  note: Generated<string>;
+  created_by: number | null;
+  created_at: string;
+}
+
+export interface RepaymentsTable {
+  id: Generated<number>;
+  business_id: number;
+  customer_id: number;
+  user_id: number;
+  client_uuid: string;
+  amount: number;
+  method: 'cash' | 'mpesa';
+  /** The M-Pesa code, upper case; null for cash. */
+  reference: string | null;
+  paid_at: string;
+  created_at: string;
+}
+
+/** Every M-Pesa code the business accepted, for a sale or a repayment: a code pays once. */
+export interface PaymentCodesTable {
+  business_id: number;
+  code: string;
+  created_at: string;
 }

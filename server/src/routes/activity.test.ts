@@ -213,7 +213,7 @@ describe('POST /api/activity/outbox-discarded/', () => {
   });
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['a kind it does not know', { kind: 'customer' }, 'kind'],
+    ['a kind it does not know', { kind: 'gift_card' }, 'kind'],
     ['no UUID', { client_uuid: undefined }, 'client_uuid'],
     ['a UUID that is not one', { client_uuid: 'sale-1' }, 'client_uuid'],
     ['an empty summary', { summary: '' }, 'summary'],

@@ -100,7 +100,7 @@ function readSince(query: Record<string, unknown>, timezone: string): string | u
 }
 
 /** The kinds of queued write a device may report discarded, with the words the log uses for them. */
-const DISCARDED_KINDS = { sale: 'sale', stock_intake: 'stock intake' } as const;
+const DISCARDED_KINDS = { sale: 'sale', stock_intake: 'stock intake', customer: 'customer', repayment: 'repayment' } as const;
 type DiscardedKind = keyof typeof DISCARDED_KINDS;
 
 /** Bounds on the texts a device sends about a discarded write: a summary of a cart, a refusal's message. */

@@ -207,6 +207,7 @@ describe('report figures', () => {
       items_sold: 0,
       transactions: 0,
       average_sale: 0,
+      by_method: { cash: 0, mpesa: 0, card: 0, credit: 0 },
       sales: [],
     });
     expect((await report(empty, 'profit/?range=week', at)).body).toEqual({ range: 'week', revenue: 0, cogs: 0, gross_profit: 0, by_product: [] });

@@ -9,6 +9,7 @@ import { pageOf, readPage } from '../http/paging';
 import { roundMoney } from '../money';
 import { usableTimeZone } from '../time/zoned-time';
 import { productJson } from './products';
+import { takingsByMethod } from '../payments/by-method';
 import { salesJson } from './sales';
 import { businessDay } from './today';
 
@@ -215,6 +216,7 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
       items_sold: sum(salesList, (sale) => sum(sale.items, (item) => item.quantity)),
       transactions: sales.length,
       average_sale: average(revenue, sales.length),
+      by_method: takingsByMethod(sales),
       sales: salesList,
     };
   });

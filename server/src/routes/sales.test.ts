@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openShop, saleBody, type ProductJson, type Shop } from '../testing/catalog';
+import { receiptNumber } from '../payments/receipt-number';
 import { startTestServer, type RequestOptions, type TestServer } from '../testing/test-server';
 
 // The server's clock, fixed so that "now" and the business's day are known.
@@ -55,6 +56,9 @@ describe('recording a sale', () => {
       client_uuid: uuid,
       client_created_at: '2026-03-10T14:15:16.789',
       created_at: '2026-03-10T11:15:16.789Z',
+      receipt_number: receiptNumber(uuid),
+      // Sent without a payment, as every client before payments: a cash sale.
+      payment: { method: 'cash', reference: null, tendered: null, change: null, customer_id: null, customer_uuid: null, customer_name: null },
       items: [
         {
           id: expect.any(Number),

@@ -1,11 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ALL_ROLES, requireBusiness } from '../auth/business-access';
+import { ALL_ROLES, parseId, requireBusiness } from '../auth/business-access';
 import type { Role } from '../db/accounts';
 import { findProduct } from '../db/catalog';
 import { type Db, isUniqueViolation } from '../db/database';
 import { findSale, findSaleByUuid, itemsOfSales, type NewSaleItem, type SaleItemRow, type SaleRow } from '../db/sales';
 import { pricedLine, recordSale } from '../db/record-sale';
-import { ApiError } from '../http/errors';
+import { ApiError, fieldError, notFound } from '../http/errors';
+import { duplicateCodeMessage, readPayment, type PaymentRequest } from '../payments/payment';
+import { receiptNumber } from '../payments/receipt-number';
+import { findCustomer, findCustomerByUuid, paymentCodeUsed } from '../db/customers';
+import type { SalePayment } from '../db/record-sale';
+import { roundMoney } from '../money';
 import { FieldReader } from '../http/fields';
 import { instantOfText, usableTimeZone } from '../time/zoned-time';
 
@@ -45,8 +50,52 @@ export function saleJson(sale: SaleRow, items: readonly SaleItemRow[], viewer: R
     client_uuid: sale.client_uuid,
     client_created_at: sale.client_created_at,
     created_at: sale.sold_at,
+    receipt_number: receiptNumber(sale.client_uuid),
+    payment: paymentJson(sale),
     items: items.map((item) => saleItemJson(item, viewer)),
   };
+}
+
+/**
+ * How a sale was paid. "change" is what the till gave back (tendered less
+ * the total), null when the seller entered no amount tendered.
+ */
+function paymentJson(sale: SaleRow) {
+  return {
+    method: sale.payment_method,
+    reference: sale.payment_reference,
+    tendered: sale.tendered,
+    change: sale.tendered === null ? null : roundMoney(sale.tendered - sale.total_amount),
+    customer_id: sale.customer_id,
+    customer_uuid: sale.customer_uuid,
+    customer_name: sale.customer_name,
+  };
+}
+
+/**
+ * The payment checked against the sale and the books: the customer it names
+ * belongs to the business (a customer made offline was sent before the
+ * sale), a cash customer handed over at least the total, and an M-Pesa code
+ * has not paid for anything else.
+ */
+async function checkedPayment(db: Db, businessId: number, payment: PaymentRequest, lines: readonly NewSaleItem[]): Promise<SalePayment> {
+  const total = roundMoney(lines.reduce((sum, l) => sum + l.subtotal, 0));
+  const errors: string[] = [];
+  let customer = null;
+  if (payment.customer) {
+    customer =
+      ('id' in payment.customer
+        ? await findCustomer(db, businessId, payment.customer.id)
+        : await findCustomerByUuid(db, businessId, payment.customer.uuid)) ?? null;
+    if (!customer) errors.push('The customer was not found in this business.');
+  }
+  const tendered = payment.tendered === null ? null : roundMoney(payment.tendered);
+  if (tendered !== null && tendered < total) errors.push(`The amount tendered (${tendered}) is less than the total (${total}).`);
+  if (payment.method === 'mpesa' && payment.reference !== null && (await paymentCodeUsed(db, businessId, payment.reference))) {
+    errors.push(duplicateCodeMessage(payment.reference));
+  }
+  if (errors.length > 0) throw new ApiError(400, { payment: errors });
+  return { method: payment.method, reference: payment.reference, tendered, customer };
 }
 
 /** Sales with their lines, the lines fetched in one query (for the sale lists of the reports). */
@@ -77,6 +126,7 @@ interface SaleRequest {
   /** As sent; absent when the client sent none. */
   clientCreatedAt?: string;
   lines: SaleLine[];
+  payment: PaymentRequest;
 }
 
 const isSafeId = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
@@ -103,6 +153,9 @@ function readSaleRequest(body: unknown, zone: string, earliest: Date): SaleReque
     else clientCreatedAt = raw as string;
   }
 
+  const { payment, errors: paymentErrors } = readPayment((body as Record<string, unknown> | undefined)?.payment);
+  for (const message of paymentErrors) r.addError('payment', message);
+
   const lines: SaleLine[] = [];
   if (!r.hasError('items')) {
     if (items.length === 0) r.addError('items', 'A sale needs at least one item.');
@@ -127,12 +180,26 @@ function readSaleRequest(body: unknown, zone: string, earliest: Date): SaleReque
     });
   }
   r.finish();
-  return { clientUuid, clientCreatedAt, lines };
+  return { clientUuid, clientCreatedAt, lines, payment };
 }
 
 /** Routes under /api/sales/. */
 export const saleRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db;
+
+  /**
+   * One sale of the business, for its receipt (from the activity feed).
+   * Every member may read it, a seller without its costs, as in the today
+   * summary.
+   */
+  app.get<{ Params: { id: string } }>('/:id/', async (request) => {
+    const { business, role } = await requireBusiness(request, ALL_ROLES);
+    const id = parseId(request.params.id);
+    const sale = id === undefined ? undefined : await findSale(db, business.id, id);
+    if (!sale) throw notFound();
+    const items = (await itemsOfSales(db, business.id, [sale.id])).get(sale.id) ?? [];
+    return saleJson(sale, items, role);
+  });
 
   /**
    * Records a sale once. The device makes the UUID before its first attempt
@@ -166,6 +233,7 @@ export const saleRoutes: FastifyPluginAsync = async (app) => {
         lines.push(pricedLine(product, line.quantity));
       }
       if (missing.length > 0) throw new ApiError(400, { items: missing });
+      const payment = await checkedPayment(db, business.id, input.payment, lines);
 
       const now = app.now();
       // The device's clock says when the sale happened; a time after its arrival here cannot be
@@ -174,7 +242,7 @@ export const saleRoutes: FastifyPluginAsync = async (app) => {
       const soldAt = claimed.getTime() > now.getTime() ? now : claimed;
       const saleId = await recordSale(
         db,
-        { businessId: business.id, sellerId: userId, clientUuid: input.clientUuid, zone, soldAt, receivedAt: now },
+        { businessId: business.id, sellerId: userId, clientUuid: input.clientUuid, zone, soldAt, receivedAt: now, payment },
         lines,
       );
       return { sale: (await findSale(db, business.id, saleId))!, created: true };
@@ -187,7 +255,13 @@ export const saleRoutes: FastifyPluginAsync = async (app) => {
       result = await record();
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
-      result = { sale: (await findSaleByUuid(db, business.id, input.clientUuid))!, created: false };
+      const recorded = await findSaleByUuid(db, business.id, input.clientUuid);
+      // Not this sale recorded by another process: its M-Pesa code taken by another payment meanwhile.
+      if (!recorded && input.payment.reference !== null && input.payment.method === 'mpesa') {
+        throw fieldError('payment', duplicateCodeMessage(input.payment.reference));
+      }
+      if (!recorded) throw error;
+      result = { sale: recorded, created: false };
     }
     const items = (await itemsOfSales(db, business.id, [result.sale.id])).get(result.sale.id) ?? [];
     return reply.code(result.created ? 201 : 200).send(saleJson(result.sale, items, role));

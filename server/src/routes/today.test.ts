@@ -71,6 +71,7 @@ describe('GET /api/sales/today/', () => {
       transactions: 0,
       average_sale: 0,
       vs_yesterday_percent: null,
+      by_method: { cash: 0, mpesa: 0, card: 0, credit: 0 },
       sales: [],
     });
 

@@ -4,6 +4,7 @@ import { isoTime } from '../db/database';
 import { salesBetween } from '../db/sales';
 import { roundMoney } from '../money';
 import { instantOfWallTime, usableTimeZone, wallTimeAt, type WallTime } from '../time/zoned-time';
+import { takingsByMethod } from '../payments/by-method';
 import { salesJson } from './sales';
 
 /** A day of a business's calendar, and the instants [start, end) that it spans. */
@@ -72,6 +73,7 @@ export const todayRoutes: FastifyPluginAsync = async (app) => {
       average_sale: sales.length === 0 ? 0 : roundMoney(revenue / sales.length),
       // No takings yesterday: there is nothing to compare with, not an infinite rise.
       vs_yesterday_percent: yesterdayRevenue > 0 ? ((revenue - yesterdayRevenue) / yesterdayRevenue) * 100 : null,
+      by_method: takingsByMethod(sales),
       sales: salesList,
     };
   });

@@ -22,6 +22,11 @@ describe('matchRoute', () => {
     ['/more', 'more', null],
     ['/reset-password', 'resetPassword', null],
     ['/unsent', 'unsent', null],
+    ['/receipt', 'receipt', null],
+    ['/customers', 'customers', null],
+    ['/customers/4', 'customer', 4],
+    ['/customers/3b241101-e2bb-4255-8caf-4136c566a962', 'customer', null],
+    ['/cash-up', 'cashUp', null],
   ])('%s opens %s with id %s', (location, name, id) => {
     const match = matchRoute(location);
     expect(match?.route.name).toBe(name);
@@ -37,8 +42,8 @@ describe('matchRoute', () => {
 
   it('declares every location once with the literal "new" before the id', () => {
     const paths = ROUTES.map((route) => route.path);
-    expect(paths).toHaveLength(21);
-    expect(new Set(paths).size).toBe(21);
+    expect(paths).toHaveLength(25);
+    expect(new Set(paths).size).toBe(25);
     expect(paths.indexOf('/products/new')).toBeLessThan(paths.indexOf('/products/:id'));
   });
 });

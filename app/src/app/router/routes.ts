@@ -25,7 +25,11 @@ export type RouteName =
   | 'settings'
   | 'settingsBusiness'
   | 'more'
-  | 'unsent';
+  | 'unsent'
+  | 'receipt'
+  | 'customers'
+  | 'customer'
+  | 'cashUp';
 
 export interface RouteDef {
   readonly name: RouteName;
@@ -67,6 +71,11 @@ export const ROUTES: readonly RouteDef[] = Object.freeze([
   route('settingsBusiness', '/settings/business', 'BusinessSettingsScreen'),
   route('more', '/more', 'MoreScreen'),
   route('unsent', '/unsent', 'UnsentScreen'),
+  // The receipt and the customer's page take what they show along with the navigation.
+  route('receipt', '/receipt', 'ReceiptScreen', true),
+  route('customers', '/customers', 'CustomersScreen'),
+  route('customer', '/customers/:id', 'CustomerScreen', true),
+  route('cashUp', '/cash-up', 'CashUpScreen'),
 ]);
 
 /** The location the app opens at, and the one used when the platform asks for "/". */

@@ -37,6 +37,10 @@ const BusinessSettingsScreen = lazyScreen(() =>
 );
 const TodayScreen = lazyScreen(() => import('../../features/dashboard/today-screen').then((m) => m.TodayScreen));
 const ReportsScreen = lazyScreen(() => import('../../features/dashboard/reports-screen').then((m) => m.ReportsScreen));
+const ReceiptScreen = lazyScreen(() => import('../../features/receipts/receipt-screen').then((m) => m.ReceiptScreen));
+const CustomersScreen = lazyScreen(() => import('../../features/customers/customers-screen').then((m) => m.CustomersScreen));
+const CustomerScreen = lazyScreen(() => import('../../features/customers/customer-screen').then((m) => m.CustomerScreen));
+const CashUpScreen = lazyScreen(() => import('../../features/cash-up/cash-up-screen').then((m) => m.CashUpScreen));
 const UnsentScreen = lazyScreen(() => import('../../features/unsent/unsent-screen').then((m) => m.UnsentScreen));
 
 /** The screen of each route: the one place where a screen is plugged in. */
@@ -62,4 +66,8 @@ export const appScreens: ScreenMap = {
   settingsBusiness: BusinessSettingsScreen,
   more: MoreScreen,
   unsent: UnsentScreen,
+  receipt: ReceiptScreen,
+  customers: CustomersScreen,
+  customer: CustomerScreen,
+  cashUp: CashUpScreen,
 };

@@ -13,6 +13,8 @@ describe('TodaySummary.fromJson', () => {
       averageSale: null,
       vsYesterdayPercent: null,
       sales: [],
+      // An older server sends no split: every method reads 0.
+      byMethod: { cash: 0, mpesa: 0, card: 0, credit: 0 },
     });
   });
 
@@ -67,6 +69,7 @@ describe('the ranged reports', () => {
       transactions: 3,
       averageSale: 0,
       sales: [],
+      byMethod: { cash: 0, mpesa: 0, card: 0, credit: 0 },
     });
     const week = SalesReport.fromJson({ range: 'week', cogs: 560, average_sale: '300', sales: [{ id: 3, total_amount: 150 }] });
     expect([week.range, week.cogs, week.averageSale, week.sales.map((sale) => sale.id)]).toEqual(['week', 560, 300, [3]]);

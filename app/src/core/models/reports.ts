@@ -1,5 +1,6 @@
 import { Product } from './catalog';
 import { asJsonMap, dateField, type JsonMap, intField, listField, numField, optNumField, parseInt, parseNum, textField } from './json-util';
+import { takingsByMethod, type TakingsByMethod } from './payment';
 import { Sale } from './sales';
 
 // The dashboard's figures, computed by the server. Numbers and dates never
@@ -21,6 +22,7 @@ export interface TodaySummary {
   readonly vsYesterdayPercent: number | null;
   /** Today's sales, in the server's order. */
   readonly sales: readonly Sale[];
+  readonly byMethod: TakingsByMethod;
 }
 
 export const TodaySummary = {
@@ -34,6 +36,7 @@ export const TodaySummary = {
       averageSale: parseNum(json.average_sale),
       vsYesterdayPercent: optNumField(json, 'vs_yesterday_percent'),
       sales: Object.freeze(listField(json, 'sales', Sale.fromJson)),
+      byMethod: takingsByMethod(json.by_method),
     });
   },
 };
@@ -51,6 +54,7 @@ export interface SalesReport {
   readonly averageSale: number;
   /** The period's sales, in the server's order. */
   readonly sales: readonly Sale[];
+  readonly byMethod: TakingsByMethod;
 }
 
 export const SalesReport = {
@@ -64,6 +68,7 @@ export const SalesReport = {
       transactions: intField(json, 'transactions'),
       averageSale: numField(json, 'average_sale'),
       sales: Object.freeze(listField(json, 'sales', Sale.fromJson)),
+      byMethod: takingsByMethod(json.by_method),
     });
   },
 };

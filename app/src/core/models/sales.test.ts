@@ -15,7 +15,21 @@ describe('Sale.fromJson', () => {
       synced: true,
       createdAt: null,
       items: [],
+      clientUuid: '',
+      // A sale that says nothing of its payment (an older server's) was paid in cash.
+      payment: { method: 'cash', reference: null, tendered: null, customerUuid: null, customerName: null },
     });
+  });
+
+  it('reads how it was paid', () => {
+    const sale = Sale.fromJson({
+      id: 4,
+      total_amount: 300,
+      client_uuid: '3b241101-e2bb-4255-8caf-4136c566a962',
+      payment: { method: 'credit', reference: null, tendered: null, change: null, customer_id: 2, customer_uuid: 'c-1', customer_name: 'Juma' },
+    });
+    expect(sale.payment).toEqual({ method: 'credit', reference: null, tendered: null, customerUuid: 'c-1', customerName: 'Juma' });
+    expect(Sale.fromJson({ id: 5, total_amount: 1, payment: { method: 'cheque' } }).payment.method).toBe('cash');
   });
 
   it('reads its lines', () => {

@@ -11,8 +11,10 @@ import {
   intField,
   parseInt,
   parseNum,
+  recordField,
   textField,
 } from './json-util';
+import { SalePayment } from './payment';
 
 /** One line of a recorded sale. No screen shows these, so the numbers stay null when unreadable. */
 export interface SaleItem {
@@ -52,6 +54,9 @@ export interface Sale {
   readonly synced: boolean;
   readonly createdAt: Date | null;
   readonly items: readonly SaleItem[];
+  /** The UUID the device made for the sale ('' from an older server). */
+  readonly clientUuid: string;
+  readonly payment: SalePayment;
 }
 
 export const Sale = {
@@ -66,6 +71,8 @@ export const Sale = {
       synced: boolField(json, 'synced', true),
       createdAt: dateField(json, 'created_at'),
       items: Object.freeze(listField(json, 'items', SaleItem.fromJson)),
+      clientUuid: textField(json, 'client_uuid', ''),
+      payment: SalePayment.fromJson(recordField(json, 'payment', (payment) => payment)),
     });
   },
 };
@@ -125,11 +132,13 @@ export const SaleItemInput = {
  * The body of a sale request. The creation time is the device's wall clock,
  * so it goes out as local time without a zone.
  */
-export function saleRequestJson(clientCreatedAt: Date, clientUuid: string, items: readonly SaleItemInput[]): JsonMap {
+export function saleRequestJson(clientCreatedAt: Date, clientUuid: string, items: readonly SaleItemInput[], payment?: SalePayment): JsonMap {
   return {
     items: items.map(SaleItemInput.toJson),
     client_uuid: clientUuid,
     client_created_at: localIsoDateTime(clientCreatedAt),
+    // Left out for a sale that says nothing of its payment, as before payments (the server reads it as cash).
+    ...(payment === undefined ? {} : { payment: SalePayment.toJson(payment) }),
   };
 }
 

@@ -1,6 +1,9 @@
 import { ApiException } from '../api/api-exception';
 import { type Product, withChangedProducts } from '../models/catalog';
+import { CASH_PAYMENT, type SalePayment } from '../models/payment';
+import { Receipt } from '../models/receipt';
 import type { SaleItemInput } from '../models/sales';
+import { authNotifierProvider } from './auth-provider';
 import { invalidateReports } from '../reports/invalidate';
 import { type CatalogPage, type ProductRepository, productRepositoryProvider } from '../repositories/product-repository';
 import { type SaleService, saleServiceProvider } from '../services/sale-service';
@@ -252,9 +255,9 @@ export type CheckoutOutcome =
   /** Nothing was done: a checkout was already running, or the cart was empty. */
   | { readonly kind: 'ignored' }
   /** The server recorded the sale. */
-  | { readonly kind: 'recorded'; readonly clientUuid: string }
+  | { readonly kind: 'recorded'; readonly clientUuid: string; readonly receipt: Receipt }
   /** The sale is in the outbox and will be sent by the sync engine. */
-  | { readonly kind: 'queued'; readonly clientUuid: string }
+  | { readonly kind: 'queued'; readonly clientUuid: string; readonly receipt: Receipt }
   /** The server refused the sale; the cart is as it was. */
   | { readonly kind: 'refused'; readonly message: string }
   /** Something else went wrong before the sale was recorded or queued; the cart is as it was. */
@@ -279,6 +282,8 @@ export interface CheckoutDeps {
   readonly invalidateStockLists: () => void;
   readonly now?: () => Date;
   readonly uuid?: () => string;
+  /** Who is selling, for the receipt. */
+  readonly sellerName?: () => string;
 }
 
 const IDLE: CheckoutState = Object.freeze({ submitting: false });
@@ -322,7 +327,11 @@ export class CheckoutNotifier extends Notifier<CheckoutState> {
     this.uuid = deps.uuid ?? uuidV4;
   }
 
-  async submit(): Promise<CheckoutOutcome> {
+  /**
+   * `payment` says how the customer paid; none is a cash sale. A credit
+   * sale queued offline raises its customer's cached balance with the row.
+   */
+  async submit(payment: SalePayment = CASH_PAYMENT): Promise<CheckoutOutcome> {
     const { cart } = this.deps;
     if (this.state.submitting || cart.state.isEmpty) return { kind: 'ignored' };
     this.state = SUBMITTING;
@@ -335,10 +344,26 @@ export class CheckoutNotifier extends Notifier<CheckoutState> {
       const clientUuid = retry?.clientUuid ?? this.uuid();
       const clientCreatedAt = retry?.clientCreatedAt ?? this.now();
       const owner = this.deps.owner();
+      const receipt = (queued: boolean) =>
+        Receipt.create({
+          clientUuid,
+          at: clientCreatedAt,
+          lines: submitted.items.map((line) => ({
+            name: line.product.name,
+            quantity: line.quantity,
+            unitPrice: line.product.sellingPrice,
+            subtotal: Math.round(line.product.sellingPrice * line.quantity * 100) / 100,
+          })),
+          total: Math.round(submitted.total * 100) / 100,
+          payment,
+          sellerName: this.deps.sellerName?.() ?? '',
+          customerPhone: '',
+          queued,
+        });
       const notSent = await sendOrQueue(
         this.deps.sync.state.isOnline,
-        () => this.deps.sales.create(clientCreatedAt, clientUuid, items, sentFor(owner)),
-        () => this.queue(clientCreatedAt, clientUuid, items, owner),
+        () => this.deps.sales.create(clientCreatedAt, clientUuid, items, sentFor(owner), payment),
+        () => this.queue(clientCreatedAt, clientUuid, items, owner, payment, submitted.total, receipt(true)),
       );
       this.unsettled = notSent === null || notSent.kind === 'queued' ? null : { cart: submitted, clientUuid, clientCreatedAt };
       if (notSent !== null) return notSent;
@@ -353,7 +378,7 @@ export class CheckoutNotifier extends Notifier<CheckoutState> {
       }
       this.deps.invalidateStockLists();
       this.deps.invalidateReports();
-      return { kind: 'recorded', clientUuid };
+      return { kind: 'recorded', clientUuid, receipt: receipt(false) };
     } finally {
       this.state = IDLE;
     }
@@ -364,11 +389,16 @@ export class CheckoutNotifier extends Notifier<CheckoutState> {
     clientUuid: string,
     items: readonly SaleItemInput[],
     owner: OutboxOwner,
+    payment: SalePayment,
+    total: number,
+    receipt: Receipt,
   ): Promise<CheckoutOutcome> {
     let queued: QueuedCheckout;
+    const credit =
+      payment.method === 'credit' && payment.customerUuid !== null ? { customerUuid: payment.customerUuid, amount: total } : undefined;
     try {
       // One request: the outbox row, the lowered cached stock, and the sold products read back.
-      queued = await this.deps.database.queueCheckout({ clientCreatedAt, clientUuid, items, owner });
+      queued = await this.deps.database.queueCheckout({ clientCreatedAt, clientUuid, items, owner, payment, credit });
     } catch (error) {
       // Not queued and not sent: the cart stays so that the seller can try again.
       return { kind: 'failed', message: String(error) };
@@ -390,7 +420,7 @@ export class CheckoutNotifier extends Notifier<CheckoutState> {
     this.deps.invalidateStockLists();
     await afterwards('Counting the pending rows', () => this.deps.sync.refreshPending());
     // The reports are left alone: the sync engine drops them once it has sent the sale.
-    return { kind: 'queued', clientUuid };
+    return { kind: 'queued', clientUuid, receipt };
   }
 }
 
@@ -405,6 +435,10 @@ export const checkoutProvider = provider(
       database: container.read(databaseProvider),
       products: container.read(productNotifierProvider),
       owner: () => currentOwner(container),
+      sellerName: () => {
+        const user = container.read(authNotifierProvider).state.user;
+        return user?.fullName || user?.username || '';
+      },
       invalidateReports: () => void invalidateReports(container),
       invalidateStockLists: () => {
         invalidateStockLists(container).catch((error: unknown) => console.error('Dropping the stock lists failed', error));

@@ -31,4 +31,5 @@ export function resetAccountScope(container: Container): void {
   container.read(queryClientProvider).clear();
   // Queued on the database channel ahead of anything the next account asks for.
   container.read(databaseProvider).clearCachedProducts().catch((error: unknown) => console.warn('Emptying the catalog cache failed', error));
+  container.read(databaseProvider).clearCachedCustomers().catch((error: unknown) => console.warn('Emptying the customers cache failed', error));
 }

@@ -7,6 +7,7 @@ import { authNotifierProvider } from '../providers/auth-provider';
 import { type BusinessNotifier, businessNotifierProvider } from '../providers/business-provider';
 import { connectivityProvider } from '../providers/connectivity-provider';
 import { invalidateReportsRef } from '../reports/invalidate';
+import { customerServiceProvider } from './customer-service';
 import { type Listenable, Notifier, provider } from '../state';
 import type { AppDatabase, OutboxOwner } from '../storage/app-database';
 import type { OutboxRow } from '../storage/outbox-tables';
@@ -524,6 +525,7 @@ export const syncServiceProvider = provider(
       connectivity: container.read(connectivityProvider),
       sales: container.read(saleServiceProvider),
       stock: container.read(stockServiceProvider),
+      customers: container.read(customerServiceProvider),
       session: container.read(authNotifierProvider),
       business: container.read(businessNotifierProvider),
       clock: container.read(syncClockProvider),

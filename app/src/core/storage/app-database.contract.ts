@@ -44,7 +44,7 @@ export function appDatabaseContract(target: ContractTarget, t: ContractTestApi):
     const tables = await driver.query(`SELECT "name" FROM "sqlite_master" WHERE "type" = 'table' AND "name" NOT LIKE 'sqlite%' ORDER BY rowid`);
     equal(
       tables.map((row) => row.name),
-      ['cached_products', 'sales_outbox', 'stock_outbox', 'sync_meta'],
+      ['cached_products', 'sales_outbox', 'stock_outbox', 'sync_meta', 'customers_outbox', 'repayments_outbox', 'cached_customers'],
     );
     const columns = async (table: string) =>
       (await driver.query(`SELECT "name", "type", "notnull", "dflt_value", "pk" FROM pragma_table_info('${table}') ORDER BY "cid"`)).map(
@@ -86,6 +86,7 @@ export function appDatabaseContract(target: ContractTarget, t: ContractTestApi):
       ['created_at', 'INTEGER', 1, now, 0],
       ['business_id', 'INTEGER', 0, null, 0],
       ['user_id', 'INTEGER', 0, null, 0],
+      ['payment_json', 'TEXT', 0, null, 0],
     ]);
     equal(await columns('stock_outbox'), [
       ['id', 'INTEGER', 1, null, 1],
@@ -100,6 +101,19 @@ export function appDatabaseContract(target: ContractTarget, t: ContractTestApi):
     equal(await columns('sync_meta'), [
       ['key', 'TEXT', 1, null, 1],
       ['value', 'TEXT', 1, null, 0],
+    ]);
+    // The customers' outboxes have the stock outbox's shape: the request's JSON under the common columns.
+    equal(await columns('customers_outbox'), await columns('stock_outbox'));
+    equal(await columns('repayments_outbox'), await columns('stock_outbox'));
+    equal(await columns('cached_customers'), [
+      ['business_id', 'INTEGER', 1, null, 1],
+      ['client_uuid', 'TEXT', 1, null, 2],
+      ['id', 'INTEGER', 0, null, 0],
+      ['name', 'TEXT', 1, null, 0],
+      ['name_lower', 'TEXT', 1, null, 0],
+      ['phone', 'TEXT', 1, null, 0],
+      ['note', 'TEXT', 1, null, 0],
+      ['balance', 'REAL', 1, null, 0],
     ]);
     equal(await driver.query('PRAGMA user_version'), [{ user_version: SCHEMA_VERSION }]);
     equal(await driver.query('SELECT COUNT(*) AS "n" FROM "sync_meta"'), [{ n: 0 }]);
@@ -462,9 +476,13 @@ export function appDatabaseContract(target: ContractTarget, t: ContractTestApi):
 
     await db.ready();
     equal(await driver.query('PRAGMA user_version'), [{ user_version: SCHEMA_VERSION }]);
-    equal(await outboxes(), before);
+    // The queued sales keep every value; they gain a payment of none, which is a cash sale.
+    equal(await outboxes(), [before[0].map((row) => ({ ...row, payment_json: null })), before[1]]);
     equal(await driver.query('SELECT COUNT(*) AS "n" FROM "cached_products"'), [{ n: 0 }]);
-    equal((await db.pendingSales({ businessId: 1 })).map((row) => row.clientUuid), ['sale-1']);
+    equal(
+      (await db.pendingSales({ businessId: 1 })).map((row) => [row.clientUuid, row.paymentJson]),
+      [['sale-1', null]],
+    );
     const next = await db.enqueueSale(new Date(), 'sale-3', [{ productId: 1, quantity: 1 }], SHOP);
     equal(next > Math.max(...before[0].map((row) => Number(row.id))), true, 'outbox ids keep rising across the upgrade');
 

@@ -1,7 +1,9 @@
 import { type Category, Product } from '../models/catalog';
+import type { SalePayment } from '../models/payment';
 import type { SaleItemInput } from '../models/sales';
+import { balanceDelta, CustomerTables } from './customer-tables';
 import { stockDelta } from './cached-stock';
-import { type OutboxOwner, OutboxTables, saleRow } from './outbox-tables';
+import { type OutboxOwner, saleRow } from './outbox-tables';
 import { number, optDate, optNumber, optText, quoted, requireInteger, text, toSeconds } from './sql-columns';
 import type { SqlParam, SqlRow, SqlStatement } from './sql-driver';
 
@@ -260,6 +262,9 @@ export interface CheckoutSale {
   readonly items: readonly SaleItemInput[];
   /** Whose sale it is; the stock is lowered in this business's catalog. */
   readonly owner: OutboxOwner;
+  readonly payment?: SalePayment;
+  /** A credit sale's total, added to its customer's cached balance in the same transaction. */
+  readonly credit?: { readonly customerUuid: string; readonly amount: number };
 }
 
 /** An offline checkout, committed. */
@@ -355,7 +360,7 @@ const NO_BUSINESS = 0;
  * since the last sign-out, side by side; every read and write names the
  * business it is for, and sees nothing of the others.
  */
-export class AppDatabase extends OutboxTables {
+export class AppDatabase extends CustomerTables {
   // --- Catalog -------------------------------------------------------------
 
   /**
@@ -491,7 +496,8 @@ export class AppDatabase extends OutboxTables {
    */
   async queueCheckout(sale: CheckoutSale): Promise<QueuedCheckout> {
     const { businessId } = sale.owner;
-    const statements: SqlStatement[] = [saleRow(sale.clientCreatedAt, sale.clientUuid, sale.items, sale.owner)];
+    const statements: SqlStatement[] = [saleRow(sale.clientCreatedAt, sale.clientUuid, sale.items, sale.owner, sale.payment)];
+    if (businessId !== null && sale.credit) statements.push(balanceDelta(businessId, sale.credit.customerUuid, sale.credit.amount));
     if (businessId !== null) {
       statements.push(
         ...sale.items.map((item) => stockDelta(item.productId, -item.quantity, businessId)),

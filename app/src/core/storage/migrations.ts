@@ -1,3 +1,4 @@
+import { CUSTOMER_TABLES } from './customer-schema';
 import { CREATE_TABLES, SCHEMA_VERSION } from './schema';
 import { number } from './sql-columns';
 import type { SqlDriver, SqlRow } from './sql-driver';
@@ -7,6 +8,15 @@ export interface Migration {
   readonly version: number;
   readonly statements: readonly string[];
 }
+
+/** The cached products' table as version 2 made it. */
+export const CACHED_PRODUCTS_V2 =
+  'CREATE TABLE IF NOT EXISTS "cached_products" (' +
+  '"id" INTEGER NOT NULL, "name" TEXT NOT NULL, "image" TEXT NULL, "selling_price" REAL NOT NULL, "buying_price" REAL NULL, ' +
+  '"current_stock" INTEGER NOT NULL, "low_stock_threshold" INTEGER NOT NULL, "category_id" INTEGER NULL, "category_name" TEXT NULL, ' +
+  '"sku" TEXT NOT NULL, "barcode" TEXT NOT NULL, "is_active" INTEGER NOT NULL CHECK ("is_active" IN (0, 1)), ' +
+  '"created_at" INTEGER NULL, "updated_at" INTEGER NULL, "business_id" INTEGER NOT NULL, "name_lower" TEXT NOT NULL, ' +
+  '"server_updated_at" INTEGER NULL, PRIMARY KEY ("business_id", "id")) WITHOUT ROWID;';
 
 /**
  * The steps from each older file format to the current one, in order. A new
@@ -20,15 +30,6 @@ export interface Migration {
  * a later change of that table must give the older step a copy of the text
  * it had, and add a step of its own.
  */
-/** The cached products' table as version 2 made it. */
-export const CACHED_PRODUCTS_V2 =
-  'CREATE TABLE IF NOT EXISTS "cached_products" (' +
-  '"id" INTEGER NOT NULL, "name" TEXT NOT NULL, "image" TEXT NULL, "selling_price" REAL NOT NULL, "buying_price" REAL NULL, ' +
-  '"current_stock" INTEGER NOT NULL, "low_stock_threshold" INTEGER NOT NULL, "category_id" INTEGER NULL, "category_name" TEXT NULL, ' +
-  '"sku" TEXT NOT NULL, "barcode" TEXT NOT NULL, "is_active" INTEGER NOT NULL CHECK ("is_active" IN (0, 1)), ' +
-  '"created_at" INTEGER NULL, "updated_at" INTEGER NULL, "business_id" INTEGER NOT NULL, "name_lower" TEXT NOT NULL, ' +
-  '"server_updated_at" INTEGER NULL, PRIMARY KEY ("business_id", "id")) WITHOUT ROWID;';
-
 export const MIGRATIONS: readonly Migration[] = Object.freeze([
   {
     // Cached products gain their business, their lower-cased name and the
@@ -36,6 +37,13 @@ export const MIGRATIONS: readonly Migration[] = Object.freeze([
     // be given one, so they go; the next list or sync pull fetches them again.
     version: 2,
     statements: ['DROP TABLE "cached_products"', CACHED_PRODUCTS_V2],
+  },
+  {
+    // Sales record how they were paid; a queued sale of the older file has
+    // no payment, which reads as cash. Customers and repayments get their
+    // outboxes and the customers their cache.
+    version: 3,
+    statements: ['ALTER TABLE "sales_outbox" ADD COLUMN "payment_json" TEXT NULL', ...CUSTOMER_TABLES],
   },
   {
     // Cached products gain the texts the search looks in (schema.ts). The

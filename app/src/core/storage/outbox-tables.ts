@@ -1,3 +1,4 @@
+import { SalePayment } from '../models/payment';
 import { SaleItemInput, StockIntake } from '../models/sales';
 import { stockDelta } from './cached-stock';
 import { DatabaseConnection } from './database-connection';
@@ -26,6 +27,8 @@ export interface OutboxRow {
 export interface SalesOutboxRow extends OutboxRow {
   readonly clientCreatedAt: Date;
   readonly itemsJson: string;
+  /** How it was paid (`SalePayment.toJsonText`); null for a cash sale queued before payments were kept. */
+  readonly paymentJson: string | null;
 }
 
 /** A row of `stock_outbox`: a stock intake waiting to be sent. */
@@ -77,14 +80,27 @@ function status(row: SqlRow): OutboxStatus {
 }
 
 /** The INSERT of a queued sale; exported for writes that queue a sale together with other statements. */
-export function saleRow(clientCreatedAt: Date, clientUuid: string, items: readonly SaleItemInput[], owner: OutboxOwner): SqlStatement {
+export function saleRow(
+  clientCreatedAt: Date,
+  clientUuid: string,
+  items: readonly SaleItemInput[],
+  owner: OutboxOwner,
+  payment?: SalePayment,
+): SqlStatement {
   for (const item of items) {
     requireInteger(item.productId, 'A sale line\'s product id');
     requireInteger(item.quantity, 'A sale line\'s quantity');
   }
   return {
-    sql: 'INSERT INTO "sales_outbox" ("client_uuid", "client_created_at", "items_json", "business_id", "user_id") VALUES (?, ?, ?, ?, ?)',
-    params: [clientUuid, toSeconds(clientCreatedAt), SaleItemInput.listToJsonText(items), owner.businessId, owner.userId],
+    sql: 'INSERT INTO "sales_outbox" ("client_uuid", "client_created_at", "items_json", "business_id", "user_id", "payment_json") VALUES (?, ?, ?, ?, ?, ?)',
+    params: [
+      clientUuid,
+      toSeconds(clientCreatedAt),
+      SaleItemInput.listToJsonText(items),
+      owner.businessId,
+      owner.userId,
+      payment === undefined ? null : SalePayment.toJsonText(payment),
+    ],
   };
 }
 
@@ -116,9 +132,14 @@ export function readOutboxRow(row: SqlRow): OutboxRow {
 
 export const SALES_OUTBOX: OutboxTable<SalesOutboxRow> = Object.freeze({
   name: 'sales_outbox',
-  columns: [...ROW_COLUMNS, 'client_created_at', 'items_json'],
+  columns: [...ROW_COLUMNS, 'client_created_at', 'items_json', 'payment_json'],
   read: (row: SqlRow): SalesOutboxRow =>
-    Object.freeze({ ...readOutboxRow(row), clientCreatedAt: date(row, 'client_created_at'), itemsJson: text(row, 'items_json') }),
+    Object.freeze({
+      ...readOutboxRow(row),
+      clientCreatedAt: date(row, 'client_created_at'),
+      itemsJson: text(row, 'items_json'),
+      paymentJson: optText(row, 'payment_json'),
+    }),
 });
 
 export const STOCK_OUTBOX: OutboxTable<StockOutboxRow> = Object.freeze({

@@ -1,3 +1,5 @@
+import { CUSTOMER_TABLES } from './customer-schema';
+
 /**
  * The local database's tables, written out by hand so that the file format is
  * exactly what is below and nothing else: every column as quoted name, type,
@@ -76,7 +78,8 @@ export const CREATE_SALES_OUTBOX =
   '"last_error" TEXT NULL, ' +
   `"created_at" INTEGER NOT NULL DEFAULT ${NOW_SECONDS}, ` +
   '"business_id" INTEGER NULL, ' +
-  '"user_id" INTEGER NULL);';
+  '"user_id" INTEGER NULL, ' +
+  '"payment_json" TEXT NULL);';
 
 export const CREATE_STOCK_OUTBOX =
   'CREATE TABLE IF NOT EXISTS "stock_outbox" (' +
@@ -99,6 +102,7 @@ export const CREATE_TABLES: readonly string[] = Object.freeze([
   CREATE_SALES_OUTBOX,
   CREATE_STOCK_OUTBOX,
   CREATE_SYNC_META,
+  ...CUSTOMER_TABLES,
 ]);
 
 /** Outbox row statuses: a row is inserted "pending" and only ever becomes "failed" (or is deleted). */

@@ -1,6 +1,7 @@
 // One kind of queued write (a sale, a stock intake …), as the sync engine
 // and the Unsent screen need it. Each kind is one module; `OUTBOX_KINDS`
 // lists them in the order a pass sends them.
+import type { CustomerService } from '../services/customer-service';
 import type { SaleService } from '../services/sale-service';
 import type { StockService } from '../services/stock-service';
 import type { OutboxRow, OutboxTable } from '../storage/outbox-tables';
@@ -9,6 +10,7 @@ import type { OutboxRow, OutboxTable } from '../storage/outbox-tables';
 export interface OutboxServices {
   readonly sales: Pick<SaleService, 'create'>;
   readonly stock: Pick<StockService, 'addStock'>;
+  readonly customers: Pick<CustomerService, 'create' | 'repay'>;
 }
 
 /** Where a replayed row goes: the business it was made in, whatever is active by the time the request leaves. */

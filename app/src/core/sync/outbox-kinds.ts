@@ -1,4 +1,6 @@
 import type { OutboxKind } from './outbox-kind';
+import { customerOutbox } from './customer-outbox';
+import { repaymentOutbox } from './repayment-outbox';
 import { saleOutbox } from './sale-outbox';
 import { stockOutbox } from './stock-outbox';
 
@@ -8,7 +10,7 @@ import { stockOutbox } from './stock-outbox';
  * the sales that name it). The counts, the Unsent screen and the replay all
  * walk this one list, so a new kind is one module and one entry here.
  */
-export const OUTBOX_KINDS: readonly OutboxKind[] = Object.freeze([saleOutbox, stockOutbox]);
+export const OUTBOX_KINDS: readonly OutboxKind[] = Object.freeze([customerOutbox, saleOutbox, stockOutbox, repaymentOutbox]);
 
 /** The outbox tables of every kind. */
 export const OUTBOX_TABLES = Object.freeze(OUTBOX_KINDS.map((kind) => kind.table));

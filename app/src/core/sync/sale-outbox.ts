@@ -1,3 +1,4 @@
+import { SalePayment } from '../models/payment';
 import { SaleItemInput } from '../models/sales';
 import { SALES_OUTBOX, type SalesOutboxRow } from '../storage/outbox-tables';
 import { namedLines, type OutboxKind } from './outbox-kind';
@@ -14,7 +15,9 @@ export const saleOutbox = Object.freeze<OutboxKind<SalesOutboxRow>>({
   async send(row, services, target) {
     // A row that does not decode is marked failed rather than sent as some other sale.
     const items = SaleItemInput.listFromJsonText(row.itemsJson);
-    await services.sales.create(row.clientCreatedAt, row.clientUuid, items, target);
+    // A row queued before payments were kept has none: it goes as it did then, and the server reads it as cash.
+    const payment = row.paymentJson === null ? undefined : SalePayment.fromJsonText(row.paymentJson);
+    await services.sales.create(row.clientCreatedAt, row.clientUuid, items, target, payment);
   },
 
   async summarize(row, lookup) {

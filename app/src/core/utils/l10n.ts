@@ -2,8 +2,11 @@ import { useMemo } from 'react';
 import { localeProvider } from '../providers/locale-provider';
 import { useContainer, type Container } from '../state';
 import { catalogStrings } from './strings/catalog';
+import { customerStrings } from './strings/customers';
 import { homeStrings } from './strings/home';
 import { pagingStrings } from './strings/paging';
+import { paymentStrings } from './strings/payments';
+import { receiptStrings } from './strings/receipts';
 import { sellStrings } from './strings/sell';
 import { shellStrings } from './strings/shell';
 import { sessionStrings } from './strings/session';
@@ -276,10 +279,54 @@ const coreSw: Readonly<Record<keyof typeof coreEn, string>> = {
 };
 
 /** The feature tables, merged after the core table; a key may appear in one table only. */
-const featureTables = [sessionStrings, syncStrings, storageStrings, teamStrings, sellStrings, homeStrings, shellStrings, stockStrings, catalogStrings, pagingStrings] as const;
+const featureTables = [
+  sessionStrings,
+  syncStrings,
+  storageStrings,
+  teamStrings,
+  sellStrings,
+  homeStrings,
+  shellStrings,
+  stockStrings,
+  catalogStrings,
+  pagingStrings,
+  paymentStrings,
+  customerStrings,
+  receiptStrings,
+] as const;
 
-const en = { ...coreEn, ...sessionStrings.en, ...syncStrings.en, ...storageStrings.en, ...teamStrings.en, ...sellStrings.en, ...homeStrings.en, ...shellStrings.en, ...stockStrings.en, ...catalogStrings.en, ...pagingStrings.en };
-const sw: Readonly<Record<keyof typeof en, string>> = { ...coreSw, ...sessionStrings.sw, ...syncStrings.sw, ...storageStrings.sw, ...teamStrings.sw, ...sellStrings.sw, ...homeStrings.sw, ...shellStrings.sw, ...stockStrings.sw, ...catalogStrings.sw, ...pagingStrings.sw };
+const en = {
+  ...coreEn,
+  ...sessionStrings.en,
+  ...syncStrings.en,
+  ...storageStrings.en,
+  ...teamStrings.en,
+  ...sellStrings.en,
+  ...homeStrings.en,
+  ...shellStrings.en,
+  ...stockStrings.en,
+  ...catalogStrings.en,
+  ...pagingStrings.en,
+  ...paymentStrings.en,
+  ...customerStrings.en,
+  ...receiptStrings.en,
+};
+const sw: Readonly<Record<keyof typeof en, string>> = {
+  ...coreSw,
+  ...sessionStrings.sw,
+  ...syncStrings.sw,
+  ...storageStrings.sw,
+  ...teamStrings.sw,
+  ...sellStrings.sw,
+  ...homeStrings.sw,
+  ...shellStrings.sw,
+  ...stockStrings.sw,
+  ...catalogStrings.sw,
+  ...pagingStrings.sw,
+  ...paymentStrings.sw,
+  ...customerStrings.sw,
+  ...receiptStrings.sw,
+};
 
 /** The keys of the tables added when their feature loads. */
 type LateKey = keyof typeof scannerStrings.en | keyof typeof exportStrings.en;

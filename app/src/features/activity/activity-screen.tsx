@@ -25,6 +25,8 @@ import { VirtualList, type VirtualRow } from '../../shared/virtual-list';
 import { useCurrency } from '../../shared/use-currency';
 import { PullToRefresh } from '../products/pull-to-refresh';
 import { lazy } from '../../core/utils/lazy';
+import { paymentActivityContent } from '../receipts/activity-lines';
+import { useOpenSaleReceipt } from '../receipts/open-receipt';
 
 export type { TimeRange };
 
@@ -61,6 +63,8 @@ const LOOKS: Readonly<Record<string, ActionLook>> = {
   stock_added: { Icon: Inventory2Icon, colour: '#1E88E5' },
   stock_adjusted: { Icon: TuneIcon, colour: warningOrange },
   product_created: { Icon: AddBoxIcon, colour: brandNavy },
+  credit_sale: { Icon: ShoppingCartIcon, colour: '#D32F2F' },
+  repayment: { Icon: HistoryIcon, colour: brandGreen },
 };
 const OTHER_LOOK: ActionLook = { Icon: HistoryIcon, colour: '#9E9E9E' };
 
@@ -212,9 +216,17 @@ const TILE_HEIGHT = 72;
 
 const ActivityTile = memo(function ActivityTile({ entry, last, currency, row }: { entry: ActivityLog; last: boolean; currency: string; row: VirtualRow }) {
   const { Icon, colour } = lookOf(entry.actionType);
-  const { main, second, amount } = content(entry);
+  const strings = useStrings();
+  const { main, second, amount } = paymentActivityContent(entry, currency, strings) ?? content(entry);
+  const openSale = useOpenSaleReceipt();
+  const isSale = entry.refType === 'sale' && entry.refId !== null;
   return (
-    <Box component="li" {...row} sx={{ display: 'flex', alignItems: 'stretch', gap: 1.5 }}>
+    <Box
+      component="li"
+      {...row}
+      onClick={isSale ? () => openSale(entry.refId!) : undefined}
+      sx={{ display: 'flex', alignItems: 'stretch', gap: 1.5, cursor: isSale ? 'pointer' : undefined }}
+    >
       <Typography
         component="time"
         dateTime={entry.createdAt?.toISOString()}

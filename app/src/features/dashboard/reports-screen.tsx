@@ -28,6 +28,7 @@ import { ScrollArea, VirtualList, type VirtualRow } from '../../shared/virtual-l
 import { useCurrency } from '../../shared/use-currency';
 import { RangeSelector } from './range-selector';
 import { _WeeklyBarChart } from './sales-charts';
+import { MethodSplit } from './method-split';
 
 const white = '#FFFFFF';
 const outline = '#E8E8E8';
@@ -197,6 +198,7 @@ function SalesSection({ range, weekly }: { range: string; weekly: boolean }) {
             <StatCard stretch label={s('transactions')} value={String(report.transactions)} />
             <StatCard stretch label={s('avgSale')} value={formatMoney(report.averageSale, currency)} />
           </Box>
+          <MethodSplit byMethod={report.byMethod} currency={currency} />
           <Box sx={{ mt: 3 }}>
             <Title>Top Selling Products</Title>
             <BestSelling query={products} noData={s('noDataRange')} />

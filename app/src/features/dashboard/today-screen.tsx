@@ -28,6 +28,9 @@ import { RangeSelector } from './range-selector';
 import type { ChartAmount } from './sales-chart-geometry';
 import { _SalesLineChart } from './sales-charts';
 import { lazy } from '../../core/utils/lazy';
+import { useOpenReceipt } from '../receipts/open-receipt';
+import { MethodSplit } from './method-split';
+import type { TakingsByMethod } from '../../core/models/payment';
 
 const white = '#FFFFFF';
 const outline = '#E8E8E8';
@@ -44,6 +47,7 @@ export interface _Summary {
   readonly chart: readonly ChartAmount[];
   /** Only today's summary compares with yesterday. */
   readonly percentVsYesterday: number | null;
+  readonly byMethod: TakingsByMethod;
 }
 
 export const _Summary = {
@@ -56,6 +60,7 @@ export const _Summary = {
       sales: today.sales,
       chart: today.sales,
       percentVsYesterday: today.vsYesterdayPercent,
+      byMethod: today.byMethod,
     };
   },
 
@@ -68,6 +73,7 @@ export const _Summary = {
       sales: report.sales,
       chart: report.sales,
       percentVsYesterday: null,
+      byMethod: report.byMethod,
     };
   },
 
@@ -191,6 +197,7 @@ function SummaryContent({
 }: BodyProps & { summary: _Summary; onRefresh: () => Promise<unknown>; more?: ReturnType<typeof useLoadMore<Sale>>; }) {
   const { s } = useStrings();
   const currency = useCurrency();
+  const openReceipt = useOpenReceipt();
   return (
     <PullToRefresh onRefresh={onRefresh} sx={{ flex: 1, minHeight: 0 }}>
       <Box sx={{ px: 2, pt: 1.5, pb: 3 }}>
@@ -201,6 +208,7 @@ function SummaryContent({
           <StatTile label="Items Sold" value={String(summary.itemsSold)} />
           <StatTile label="Profit" value={formatMoney(summary.profit, currency)} />
         </Box>
+        <MethodSplit byMethod={summary.byMethod} currency={currency} />
         <Heading>Sales Over Time</Heading>
         <Box sx={{ mt: 1 }}>
           <_SalesLineChart sales={summary.chart} />
@@ -216,7 +224,7 @@ function SummaryContent({
             gap={8}
             aria-label="Recent transactions"
             sx={{ mt: 1 }}
-            renderRow={(sale, row) => <_SaleTile sale={sale} currency={currency} row={row} />}
+            renderRow={(sale, row) => <_SaleTile sale={sale} currency={currency} row={row} onOpen={openReceipt} />}
             {...more}
           />
         )}
@@ -281,12 +289,24 @@ const saleKey = (sale: Sale, index: number) => `${sale.id}-${index}`;
 const SALE_TILE_HEIGHT = 62;
 
 /** One sale of the recent transactions: a month of them runs long, so only those in view are drawn. */
-export const _SaleTile = memo(function _SaleTile({ sale, currency, row }: { sale: Sale; currency: string; row: VirtualRow }) {
+export const _SaleTile = memo(function _SaleTile({
+  sale,
+  currency,
+  row,
+  onOpen,
+}: {
+  sale: Sale;
+  currency: string;
+  row: VirtualRow;
+  /** Opens the sale's receipt. */
+  onOpen?: (sale: Sale) => void;
+}) {
   return (
     <Box
       component="li"
       {...row}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, bgcolor: white, border: `1px solid ${outline}`, borderRadius: '12px', px: 1.5, py: 1.25 }}
+      onClick={onOpen && (() => onOpen(sale))}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, bgcolor: white, border: `1px solid ${outline}`, borderRadius: '12px', px: 1.5, py: 1.25, cursor: 'pointer' }}
     >
       <Box sx={{ width: 40, height: 40, borderRadius: '10px', bgcolor: boxGrey, color: 'text.secondary', display: 'grid', placeItems: 'center', flexShrink: 0 }}>
         <ReceiptLongOutlinedIcon sx={{ fontSize: 22 }} />

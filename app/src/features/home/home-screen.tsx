@@ -31,6 +31,7 @@ import { OfflineBanner } from '../../shared/offline-banner';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { SyncStatusBadge } from '../../shared/sync-status';
 import { useCurrency } from '../../shared/use-currency';
+import { TotalOwedCard } from '../customers/total-owed-card';
 
 const white = '#FFFFFF';
 const periodGrey = '#F2F2F2';
@@ -148,6 +149,8 @@ export function HomeScreen() {
             <Figure label={s('figureProfit')} value={formatMoney(figures.profit, currency)} />
           </Box>
         </Box>
+
+        <TotalOwedCard />
 
         <Heading sx={{ mt: 3 }}>{s('quickActions')}</Heading>
         <Box sx={{ mt: 1.5, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>

@@ -15,6 +15,8 @@ import HistoryIcon from '@mui/icons-material/History';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
+import PeopleIcon from '@mui/icons-material/People';
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
 import { brandNavy, errorRed } from '../../app/theme';
@@ -95,6 +97,18 @@ export function MoreScreen() {
                 title={s('addStock')}
                 subtitle={s('restock')}
                 onTap={() => navigator.push('/stock')}
+              />
+              <MoreTile
+                icon={<PeopleIcon />}
+                title={s('customers')}
+                subtitle={s('customersSub')}
+                onTap={() => navigator.push('/customers')}
+              />
+              <MoreTile
+                icon={<PointOfSaleIcon />}
+                title={s('cashUp')}
+                subtitle={s('cashUpSub')}
+                onTap={() => navigator.push('/cash-up')}
               />
               <MoreTile
                 icon={<GroupsOutlinedIcon />}

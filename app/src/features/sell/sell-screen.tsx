@@ -30,6 +30,8 @@ import { scanProvider } from '../../core/providers/scan-provider';
 import { scanMessage } from '../scanner/scan-feedback';
 import { ScanNotice } from '../scanner/scan-notice';
 import { Scanner } from '../scanner/lazy-scanner';
+import { PaymentPicker } from './payment-picker';
+import { useCheckoutWithPayment } from './payment-checkout';
 import { QuickItemsStrip } from './quick-items-strip';
 import { showSnackBar } from './snack-bar';
 
@@ -106,12 +108,7 @@ export function SellScreen() {
   const scanned = useCallback((code: string) => scan.scanned(code), [scan]);
   const stopScanning = useCallback(() => setScanning(false), []);
 
-  const submit = useCallback(() => {
-    void checkout.submit().then((outcome) => {
-      const notice = checkoutNotice(outcome, strings);
-      if (notice !== null && mounted.current) showSnackBar(notice.text, { background: notice.background });
-    });
-  }, [checkout, mounted, strings]);
+  const submit = useCheckoutWithPayment(checkout, mounted);
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: 'background.default' }}>
@@ -517,6 +514,7 @@ export const CartPanel = memo(function CartPanel({ currency, onCheckout }: { cur
         <Typography sx={{ color: 'inherit', opacity: 0.85 }}>{s('cartTotal', { count: cartState.totalItems })}</Typography>
         <Typography sx={{ color: 'inherit', fontSize: 22, fontWeight: 700 }}>{formatMoney(cartState.total, currency)}</Typography>
       </Box>
+      <PaymentPicker currency={currency} />
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <Button
           variant="outlined"

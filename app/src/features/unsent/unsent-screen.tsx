@@ -23,7 +23,12 @@ import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { formatSyncDateTime } from '../settings/sync-time';
 import { showSnackBar } from '../sell/snack-bar';
 
-const KIND_NAMES: Readonly<Record<string, StringKey>> = { sale: 'unsentSale', stock_intake: 'unsentStockIntake' };
+const KIND_NAMES: Readonly<Record<string, StringKey>> = {
+  sale: 'unsentSale',
+  stock_intake: 'unsentStockIntake',
+  customer: 'unsentCustomer',
+  repayment: 'unsentRepayment',
+};
 
 /** What the screen needs to say whose a row is and in which currency it counts. */
 interface Context {

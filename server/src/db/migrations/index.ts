@@ -6,6 +6,7 @@ import { stockIntakeUuid } from './005-stock-intake-uuid';
 import { tokenUseAndThumbnails } from './006-token-use-and-thumbnails';
 import { invitations } from './007-invitations';
 import { businessKeys } from './008-business-keys';
+import { paymentsAndCustomers } from './009-payments-and-customers';
 import { productBarcodes } from './011-product-barcodes';
 import { productOrderAndSearch } from './012-product-order-and-search';
 import type { Migration } from './types';
@@ -22,7 +23,7 @@ export const MIGRATIONS: readonly Migration[] = [
   tokenUseAndThumbnails,
   invitations,
   businessKeys,
-  placeholder(9),
+  paymentsAndCustomers,
   placeholder(10),
   productBarcodes,
   productOrderAndSearch,

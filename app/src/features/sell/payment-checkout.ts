@@ -1,0 +1,39 @@
+import { useCallback, type RefObject } from 'react';
+import { useNavigator } from '../../app/router/stack-view';
+import { checkDraft, paymentDraftProvider } from '../../core/providers/payment-provider';
+import { cartProvider } from '../../core/providers/cart-provider';
+import type { CheckoutNotifier } from '../../core/providers/sell-provider';
+import { useRead } from '../../core/state';
+import { useStrings } from '../../core/utils/l10n';
+import { checkoutNotice } from './sell-screen';
+import { showSnackBar } from './snack-bar';
+
+/**
+ * Checkout with the payment picked: the draft is checked first (a short
+ * cash amount, a malformed M-Pesa code or a credit sale without its
+ * customer never leaves the till), and a sale that is recorded or queued
+ * opens its receipt and puts the picker back to cash.
+ */
+export function useCheckoutWithPayment(checkout: CheckoutNotifier, mounted: RefObject<boolean>): () => void {
+  const strings = useStrings();
+  const { s } = strings;
+  const navigator = useNavigator();
+  const draft = useRead(paymentDraftProvider);
+  const cart = useRead(cartProvider);
+  return useCallback(() => {
+    if (checkout.state.submitting) return;
+    const check = checkDraft(draft.state, cart.state.total);
+    if (!check.ok) {
+      showSnackBar(s(check.error, check.parameters));
+      return;
+    }
+    void checkout.submit(check.payment).then((outcome) => {
+      const notice = checkoutNotice(outcome, strings);
+      if (notice !== null && mounted.current) showSnackBar(notice.text, { background: notice.background });
+      if (outcome.kind === 'recorded' || outcome.kind === 'queued') {
+        draft.clear();
+        if (mounted.current) navigator.push('/receipt', outcome.receipt);
+      }
+    });
+  }, [checkout, mounted, draft, cart, navigator, s, strings]);
+}
