@@ -87,15 +87,38 @@ export async function listProducts(db: Db, businessId: number, query: ProductQue
   const rows = await selectProducts(db, businessId, query).orderBy('p.id').execute();
   // Sorted here: no collation of either engine orders names as a person expects. The sort is
   // stable, so equal names keep id order.
-  const code = query.search ? foldForSearch(query.search).trim() : '';
+  const code = searchedCode(query);
   const exact = (p: ProductRow) => (isCodeMatch(p, code) ? 0 : 1);
   return rows.sort((a, b) => exact(a) - exact(b) || BY_NAME.compare(a.name, b.name));
+}
+
+/** The search as a code (trimmed and folded), or '' when there is no search. */
+function searchedCode(query: ProductQuery): string {
+  const code = query.search ? foldForSearch(query.search).trim() : '';
+  // What no stored code can hold never reaches the database (see selectProducts).
+  return /[\0\p{Surrogate}]/u.test(code) ? '' : code;
+}
+
+function isCode(code: string) {
+  return sql<boolean>`(p.sku_fold = ${code} OR p.barcode_fold = ${code})`;
+}
+
+/**
+ * The products of a search whose SKU or barcode is the search itself, in
+ * name-key order: what a paged search puts before its first page, as the
+ * unpaged list puts them first. None without a search.
+ */
+export async function exactCodeMatches(db: Db, businessId: number, query: ProductQuery): Promise<ProductRow[]> {
+  const code = searchedCode(query);
+  if (code === '') return [];
+  return selectProducts(db, businessId, query).where(isCode(code)).orderBy('p.name_key').orderBy('p.id').execute();
 }
 
 /**
  * Up to `limit` of the products `listProducts` gives, in the order of their
  * name keys (close to its order, and one an index gives), after the product
- * with the key `after` ([name key, id]).
+ * with the key `after` ([name key, id]). The exact code matches of a search
+ * are left out: they come before the first page (`exactCodeMatches`).
  */
 export async function listProductsPage(
   db: Db,
@@ -105,6 +128,8 @@ export async function listProductsPage(
   after: PageKey | null,
 ): Promise<ProductRow[]> {
   let select = selectProducts(db, businessId, query);
+  const code = searchedCode(query);
+  if (code !== '') select = select.where(sql<boolean>`NOT ${isCode(code)}`);
   if (after !== null) {
     const [key, id] = after as [string, number];
     select = select.where((eb) => eb(eb.refTuple('p.name_key', 'p.id'), '>', eb.tuple(key, id)));

@@ -81,6 +81,24 @@ export async function salesPageBetween(
   return query.orderBy('s.sold_at', 'desc').orderBy('s.id', 'desc').limit(limit).execute();
 }
 
+/** The takings of [from, to) by payment method, one row for each method that took any (unrounded). */
+export async function takingsByMethodBetween(
+  db: Db,
+  businessId: number,
+  from: string,
+  to: string,
+): Promise<{ payment_method: PaymentMethod; total_amount: number }[]> {
+  const rows = await db
+    .selectFrom('sales')
+    .select((eb) => ['payment_method', eb.fn.sum<number>('total_amount').as('total_amount')])
+    .where('business_id', '=', businessId)
+    .where('sold_at', '>=', from)
+    .where('sold_at', '<', to)
+    .groupBy('payment_method')
+    .execute();
+  return rows.map((row) => ({ payment_method: row.payment_method, total_amount: Number(row.total_amount) }));
+}
+
 export interface SalesTotals {
   transactions: number;
   revenue: number;

@@ -221,6 +221,25 @@ describe('GET /api/products/ by pages', () => {
     expect((await get(shop, '/api/products/?search=%5C')).body.map((p: Json) => p.name)).toEqual(['Chai\\Majani']);
     expect((await get(shop, '/api/products/?search=%CF%82')).body.map((p: Json) => p.name)).toEqual(['ΣΟΦΙΑΣ']);
   });
+  it('leads the first page of a search with the products whose code it is, as the list without a page does', async () => {
+    const shop = await openShop(server);
+    // "Zz" sorts last by name: only the code puts it first.
+    const made: Record<string, string>[] = [
+      { name: 'Aa soap 6001', sku: 'S-1' },
+      { name: 'Bb soap', sku: 'S-2', barcode: '96001' },
+      { name: 'Zz bar', sku: 'S-3', barcode: '6001' },
+      { name: 'Cc soap', sku: '6001X' },
+    ];
+    for (const fields of made) {
+      await shop.product(fields);
+    }
+    const unpaged = (await get(shop, '/api/products/?search=6001')).body.map((p: Json) => p.name);
+    expect(unpaged).toEqual(['Zz bar', 'Aa soap 6001', 'Bb soap', 'Cc soap']);
+    const first = (await get(shop, '/api/products/?search=6001&limit=1')).body;
+    expect(first.results.map((p: Json) => p.name)).toEqual(['Zz bar', 'Aa soap 6001']);
+    expect(first.count).toBe(4);
+    expect((await walk(shop, '/api/products/?search=6001&limit=1')).flat().map((p: Json) => p.name)).toEqual(unpaged);
+  });
 });
 
 describe('GET /api/reports/sales/ by pages', () => {

@@ -3,6 +3,7 @@ import { ALL_ROLES, MANAGER_ROLES, parseId, requireBusiness } from '../auth/busi
 import {
   STOCK_FILTERS,
   countProducts,
+  exactCodeMatches,
   findCategory,
   findProduct,
   insertProduct,
@@ -269,11 +270,13 @@ export const productRoutes: FastifyPluginAsync<ProductRoutesOptions> = async (ap
     const page = readPage(request.query, { defaultLimit: PRODUCT_PAGE_DEFAULT, maxLimit: PRODUCT_PAGE_MAX, key: ['string', 'number'] });
     const query = readListQuery(request.query);
     if (page === null) return (await listProducts(db, business.id, query)).map((p) => productJson(request, p, role));
+    // A search's exact code matches lead its first page, over and above the page's size, as they lead the unpaged list.
+    const head = page.after === null ? await exactCodeMatches(db, business.id, query) : [];
     const rows = await listProductsPage(db, business.id, query, page.limit + 1, page.after);
     const found = pageOf(rows, page, (p) => [p.name_key, p.id]);
     return {
       count: await countProducts(db, business.id, query),
-      results: found.rows.map((p) => productJson(request, p, role)),
+      results: [...head, ...found.rows].map((p) => productJson(request, p, role)),
       next: found.next,
     };
   });

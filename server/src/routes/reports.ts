@@ -3,7 +3,7 @@ import { MANAGER_ROLES, requireBusiness } from '../auth/business-access';
 import { listProducts, type ProductRow } from '../db/catalog';
 import { sql } from 'kysely';
 import { isoTime, type Db } from '../db/database';
-import { hourlyTakingsBetween, salesBetween, salesPageBetween, salesTotalsBetween } from '../db/sales';
+import { hourlyTakingsBetween, salesBetween, salesPageBetween, salesTotalsBetween, takingsByMethodBetween } from '../db/sales';
 import { fieldError } from '../http/errors';
 import { pageOf, readPage } from '../http/paging';
 import { roundMoney } from '../money';
@@ -200,6 +200,7 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
         items_sold: totals.itemsSold,
         transactions: totals.transactions,
         average_sale: average(revenue, totals.transactions),
+        by_method: takingsByMethod(await takingsByMethodBetween(db, business.id, from, to)),
         sales: await salesJson(db, business.id, found.rows, role),
         next: found.next,
         hourly: (await hourlyTakingsBetween(db, business.id, from, to)).map((h) => ({ hour: h.hour, total: roundMoney(h.total) })),
