@@ -160,6 +160,9 @@ describe('SellScreen', () => {
   });
 });
 
+/** The scan's notice: a status, like the offline banner these offline tills also show. */
+const scanNotice = () => screen.queryAllByRole('status').find((element) => !element.textContent?.startsWith('Offline')) ?? null;
+
 describe('SellScreen with a keyboard scanner', () => {
   /** Offline, over a cached catalog with codes: the scanner must work without a connection. */
   async function showCodes(options: TillOptions = {}) {
@@ -192,7 +195,7 @@ describe('SellScreen with a keyboard scanner', () => {
     await user.type(box, 'milk{Enter}');
     await waitFor(() => expect(screen.getByLabelText('Cart: 3')).toBeTruthy());
     expect(box.value).toBe('milk');
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(scanNotice()).toBeNull();
   });
 
   it.each([
@@ -201,14 +204,14 @@ describe('SellScreen with a keyboard scanner', () => {
   ] as const)('tells %s of a code that names no product, offering to add it: %s', async (_, role, offered) => {
     const { till, view, box, user } = await showCodes({ role });
     await user.type(box, '4006381333931{Enter}');
-    const notice = await screen.findByRole('status');
+    const notice = await waitFor(() => scanNotice() ?? Promise.reject(new Error('no scan notice')));
     expect(notice.textContent).toContain('No product with barcode 4006381333931');
     expect(within(notice).queryByRole('button', { name: 'Add product' }) !== null).toBe(offered);
     if (!offered) return;
     await user.click(within(notice).getByRole('button', { name: 'Add product' }));
     await waitFor(() => expect(view.navigator.top.location).toBe('/products/new'));
     expect(till.container.read(newProductCodeProvider).take()).toBe('4006381333931');
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(scanNotice()).toBeNull();
   });
 });
 
