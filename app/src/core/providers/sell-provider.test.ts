@@ -212,6 +212,26 @@ describe('SellSearchNotifier', () => {
     });
   });
 
+  it('online, asks the server for a page at a time as the list asks for its rows, in the server\'s order', async () => {
+    const till = await tills.open();
+    // Numbered out of order, so that the server's name order (numbers by value) is not the id order.
+    for (const n of [...Array.from({ length: 50 }, (_, index) => 50 - index), 51, 52, 53]) await till.product(`Maize ${n}`, 10, 0);
+    await till.product('Rice', 10, 0);
+    const search = till.container.read(sellSearchProvider);
+    search.setQuery('maize');
+    await search.load();
+    const names = () => search.state.results.map((p) => p.name);
+    const order = Array.from({ length: 53 }, (_, index) => `Maize ${index + 1}`);
+    expect([names(), search.state.count]).toEqual([order.slice(0, 40), 53]);
+    expect(listRequests(till).map((r) => r.query.get('limit'))).toEqual(['40']);
+
+    await search.showThrough(45);
+    expect([names(), search.state.count]).toEqual([order, 53]);
+    expect(listRequests(till)).toHaveLength(2);
+    await search.showThrough(52);
+    expect(listRequests(till)).toHaveLength(2);
+  });
+
   it('forgets the query and cancels a scheduled load at sign-out', async () => {
     const timer = new ManualTimer();
     const till = await tills.open({ overrides: [override(sellSearchTimerProvider, () => timer)] });

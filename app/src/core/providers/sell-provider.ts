@@ -112,12 +112,14 @@ export class SellSearchNotifier extends Notifier<SellSearchState> {
   private generation = 0;
   // The trimmed query whose matches are shown, for reading their further windows.
   private shownQuery = '';
+  // Where the server's answer goes on (its cursor); null when the rows shown are the cache's, or all there is.
+  private serverNext: string | null = null;
   // The furthest row the list has drawn, and whether a window is being read for it.
   private wanted = -1;
   private reading: Promise<void> | null = null;
 
   constructor(
-    private readonly repository: Pick<ProductRepository, 'listWindow' | 'listCachedAfter'>,
+    private readonly repository: Pick<ProductRepository, 'listWindow' | 'listCachedAfter' | 'listNextPage'>,
     private readonly timer: OneShotTimer = systemOneShotTimer,
   ) {
     super(SellSearchState.initial);
@@ -134,8 +136,8 @@ export class SellSearchNotifier extends Notifier<SellSearchState> {
   }
 
   /**
-   * Loads the products matching the trimmed query: the server's list, or the
-   * cached catalog when the network is down. Online, the cached answer shows
+   * Loads the products matching the trimmed query: the server's first page,
+   * or the cached catalog's first window when the network is down. Online, the cached answer shows
    * while the server is asked (`isLoading` stays true until the server's
    * answer replaces it), unless `fromServerOnly`: after a sale the cached
    * stock figures are the old ones. A refusal keeps the results shown and
@@ -149,6 +151,7 @@ export class SellSearchNotifier extends Notifier<SellSearchState> {
     let outcome: Partial<SellSearchFields> = { isLoading: false };
     const show = (page: CatalogPage) => {
       this.shownQuery = query;
+      this.serverNext = page.next;
       this.wanted = -1;
       this.state = this.state.copyWith({ results: page.products, count: page.count });
     };
@@ -185,19 +188,36 @@ export class SellSearchNotifier extends Notifier<SellSearchState> {
     if (through < results.length || results.length === 0) return Promise.resolve();
     const generation = this.generation;
     const after = results[results.length - 1].id;
-    const read = this.repository
-      .listCachedAfter('all', this.shownQuery, after, Math.max(SELL_SEARCH_WINDOW, through + 1 - results.length))
+    const size = Math.max(SELL_SEARCH_WINDOW, through + 1 - results.length);
+    // The server's answer goes on with its own next page, the cache's with its next window:
+    // each in its own order, so the rows of one never follow those of the other.
+    const cursor = this.serverNext;
+    const more =
+      cursor !== null
+        ? this.repository.listNextPage('all', this.shownQuery, cursor, size).then((page) => ({
+            products: page.products,
+            count: (shown: number) => shown + (page.next === null ? 0 : Math.max(page.count - shown, 1)),
+            next: page.next,
+          }))
+        : this.repository.listCachedAfter('all', this.shownQuery, after, size).then((window) => ({
+            products: window.products,
+            count: (shown: number) => shown - window.products.length + window.remaining,
+            next: null,
+          }));
+    const read = more
       .then(
         (window) => {
           const shown = this.state.results;
           // Only onto the rows it was read after: a load or another answer may have replaced them meanwhile.
           if (generation === this.generation && shown.length > 0 && shown[shown.length - 1].id === after) {
-            this.state = this.state.copyWith({ results: [...shown, ...window.products], count: shown.length + window.remaining });
+            const rows = [...shown, ...window.products];
+            this.serverNext = window.next;
+            this.state = this.state.copyWith({ results: rows, count: window.count(rows.length) });
           }
           return true;
         },
         (error: unknown) => {
-          console.error('Reading more of the search from the cache failed', error);
+          console.error(cursor !== null ? 'Reading more of the search from the server failed' : 'Reading more of the search from the cache failed', error);
           return false;
         },
       )

@@ -53,14 +53,16 @@ export interface ListOptions<T = Product[]> {
 
 /**
  * The first part of a search's answer (`ProductRepository.listWindow`):
- * the products, and how many match in all. The server's answer holds every
- * match; the cache's holds the first window, and the rest is read with
- * `cachedWindow` as it is wanted.
+ * the products, and how many match in all. The server's answer is its first
+ * page, the rest read with `listNextPage` from `next`; the cache's is its
+ * first window, the rest read with `listCachedAfter` as it is wanted.
  */
 export interface CatalogPage {
   readonly products: Product[];
   /** Every match, those in `products` included. */
   readonly count: number;
+  /** The server's cursor of the matches after `products`; null when the cache answered, or nothing follows. */
+  readonly next: string | null;
 }
 
 /** The business and session a call started under; its answer is written into the cache only while both hold. */
@@ -111,10 +113,12 @@ export class ProductRepository {
 
   async list(filter: string, search?: string | null, options: ListOptions = {}): Promise<Product[]> {
     return this.serverFirst(
-      filter,
-      search,
       (scope) => this.cachedList(scope, filter, search),
-      (products) => products,
+      async (scope) => {
+        const products = await this.service.list(filter, search);
+        await this.remember(scope, products);
+        return this.resolved(products);
+      },
       options,
     );
   }
@@ -155,19 +159,21 @@ export class ProductRepository {
 
   /**
    * `list`, for a list that shows a window of a long answer: the server's
-   * whole answer, or from the cache the first `limit` matches and their
-   * count. Turning thousands of cached rows into products on the page costs
-   * more than a keystroke may take; the rest is read as the list scrolls.
+   * first page of `limit` matches, or the cache's first `limit`, with the
+   * count of every match. A whole catalog, turned into products on a phone,
+   * costs seconds; the rest is read as the list scrolls.
    */
   async listWindow(filter: string, search: string | null, limit: number, options: ListOptions<CatalogPage> = {}): Promise<CatalogPage> {
     return this.serverFirst(
-      filter,
-      search,
       async (scope) => {
         const window = await this.cachedWindow(scope, filter, search, null, limit);
-        return { products: window.products, count: window.remaining };
+        return { products: window.products, count: window.remaining, next: null };
       },
-      (products) => ({ products, count: products.length }),
+      async (scope) => {
+        const page = await this.service.listPage(filter, search, { cursor: null, limit });
+        await this.remember(scope, page.products);
+        return { products: this.resolved(page.products), count: page.count, next: page.next };
+      },
       options,
     );
   }
@@ -182,14 +188,12 @@ export class ProductRepository {
   }
 
   /**
-   * The server's list when it can be had, else the cache's answer (`cached`);
-   * `fromServer` gives the server's products the caller's shape.
+   * The server's answer (`fromServer`, which also writes it into the cache)
+   * when it can be had, else the cache's answer (`cached`).
    */
   private async serverFirst<T>(
-    filter: string,
-    search: string | null | undefined,
     cached: (scope: Scope) => Promise<T>,
-    fromServer: (products: Product[]) => T,
+    fromServer: (scope: Scope) => Promise<T>,
     options: ListOptions<T>,
   ): Promise<T> {
     const scope = this.scope();
@@ -206,16 +210,15 @@ export class ProductRepository {
       );
     }
     try {
-      let products: Product[];
+      let answer: T;
       try {
-        products = await this.service.list(filter, search);
+        answer = await fromServer(scope);
       } catch (error) {
         if (!isNetworkFailure(error)) throw error;
         // Read again rather than reuse the head start: a sale queued meanwhile has lowered the stock.
         return await cached(scope);
       }
-      await this.remember(scope, products);
-      return fromServer(this.resolved(products));
+      return answer;
     } finally {
       settled = true;
     }
