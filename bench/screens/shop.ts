@@ -119,7 +119,7 @@ async function seedCatalog(server: TestServer, businessId: number, products: rea
           is_active: 1,
           created_at: now,
           updated_at: now,
-          ...productKeys(product.name, product.sku),
+          ...productKeys(product.name, product.sku, product.barcode),
         })
         .execute();
     }
