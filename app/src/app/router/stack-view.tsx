@@ -5,6 +5,7 @@ import {
   use,
   useContext,
   useEffect,
+  useState,
   type ComponentType,
   type CSSProperties,
   type FunctionComponent,
@@ -178,6 +179,27 @@ const layer: CSSProperties = {
 const hiddenLayer: CSSProperties = { ...layer, visibility: 'hidden' };
 
 /**
+ * A screen below the top that has never been on top (the Home under a till
+ * opened by a reload or a link) is drawn only once the page has been quiet:
+ * drawing it first would hold the screen the user asked for back. It is
+ * drawn at once when it comes on top, and stays drawn from then on.
+ */
+function OnceShownOrQuiet({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const [drawn, setDrawn] = useState(shown);
+  // On top once is drawn for good: hidden again later, it keeps its state.
+  if (shown && !drawn) setDrawn(true);
+  useEffect(() => {
+    if (drawn) return undefined;
+    return oneByOneWhenQuiet([
+      async () => {
+        setDrawn(true);
+      },
+    ]);
+  }, [drawn]);
+  return drawn || shown ? children : null;
+}
+
+/**
  * Renders every screen of the stack, each under its entry's key so that a
  * screen keeps its state while others are stacked on it. Only the top screen
  * is visible and interactive; the others are inert and hidden from assistive
@@ -210,9 +232,11 @@ export function StackView({ navigator, screens }: { navigator: Navigator; screen
             >
               <EntryContext.Provider value={entry}>
                 <ScreenBoundary>
-                  <Suspense fallback={<ScreenLoading />}>
-                    <Screen />
-                  </Suspense>
+                  <OnceShownOrQuiet shown={isTop}>
+                    <Suspense fallback={<ScreenLoading />}>
+                      <Screen />
+                    </Suspense>
+                  </OnceShownOrQuiet>
                 </ScreenBoundary>
               </EntryContext.Provider>
             </div>
