@@ -79,7 +79,10 @@ async function main(): Promise<void> {
     import('./core/state'),
   ]);
   await nextTask();
-  const { ZupZupApp } = await import('./app/zupzup-app');
+  const [{ ZupZupApp }, { preloadScreensAt }] = await Promise.all([import('./app/zupzup-app'), import('./app/router/screens')]);
+  // The screen the page was opened at comes down while the stored session is
+  // read and restored; a business kept in the preferences stands for a kept session.
+  preloadScreensAt(window.location.pathname, PrefsStore.instance.getActiveBusinessId() !== null);
   await nextTask();
 
   // The page's script runs as soon as it has loaded, possibly before the parser has reached the body.

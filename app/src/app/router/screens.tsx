@@ -1,8 +1,13 @@
-import { lazyScreen, type ScreenMap } from './stack-view';
-// In the first chunk: the screen every start opens at, and the one a
-// signed-in start lands on.
+import { isAuthRoute } from './guard';
+import { matchRoute, normalizeLocation } from './routes';
+import { isLazyScreen, lazyScreen, type ScreenMap } from './stack-view';
+// In the first chunk: the screen every start opens at. A first visit
+// downloads nothing more than it shows.
 import { WelcomeScreen } from '../../features/auth/welcome-screen';
-import { HomeScreen } from '../../features/home/home-screen';
+
+// The screen a signed-in start lands on, fetched as the app starts when a
+// session is kept (`preloadScreensAt`).
+const HomeScreen = lazyScreen(() => import('../../features/home/home-screen').then((m) => m.HomeScreen), { warm: true });
 
 // The other tabs of the bottom bar (Reports aside: the charts are heavy and
 // seldom the first thing opened) are fetched as soon as the first screen is
@@ -71,3 +76,20 @@ export const appScreens: ScreenMap = {
   customer: CustomerScreen,
   cashUp: CashUpScreen,
 };
+
+/**
+ * Starts fetching the code of the screen the page was opened at (a reload,
+ * a link), and of Home, which a signed-in start lands on or keeps under it,
+ * while the app itself is still starting: waiting for the stack to ask costs
+ * the start the whole download. Nothing for a start without a session but
+ * the welcome screen's, which is in the first chunk. A failed fetch shows
+ * when the screen is drawn, with its retry.
+ */
+export function preloadScreensAt(path: string, signedIn: boolean): void {
+  if (!signedIn) return;
+  const location = normalizeLocation(path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path);
+  const match = matchRoute(location);
+  const screens = [appScreens.home];
+  if (match !== null && !isAuthRoute(location)) screens.push(appScreens[match.route.name]);
+  for (const screen of screens) if (isLazyScreen(screen)) void screen.preload();
+}

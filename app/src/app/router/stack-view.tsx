@@ -33,7 +33,7 @@ export type LazyScreen = FunctionComponent & {
   preload(): Promise<void>;
 };
 
-function isLazyScreen(screen: ComponentType): screen is LazyScreen {
+export function isLazyScreen(screen: ComponentType): screen is LazyScreen {
   return typeof (screen as Partial<LazyScreen>).preload === 'function';
 }
 
