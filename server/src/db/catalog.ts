@@ -62,19 +62,26 @@ export function isCodeMatch(product: Pick<ProductRow, 'sku' | 'barcode'>, folded
  * holding what no stored text can (a NUL, half of a surrogate pair) finds
  * nothing, and never reaches the database.
  */
-function selectProducts(db: Db, businessId: number, query: ProductQuery) {
-  let select = productQuery(db).where('p.business_id', '=', businessId).where('p.deleted_at', 'is', null);
-  if (query.filter === 'low') select = select.where(LOW_STOCK);
-  if (query.filter === 'out') select = select.where(OUT_OF_STOCK);
+function productConditions(businessId: number, query: ProductQuery) {
+  const parts = [sql`p.business_id = ${businessId}`, sql`p.deleted_at IS NULL`];
+  if (query.filter === 'low') parts.push(LOW_STOCK);
+  if (query.filter === 'out') parts.push(OUT_OF_STOCK);
   if (query.search) {
     const search = foldForSearch(query.search);
-    if (/[\0\p{Surrogate}]/u.test(search)) return select.where(sql<boolean>`1 = 0`);
-    const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    select = select.where(
-      sql<boolean>`(p.name_fold LIKE ${pattern} ESCAPE '\\' OR p.sku_fold LIKE ${pattern} ESCAPE '\\' OR p.barcode_fold LIKE ${pattern} ESCAPE '\\')`,
-    );
+    if (/[\0\p{Surrogate}]/u.test(search)) {
+      parts.push(sql`1 = 0`);
+    } else {
+      const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      parts.push(
+        sql`(p.name_fold LIKE ${pattern} ESCAPE '\\' OR p.sku_fold LIKE ${pattern} ESCAPE '\\' OR p.barcode_fold LIKE ${pattern} ESCAPE '\\')`,
+      );
+    }
   }
-  return select;
+  return sql<boolean>`${sql.join(parts, sql` AND `)}`;
+}
+
+function selectProducts(db: Db, businessId: number, query: ProductQuery) {
+  return productQuery(db).where(productConditions(businessId, query));
 }
 
 /**
@@ -139,9 +146,11 @@ export async function listProductsPage(
 
 /** How many products `listProducts` gives. */
 export async function countProducts(db: Db, businessId: number, query: ProductQuery): Promise<number> {
-  const { n } = await selectProducts(db, businessId, query)
-    .clearSelect()
+  // Without the join of the list: the count reads the products alone.
+  const { n } = await db
+    .selectFrom('products as p')
     .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(productConditions(businessId, query))
     .executeTakeFirstOrThrow();
   return Number(n);
 }

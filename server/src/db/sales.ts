@@ -121,12 +121,13 @@ export async function salesTotalsBetween(db: Db, businessId: number, from: strin
     .where('sold_at', '>=', from)
     .where('sold_at', '<', to)
     .executeTakeFirstOrThrow();
+  // Led by the period's sales (a range of their index), each one's lines found by its id.
   const items = await db
-    .selectFrom('sale_items as si')
-    .innerJoin('sales as s', 's.id', 'si.sale_id')
+    .selectFrom('sales as s')
+    .innerJoin('sale_items as si', 'si.sale_id', 's.id')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('si.quantity'), sql<number>`0`).as('units'))
-    .where('si.business_id', '=', businessId)
     .where('s.business_id', '=', businessId)
+    .where('si.business_id', '=', businessId)
     .where('s.sold_at', '>=', from)
     .where('s.sold_at', '<', to)
     .executeTakeFirstOrThrow();
