@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { localeProvider } from '../providers/locale-provider';
 import { useContainer, type Container } from '../state';
 import { catalogStrings } from './strings/catalog';
+import { dashboardStrings } from './strings/dashboard';
 import { homeStrings } from './strings/home';
 import { sellStrings } from './strings/sell';
 import { shellStrings } from './strings/shell';
@@ -270,10 +271,10 @@ const coreSw: Readonly<Record<keyof typeof coreEn, string>> = {
 };
 
 /** The feature tables, merged after the core table; a key may appear in one table only. */
-const featureTables = [sessionStrings, syncStrings, storageStrings, teamStrings, sellStrings, homeStrings, shellStrings, stockStrings, catalogStrings] as const;
+const featureTables = [sessionStrings, syncStrings, storageStrings, teamStrings, sellStrings, homeStrings, shellStrings, stockStrings, catalogStrings, dashboardStrings] as const;
 
-const en = { ...coreEn, ...sessionStrings.en, ...syncStrings.en, ...storageStrings.en, ...teamStrings.en, ...sellStrings.en, ...homeStrings.en, ...shellStrings.en, ...stockStrings.en, ...catalogStrings.en };
-const sw: Readonly<Record<StringKey, string>> = { ...coreSw, ...sessionStrings.sw, ...syncStrings.sw, ...storageStrings.sw, ...teamStrings.sw, ...sellStrings.sw, ...homeStrings.sw, ...shellStrings.sw, ...stockStrings.sw, ...catalogStrings.sw };
+const en = { ...coreEn, ...sessionStrings.en, ...syncStrings.en, ...storageStrings.en, ...teamStrings.en, ...sellStrings.en, ...homeStrings.en, ...shellStrings.en, ...stockStrings.en, ...catalogStrings.en, ...dashboardStrings.en };
+const sw: Readonly<Record<StringKey, string>> = { ...coreSw, ...sessionStrings.sw, ...syncStrings.sw, ...storageStrings.sw, ...teamStrings.sw, ...sellStrings.sw, ...homeStrings.sw, ...shellStrings.sw, ...stockStrings.sw, ...catalogStrings.sw, ...dashboardStrings.sw };
 
 /** A key of the string table. */
 export type StringKey = keyof typeof en;
@@ -329,6 +330,8 @@ export const AppStrings = {
 /** The lookup that screens and controllers use. */
 export interface Strings {
   s(key: StringKey, parameters?: StringParameters): string;
+  /** The current language's code ("en", "sw"), for dates and times (`formats.ts`). */
+  language(): string;
 }
 
 export const Localized = {
@@ -341,6 +344,7 @@ export const Localized = {
     const locale = container.read(localeProvider);
     return {
       s: (key, parameters) => AppStrings.get(locale.state.languageCode, key, parameters),
+      language: () => locale.state.languageCode,
     };
   },
 };

@@ -13,7 +13,7 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Typography from '@mui/material/Typography';
 import PersonRemoveOutlinedIcon from '@mui/icons-material/PersonRemoveOutlined';
-import { brandNavy, errorRed } from '../../app/theme';
+import { brandNavy, errorRed, mutedInk as grey } from '../../app/theme';
 import type { Membership, Role } from '../../core/models/business';
 import { authNotifierProvider } from '../../core/providers/auth-provider';
 import { teamNotifierProvider } from '../../core/providers/member-provider';
@@ -24,7 +24,6 @@ import { useMounted } from '../auth/use-mounted';
 import { showSnackBar } from '../sell/snack-bar';
 import { memberPermissions } from './member-rules';
 
-const grey = '#757575';
 
 function describe(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);

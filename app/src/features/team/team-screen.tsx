@@ -16,7 +16,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import { brandGreen, brandNavy, warningOrange } from '../../app/theme';
+import { brandGreen, brandNavy, warningOrange, mutedInk as grey } from '../../app/theme';
 import type { Membership, Role } from '../../core/models/business';
 import type { SellersReport } from '../../core/models/reports';
 import { sentInvitationsProvider } from '../../core/providers/invitation-provider';
@@ -37,7 +37,6 @@ import { MemberActionsSheet } from './member-actions-sheet';
 import { addedMessage, offeredRoles } from './member-rules';
 import { PendingInvitations } from './pending-invitations';
 
-const grey = '#757575';
 const pillGrey = '#EEEEEE';
 
 /** The roles as the "Roles" tab explains them. */
