@@ -14,7 +14,7 @@ import type { ReactNode } from 'react';
 import { useNavigator } from '../../app/router/stack-view';
 import { authNotifierProvider } from '../../core/providers/auth-provider';
 import { useRead, useWatch } from '../../core/state';
-import { useStrings } from '../../core/utils/l10n';
+import { type StringKey, useStrings } from '../../core/utils/l10n';
 import { AuthErrorBox } from './auth-error-box';
 import { AuthFooter } from './auth-footer-button';
 import { AuthScaffold } from './auth-scaffold';
@@ -24,19 +24,19 @@ import { PasswordFormField } from './password-form-field';
 import { validateEmail } from './validators';
 
 /** What the server accepts as a business type, and the label offered for it, in the order shown. */
-export const BUSINESS_TYPES: ReadonlyArray<{ readonly value: string; readonly label: string }> = Object.freeze([
-  { value: 'retail', label: 'Retail Shop' },
-  { value: 'wholesale', label: 'Wholesale' },
-  { value: 'food', label: 'Food & Beverage' },
-  { value: 'fashion', label: 'Fashion & Apparel' },
-  { value: 'electronics', label: 'Electronics' },
-  { value: 'grocery', label: 'Grocery' },
-  { value: 'pharmacy', label: 'Pharmacy' },
-  { value: 'beauty', label: 'Beauty & Cosmetics' },
-  { value: 'hardware', label: 'Hardware & Construction' },
-  { value: 'services', label: 'Services' },
-  { value: 'other', label: 'Other' },
-]);
+export const BUSINESS_TYPES: ReadonlyArray<{ readonly value: string; readonly label: StringKey }> = Object.freeze([
+  { value: 'retail', label: 'typeRetail' },
+  { value: 'wholesale', label: 'typeWholesale' },
+  { value: 'food', label: 'typeFood' },
+  { value: 'fashion', label: 'typeFashion' },
+  { value: 'electronics', label: 'typeElectronics' },
+  { value: 'grocery', label: 'typeGrocery' },
+  { value: 'pharmacy', label: 'typePharmacy' },
+  { value: 'beauty', label: 'typeBeauty' },
+  { value: 'hardware', label: 'typeHardware' },
+  { value: 'services', label: 'typeServices' },
+  { value: 'other', label: 'typeOther' },
+] as const);
 
 interface RegisterForm {
   fullName: string;
@@ -157,7 +157,7 @@ export function RegisterScreen() {
           >
             {BUSINESS_TYPES.map((type) => (
               <MenuItem key={type.value} value={type.value}>
-                {type.label}
+                {s(type.label)}
               </MenuItem>
             ))}
           </TextField>

@@ -22,7 +22,7 @@ import { useRead, useWatch } from '../../core/state';
 import { useStrings } from '../../core/utils/l10n';
 import { useMounted } from '../auth/use-mounted';
 import { showSnackBar } from '../sell/snack-bar';
-import { memberPermissions } from './member-rules';
+import { memberPermissions, ROLE_NAMES } from './member-rules';
 
 
 function describe(error: unknown): string {
@@ -78,13 +78,14 @@ export function MemberActionsSheet({ member, onClose }: { member: Membership; on
       anchor="bottom"
       open
       onClose={busy === null ? onClose : undefined}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 560, mx: 'auto' } } }}
+      // The sheet's paper is the dialog: named by the title inside it.
+      slotProps={{ paper: { 'aria-labelledby': 'member-actions-title', sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 560, mx: 'auto' } } }}
     >
-      <Box role="dialog" aria-labelledby="member-actions-title" sx={{ p: 2.5, pb: 3 }}>
+      <Box sx={{ p: 2.5, pb: 3 }}>
         <Typography id="member-actions-title" component="h2" sx={{ fontWeight: 600, fontSize: 17 }}>
           {title}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: grey }}>{member.role}</Typography>
+        <Typography sx={{ fontSize: 13, color: grey }}>{s(ROLE_NAMES[member.role])}</Typography>
 
         {allowed.reason !== null && (
           <Typography sx={{ mt: 2, fontSize: 14, color: grey }}>
@@ -99,7 +100,7 @@ export function MemberActionsSheet({ member, onClose }: { member: Membership; on
             </Typography>
             <RadioGroup aria-labelledby="member-role-choice" value={chosen} onChange={(event) => setChosen(event.target.value as Role)}>
               {allowed.roles.map((role) => (
-                <FormControlLabel key={role} value={role} control={<Radio disabled={busy !== null} />} label={role} />
+                <FormControlLabel key={role} value={role} control={<Radio disabled={busy !== null} />} label={s(ROLE_NAMES[role])} />
               ))}
             </RadioGroup>
             <Button
