@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { localeProvider } from '../providers/locale-provider';
 import { useContainer, type Container } from '../state';
 import { activityStrings } from './strings/activity';
+import { authStrings } from './strings/auth';
 import { catalogStrings } from './strings/catalog';
 import { dashboardStrings } from './strings/dashboard';
 import { homeStrings } from './strings/home';
@@ -273,10 +274,10 @@ const coreSw: Readonly<Record<keyof typeof coreEn, string>> = {
 };
 
 /** The feature tables, merged after the core table; a key may appear in one table only. */
-const featureTables = [sessionStrings, syncStrings, storageStrings, teamStrings, sellStrings, homeStrings, shellStrings, stockStrings, catalogStrings, dashboardStrings, activityStrings, settingsStrings] as const;
+const featureTables = [sessionStrings, syncStrings, storageStrings, teamStrings, sellStrings, homeStrings, shellStrings, stockStrings, catalogStrings, dashboardStrings, activityStrings, settingsStrings, authStrings] as const;
 
-const en = { ...coreEn, ...sessionStrings.en, ...syncStrings.en, ...storageStrings.en, ...teamStrings.en, ...sellStrings.en, ...homeStrings.en, ...shellStrings.en, ...stockStrings.en, ...catalogStrings.en, ...dashboardStrings.en, ...activityStrings.en, ...settingsStrings.en };
-const sw: Readonly<Record<StringKey, string>> = { ...coreSw, ...sessionStrings.sw, ...syncStrings.sw, ...storageStrings.sw, ...teamStrings.sw, ...sellStrings.sw, ...homeStrings.sw, ...shellStrings.sw, ...stockStrings.sw, ...catalogStrings.sw, ...dashboardStrings.sw, ...activityStrings.sw, ...settingsStrings.sw };
+const en = { ...coreEn, ...sessionStrings.en, ...syncStrings.en, ...storageStrings.en, ...teamStrings.en, ...sellStrings.en, ...homeStrings.en, ...shellStrings.en, ...stockStrings.en, ...catalogStrings.en, ...dashboardStrings.en, ...activityStrings.en, ...settingsStrings.en, ...authStrings.en };
+const sw: Readonly<Record<StringKey, string>> = { ...coreSw, ...sessionStrings.sw, ...syncStrings.sw, ...storageStrings.sw, ...teamStrings.sw, ...sellStrings.sw, ...homeStrings.sw, ...shellStrings.sw, ...stockStrings.sw, ...catalogStrings.sw, ...dashboardStrings.sw, ...activityStrings.sw, ...settingsStrings.sw, ...authStrings.sw };
 
 /** A key of the string table. */
 export type StringKey = keyof typeof en;
