@@ -207,7 +207,7 @@ function ActivityFeed({ range, action }: { range: TimeRange; action: string | nu
         itemKey={entryKey}
         estimateSize={TILE_HEIGHT}
         component="ol"
-        aria-label="Activity"
+        aria-label={s('activity')}
         sx={{ px: 2, pt: 1, pb: 3 }}
         renderRow={(entry, row, index) => <ActivityTile entry={entry} last={index === entries.length - 1} currency={currency} row={row} />}
       />
