@@ -231,7 +231,8 @@ describe('the team', () => {
     expect(added?.role).toBe('seller');
     const card = members.getByRole('listitem').filter({ hasText: added!.username });
     await card.waitFor();
-    expect(await linesOf(card)).toEqual([added!.username.charAt(0).toUpperCase(), added!.username, 'seller', 'Sales: KES 0']);
+    // The full name, as the reports name the member, with the user name beneath.
+    expect(await linesOf(card)).toEqual(['W', 'Wanjiku Kamau', added!.username, 'seller', 'Sales: KES 0']);
     await shoot(page, 'team-after-add');
 
     const mail = readMailbox(harness.server.dataDir);

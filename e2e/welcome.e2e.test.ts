@@ -28,7 +28,7 @@ describe('first start', () => {
     { stored: undefined, lang: 'en' },
   ])('stored language %j starts with <html lang> of the expected language', async ({ stored, lang }) => {
     const page = await harness.openApp({ prefs: stored === undefined ? {} : { language: stored } });
-    await page.getByText('Get Started', { exact: true }).waitFor();
+    await page.getByText(lang === 'sw' ? 'Anza Sasa' : 'Get Started', { exact: true }).waitFor();
     expect(await page.locator('html').getAttribute('lang')).toBe(lang);
   });
 });

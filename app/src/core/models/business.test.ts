@@ -69,6 +69,7 @@ describe('Membership.fromJson', () => {
       id: 9,
       userId: 0,
       username: 'amina',
+      fullName: '',
       email: '',
       phone: '',
       role: 'owner',

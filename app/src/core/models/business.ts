@@ -59,6 +59,8 @@ export interface Membership {
   readonly id: number | null;
   readonly userId: number;
   readonly username: string;
+  /** The name the reports show; empty when the account has none. */
+  readonly fullName: string;
   readonly email: string;
   readonly phone: string;
   readonly role: Role;
@@ -71,6 +73,7 @@ export const Membership = {
       id: parseInt(json.id),
       userId: intField(json, 'user'),
       username: textField(json, 'username', ''),
+      fullName: textField(json, 'full_name', ''),
       email: textField(json, 'email', ''),
       phone: textField(json, 'phone', ''),
       role: roleField(json, 'role'),

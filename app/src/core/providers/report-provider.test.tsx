@@ -13,6 +13,7 @@ import { MemoryStorage, PrefsStore } from '../storage/prefs-store';
 import { MemoryTokenStore } from '../storage/token-store';
 import { BusinessNotifier, businessNotifierProvider } from './business-provider';
 import { ReportRange, useProductsReport, useSalesReport } from './report-provider';
+import { AppStrings } from '../utils/l10n';
 
 /** A report service that counts its requests and answers each with a numbered figure. */
 class CountingReports {
@@ -50,7 +51,7 @@ function useSalesSection(range: string) {
 
 describe('ReportRange', () => {
   it('lists the periods in order, each with its wire text and label', () => {
-    expect(ReportRange.values.map((range) => [range.wire, range.label])).toEqual([
+    expect(ReportRange.values.map((range) => [range.wire, AppStrings.get('en', range.label)])).toEqual([
       ['today', 'Today'],
       ['week', 'This Week'],
       ['month', 'This Month'],

@@ -1,6 +1,7 @@
 import { queryOptions, useQuery, type UseQueryResult } from '@tanstack/react-query';
 import type { ProductsReport, ProfitReport, SalesReport, SellersReport, TodaySummary } from '../models/reports';
 import { REPORTS_KEY } from '../reports/invalidate';
+import type { StringKey } from '../utils/l10n';
 import { reportServiceProvider } from '../services/report-service';
 import { type Container, Notifier, provider, queryClientProvider, useContainer, useRead, useWatch } from '../state';
 import { businessNotifierProvider } from './business-provider';
@@ -18,13 +19,13 @@ import { businessNotifierProvider } from './business-provider';
 /** A period of the reports: the text the server is sent and the label of the range selectors. */
 export interface ReportRange {
   readonly wire: 'today' | 'week' | 'month';
-  /** English in every language. */
-  readonly label: string;
+  /** The key of its label in the string tables. */
+  readonly label: StringKey;
 }
 
-const today: ReportRange = Object.freeze({ wire: 'today', label: 'Today' });
-const week: ReportRange = Object.freeze({ wire: 'week', label: 'This Week' });
-const month: ReportRange = Object.freeze({ wire: 'month', label: 'This Month' });
+const today: ReportRange = Object.freeze({ wire: 'today', label: 'today' });
+const week: ReportRange = Object.freeze({ wire: 'week', label: 'thisWeek' });
+const month: ReportRange = Object.freeze({ wire: 'month', label: 'thisMonth' });
 
 export const ReportRange = {
   today,

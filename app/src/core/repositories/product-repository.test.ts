@@ -189,6 +189,20 @@ describe('ProductRepository over the reference server', () => {
     });
   });
 
+  it('lists the cache offline in the order the server lists online', async () => {
+    const shop = await openShop(server);
+    const db = database();
+    const { repository, connectivity } = repositoryOf(shop, db);
+    // Created out of order: ids differ from the name order, which folds case and accents and reads numbers as numbers.
+    for (const name of ['filler 10', 'Éclair', 'Filler 2', 'banana', 'Apple', 'eclair', 'Zebra']) {
+      await repository.create(Product.create({ name, sellingPrice: 10 }));
+    }
+    const online = names(await repository.list('all'));
+    expect(online).toEqual(['Apple', 'banana', 'Éclair', 'eclair', 'Filler 2', 'filler 10', 'Zebra']);
+    connectivity.online = false;
+    expect(names(await repository.list('all'))).toEqual(online);
+  });
+
   it('after a switch of business, offline, offers only the new business\'s cached products', async () => {
     const shop = await openShop(server);
     const db = database();

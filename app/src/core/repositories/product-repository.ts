@@ -7,6 +7,7 @@ import { provider } from '../state';
 import type { AppDatabase, CatalogWindow } from '../storage/app-database';
 import { databaseProvider } from '../storage/database-provider';
 import { prefsStoreProvider } from '../storage/prefs-store';
+import { compareNames } from '../utils/name-order';
 
 /** The server could not be reached at all; a refusal (any status) is not this. */
 function isNetworkFailure(error: unknown): boolean {
@@ -287,7 +288,9 @@ export class ProductRepository {
 
   private async cachedList(scope: Scope, filter: string, search?: string | null): Promise<Product[]> {
     if (scope.businessId === null) return [];
-    return this.resolved(await this.db.searchProducts(scope.businessId, filter, search ?? ''));
+    // The cache reads in id order; the sort is stable, so equal names keep it, as on the server.
+    const products = await this.db.searchProducts(scope.businessId, filter, search ?? '');
+    return this.resolved(products.sort((a, b) => compareNames(a.name, b.name)));
   }
 
   private async cachedWindow(scope: Scope, filter: string, search: string | null, after: number | null, limit: number): Promise<CatalogWindow> {

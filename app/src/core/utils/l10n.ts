@@ -1,13 +1,17 @@
 import { useMemo } from 'react';
 import { localeProvider } from '../providers/locale-provider';
 import { useContainer, type Container } from '../state';
+import { activityStrings } from './strings/activity';
+import { authStrings } from './strings/auth';
 import { catalogStrings } from './strings/catalog';
 import { customerStrings } from './strings/customers';
+import { dashboardStrings } from './strings/dashboard';
 import { homeStrings } from './strings/home';
 import { pagingStrings } from './strings/paging';
 import { paymentStrings } from './strings/payments';
 import { receiptStrings } from './strings/receipts';
 import { sellStrings } from './strings/sell';
+import { settingsStrings } from './strings/settings';
 import { shellStrings } from './strings/shell';
 import { sessionStrings } from './strings/session';
 import { stockStrings } from './strings/stock';
@@ -293,6 +297,10 @@ const featureTables = [
   paymentStrings,
   customerStrings,
   receiptStrings,
+  dashboardStrings,
+  activityStrings,
+  settingsStrings,
+  authStrings,
 ] as const;
 
 const en = {
@@ -310,6 +318,10 @@ const en = {
   ...paymentStrings.en,
   ...customerStrings.en,
   ...receiptStrings.en,
+  ...dashboardStrings.en,
+  ...activityStrings.en,
+  ...settingsStrings.en,
+  ...authStrings.en,
 };
 const sw: Readonly<Record<keyof typeof en, string>> = {
   ...coreSw,
@@ -326,6 +338,10 @@ const sw: Readonly<Record<keyof typeof en, string>> = {
   ...paymentStrings.sw,
   ...customerStrings.sw,
   ...receiptStrings.sw,
+  ...dashboardStrings.sw,
+  ...activityStrings.sw,
+  ...settingsStrings.sw,
+  ...authStrings.sw,
 };
 
 /** The keys of the tables added when their feature loads. */
@@ -404,6 +420,8 @@ export const AppStrings = {
 /** The lookup that screens and controllers use. */
 export interface Strings {
   s(key: StringKey, parameters?: StringParameters): string;
+  /** The current language's code ("en", "sw"), for dates and times (`formats.ts`). */
+  language(): string;
 }
 
 export const Localized = {
@@ -416,6 +434,7 @@ export const Localized = {
     const locale = container.read(localeProvider);
     return {
       s: (key, parameters) => AppStrings.get(locale.state.languageCode, key, parameters),
+      language: () => locale.state.languageCode,
     };
   },
 };

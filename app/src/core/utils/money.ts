@@ -90,8 +90,17 @@ export function formatMoney(amount: number, currency = 'KES'): string {
   return `${currency} ${text}`;
 }
 
-/** "KES - Kenyan Shilling" for a currency the app names; any other code as it is. */
-export function currencyLabel(code: string): string {
+const swahiliNames: { names: Intl.DisplayNames | null } = { names: null };
+
+/**
+ * "KES - Kenyan Shilling" for a currency the app names; any other code as it
+ * is. In Swahili the name is the platform's ("Shilingi ya Kenya"), looked up
+ * by a display-names table made the first time one is asked for.
+ */
+export function currencyLabel(code: string, language = 'en'): string {
   const label = LABELS.get(code);
-  return label === undefined ? code : `${code} - ${label}`;
+  if (label === undefined) return code;
+  if (language !== 'sw') return `${code} - ${label}`;
+  swahiliNames.names ??= new Intl.DisplayNames(['sw-KE'], { type: 'currency' });
+  return `${code} - ${swahiliNames.names.of(code) ?? label}`;
 }

@@ -9,6 +9,9 @@ import { type ActivityPage, type ActivityPageRequest, type ActivityService, acti
 import { override } from '../../core/state';
 import { renderProductsScreen } from '../products/testing';
 import { ActivityScreen, content, type TimeRange } from './activity-screen';
+import { AppStrings, type Strings } from '../../core/utils/l10n';
+
+const inLanguage = (language: string): Strings => ({ s: (key, parameters) => AppStrings.get(language, key, parameters), language: () => language });
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -101,7 +104,12 @@ describe('what a row says', () => {
     ['a product without its name', { action_type: 'product_created', metadata: {} }, 'Created product ', null, null],
     ['a kind the app does not know', { action_type: 'member_added', description: 'Added Juma as seller' }, 'Added Juma as seller', null, null],
   ])('%s', (_, json, main, second, amount) => {
-    expect(content(entry(json))).toEqual({ main, second, amount });
+    expect(content(entry(json), inLanguage('en'))).toEqual({ main, second, amount });
+  });
+
+  it('says it in Swahili too', () => {
+    const rise = entry({ action_type: 'stock_adjusted', metadata: { delta: 5, product_name: 'Sukari', reason: 'Kuhesabu' } });
+    expect(content(rise, inLanguage('sw'))).toEqual({ main: 'Amerekebisha stock: +5 x Sukari', second: 'Sababu: Kuhesabu', amount: null });
   });
 });
 

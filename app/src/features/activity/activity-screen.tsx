@@ -17,40 +17,38 @@ import { parseNum } from '../../core/models/json-util';
 import { entriesOf, refreshActivity, useActivity, type TimeRange } from '../../core/providers/activity-provider';
 import { canManageInventoryProvider } from '../../core/providers/role-provider';
 import { useContainer, useWatch } from '../../core/state';
-import { useStrings } from '../../core/utils/l10n';
+import { formatDateTime } from '../../core/utils/formats';
+import { type StringKey, type Strings, useStrings } from '../../core/utils/l10n';
 import { formatMoney } from '../../core/utils/money';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { useLoadMore } from '../../shared/load-more';
 import { VirtualList, type VirtualRow } from '../../shared/virtual-list';
 import { useCurrency } from '../../shared/use-currency';
 import { PullToRefresh } from '../products/pull-to-refresh';
-import { lazy } from '../../core/utils/lazy';
 import { paymentActivityContent } from '../receipts/activity-lines';
 import { useOpenSaleReceipt } from '../receipts/open-receipt';
 
 export type { TimeRange };
 
-export const TIME_RANGE_LABELS: ReadonlyMap<TimeRange, string> = new Map([
-  ['today', 'Today'],
-  ['week', 'This Week'],
-  ['month', 'This Month'],
-  ['all', 'All Time'],
+export const TIME_RANGE_LABELS: ReadonlyMap<TimeRange, StringKey> = new Map<TimeRange, StringKey>([
+  ['today', 'today'],
+  ['week', 'thisWeek'],
+  ['month', 'thisMonth'],
+  ['all', 'allTime'],
 ]);
 
 /** The action filters, sent to the server; null asks for every action. */
-export const ACTION_LABELS: ReadonlyMap<string | null, string> = new Map([
-  [null, 'All Actions'],
-  ['sold', 'Sold'],
-  ['stock_added', 'Stock Added'],
-  ['stock_adjusted', 'Stock Adjusted'],
-  ['product_created', 'Product Created'],
+export const ACTION_LABELS: ReadonlyMap<string | null, StringKey> = new Map<string | null, StringKey>([
+  [null, 'allActions'],
+  ['sold', 'actionSold'],
+  ['stock_added', 'actionStockAdded'],
+  ['stock_adjusted', 'actionStockAdjusted'],
+  ['product_created', 'actionProductCreated'],
 ]);
 
-// The device's own locale and hour cycle, not the app's language: a time of day reads as the phone's clock does.
-const TIME_OF_DAY = lazy(() => new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }));
-
-export function timeOfDay(time: Date | null): string {
-  return time === null ? '' : TIME_OF_DAY().format(time);
+/** The entry's time of day in the interface language. */
+export function timeOfDay(time: Date | null, language = 'en'): string {
+  return time === null ? '' : formatDateTime(time, 'timeOfDay', language);
 }
 
 interface ActionLook {
@@ -88,25 +86,25 @@ function productName(metadata: ActivityLog['metadata']): string {
 }
 
 /** What a row says: its main line, an optional second line, and an optional amount. */
-export function content(entry: ActivityLog): { main: string; second: string | null; amount: number | null } {
+export function content(entry: ActivityLog, { s }: Strings): { main: string; second: string | null; amount: number | null } {
   const m = entry.metadata;
   switch (entry.actionType) {
     case 'sold':
-      return { main: `Sold ${textOf(m.quantity)} x ${productName(m)}`, second: null, amount: parseNum(m.subtotal) };
+      return { main: s('activitySold', { quantity: textOf(m.quantity), product: productName(m) }), second: null, amount: parseNum(m.subtotal) };
     case 'stock_added':
-      return { main: `Added stock: ${textOf(m.quantity)} x ${productName(m)}`, second: null, amount: null };
+      return { main: s('activityStockAdded', { quantity: textOf(m.quantity), product: productName(m) }), second: null, amount: null };
     case 'stock_adjusted': {
       const delta = parseNum(m.delta);
       const sign = delta !== null && delta > 0 ? '+' : '';
       const reason = m.reason === undefined || m.reason === null ? '' : textOf(m.reason);
       return {
-        main: `Adjusted stock: ${sign}${textOf(m.delta)} x ${productName(m)}`,
-        second: reason === '' ? null : `Reason: ${reason}`,
+        main: s('activityStockAdjusted', { quantity: `${sign}${textOf(m.delta)}`, product: productName(m) }),
+        second: reason === '' ? null : s('activityReason', { reason }),
         amount: null,
       };
     }
     case 'product_created':
-      return { main: `Created product ${productName(m)}`, second: null, amount: null };
+      return { main: s('activityProductCreated', { product: productName(m) }), second: null, amount: null };
     default:
       return { main: entry.description, second: null, amount: null };
   }
@@ -132,8 +130,8 @@ export function ActivityScreen() {
       {canManage ? (
         <>
           <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1, px: 2, pt: 1.5, pb: 1 }}>
-            <DropdownPill label="Time range" value={range} labels={TIME_RANGE_LABELS} onChange={setRange} />
-            <DropdownPill label="Action" value={action} labels={ACTION_LABELS} onChange={setAction} />
+            <DropdownPill label={s('timeRangeFilter')} value={range} labels={TIME_RANGE_LABELS} onChange={setRange} />
+            <DropdownPill label={s('actionFilter')} value={action} labels={ACTION_LABELS} onChange={setAction} />
           </Box>
           <ActivityFeed range={range} action={action} />
         </>
@@ -194,7 +192,7 @@ function ActivityFeed({ range, action }: { range: TimeRange; action: string | nu
         itemKey={entryKey}
         estimateSize={TILE_HEIGHT}
         component="ol"
-        aria-label="Activity"
+        aria-label={s('activity')}
         sx={{ px: 2, pt: 1, pb: 3 }}
         renderRow={(entry, row, index) => (
           <ActivityTile entry={entry} last={index === entries.length - 1 && !feed.hasNextPage} currency={currency} row={row} />
@@ -215,9 +213,9 @@ const MARK = 32;
 const TILE_HEIGHT = 72;
 
 const ActivityTile = memo(function ActivityTile({ entry, last, currency, row }: { entry: ActivityLog; last: boolean; currency: string; row: VirtualRow }) {
-  const { Icon, colour } = lookOf(entry.actionType);
   const strings = useStrings();
-  const { main, second, amount } = paymentActivityContent(entry, currency, strings) ?? content(entry);
+  const { Icon, colour } = lookOf(entry.actionType);
+  const { main, second, amount } = paymentActivityContent(entry, currency, strings) ?? content(entry, strings);
   const openSale = useOpenSaleReceipt();
   const isSale = entry.refType === 'sale' && entry.refId !== null;
   return (
@@ -232,7 +230,7 @@ const ActivityTile = memo(function ActivityTile({ entry, last, currency, row }: 
         dateTime={entry.createdAt?.toISOString()}
         sx={{ width: 56, flexShrink: 0, textAlign: 'right', fontSize: 12, color: 'text.secondary', lineHeight: `${MARK}px` }}
       >
-        {timeOfDay(entry.createdAt)}
+        {timeOfDay(entry.createdAt, strings.language())}
       </Typography>
       <Box sx={{ width: MARK, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <Box
@@ -244,7 +242,7 @@ const ActivityTile = memo(function ActivityTile({ entry, last, currency, row }: 
         {!last && <Box data-testid="activity-connector" sx={{ width: 2, flex: 1, minHeight: 16, bgcolor: CONNECTOR }} />}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, pt: 0.5, pb: last ? 0 : 2.5 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{entry.actorName || 'Someone'}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{entry.actorName || strings.s('someone')}</Typography>
         <Typography sx={{ fontSize: 14, color: 'text.secondary', overflowWrap: 'anywhere' }}>{main}</Typography>
         {second !== null && <Typography sx={{ fontSize: 13, color: 'text.secondary', overflowWrap: 'anywhere' }}>{second}</Typography>}
       </Box>
@@ -268,9 +266,10 @@ function DropdownPill<T>({
 }: {
   label: string;
   value: T;
-  labels: ReadonlyMap<T, string>;
+  labels: ReadonlyMap<T, StringKey>;
   onChange: (value: T) => void;
 }) {
+  const { s } = useStrings();
   const entries = [...labels.entries()];
   const selected = entries.findIndex(([entryValue]) => entryValue === value);
   return (
@@ -287,12 +286,13 @@ function DropdownPill<T>({
         borderRadius: '10px',
         fontSize: 14,
         fontWeight: 500,
+        minHeight: 44,
         '& .MuiSelect-select': { py: 0.75, pl: 1.5, minHeight: 'auto' },
       }}
     >
       {entries.map(([, text], index) => (
         <MenuItem key={text} value={String(index)}>
-          {text}
+          {s(text)}
         </MenuItem>
       ))}
     </Select>

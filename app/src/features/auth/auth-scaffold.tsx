@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { AppIconTile, Wordmark } from '../../shared/brand';
+import { useStrings } from '../../core/utils/l10n';
 
-export const TAGLINE = 'Stock. Sales. Profit. Simple.';
 
 /**
  * The frame of the sign-in screens: brand on a navy gradient, the form on a
@@ -11,6 +11,7 @@ export const TAGLINE = 'Stock. Sales. Profit. Simple.';
  * container so that the gradient stays put while a long form scrolls.
  */
 export function AuthScaffold({ title = '', children, footer }: { title?: string; children: ReactNode; footer?: ReactNode }) {
+  const { s } = useStrings();
   return (
     <Box
       sx={{
@@ -39,7 +40,7 @@ export function AuthScaffold({ title = '', children, footer }: { title?: string;
             <Wordmark fontSize={30} />
           </Box>
           <Typography sx={{ mt: 0.5, color: 'rgba(255, 255, 255, 0.72)', fontSize: 14 }}>
-            {TAGLINE}
+            {s('tagline')}
           </Typography>
           {title !== '' && (
             <Typography component="h1" sx={{ mt: 3, color: '#FFFFFF', fontSize: 20, fontWeight: 600, textAlign: 'center' }}>

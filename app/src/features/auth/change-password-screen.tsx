@@ -63,7 +63,7 @@ export function ChangePasswordScreen() {
     >
       <Box component="form" noValidate onSubmit={(event) => event.preventDefault()}>
         <Stack spacing={2}>
-          <Typography sx={{ color: '#757575', fontSize: 13 }}>{s('mustChangePasswordBody')}</Typography>
+          <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>{s('mustChangePasswordBody')}</Typography>
           {error !== null && <AuthErrorBox message={error} />}
           <PasswordFormField
             control={control}

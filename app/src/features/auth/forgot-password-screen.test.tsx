@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException, NETWORK_MESSAGE } from '../../core/api/api-exception';
-import { ForgotPasswordScreen, RESET_SENT_MESSAGE } from './forgot-password-screen';
+import { ForgotPasswordScreen } from './forgot-password-screen';
 import { FakeAuthNotifier, overrideAuth, renderScreen } from './testing';
 
 async function requestReset(email: string) {
@@ -23,7 +23,7 @@ describe('ForgotPasswordScreen', () => {
     expect((screen.getByRole('button', { name: 'Send reset link' }) as HTMLButtonElement).disabled).toBe(false);
 
     await act(async () => fake.pending[0].resolve());
-    expect(screen.getByRole('status').textContent).toBe(RESET_SENT_MESSAGE);
+    expect(screen.getByRole('status').textContent).toBe("If that email exists, we've sent reset instructions.");
     expect(screen.queryByLabelText('Email')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Send reset link' })).toBeNull();
   });

@@ -19,9 +19,7 @@ import { AuthScaffold } from './auth-scaffold';
 import { BusyButton } from './busy-button';
 import { onEnter } from './keyboard';
 import { useMounted } from './use-mounted';
-import { validateEmail } from './validators';
-
-export const RESET_SENT_MESSAGE = "If that email exists, we've sent reset instructions.";
+import { emailValidator } from './validators';
 
 /**
  * Password reset request ("/forgot-password"). The answer never says whether
@@ -42,7 +40,7 @@ export function ForgotPasswordScreen() {
     reValidateMode: 'onSubmit',
     defaultValues: { email: '' },
   });
-  const emailField = register('email', { validate: validateEmail });
+  const emailField = register('email', { validate: emailValidator(s) });
 
   // The button is not held back while a request runs: a second press sends again.
   const submit = () => {
@@ -61,13 +59,13 @@ export function ForgotPasswordScreen() {
 
   return (
     <AuthScaffold
-      title="Reset your password"
-      footer={<AuthFooter text="Remembered it?" label="Back to sign in" onClick={() => navigator.pop()} />}
+      title={s('resetYourPassword')}
+      footer={<AuthFooter text={s('rememberedIt')} label={s('backToSignIn')} onClick={() => navigator.pop()} />}
     >
       {sent ? (
         <Stack spacing={2}>
           <Box role="status" sx={{ bgcolor: '#E8F5E9', borderRadius: '10px', px: 1.5, py: 1.5 }}>
-            <Typography sx={{ color: brandGreen, fontSize: 14 }}>{RESET_SENT_MESSAGE}</Typography>
+            <Typography sx={{ color: brandGreen, fontSize: 14 }}>{s('resetSent')}</Typography>
           </Box>
           <Button variant="filled" onClick={() => navigator.push('/reset-password')}>
             {s('haveResetCode')}
@@ -77,7 +75,7 @@ export function ForgotPasswordScreen() {
         <Box component="form" noValidate onSubmit={(event) => event.preventDefault()}>
           <Stack spacing={2}>
             <TextField
-              label="Email"
+              label={s('email')}
               fullWidth
               name={emailField.name}
               onChange={emailField.onChange}
@@ -97,7 +95,7 @@ export function ForgotPasswordScreen() {
                 },
               }}
             />
-            <BusyButton label="Send reset link" busy={false} onClick={submit} />
+            <BusyButton label={s('sendResetLink')} busy={false} onClick={submit} />
           </Stack>
         </Box>
       )}

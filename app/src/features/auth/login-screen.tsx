@@ -41,7 +41,7 @@ export function LoginScreen() {
   });
   const loginField = register('login', {
     // Only emptiness: spaces are content, and the server answers for them.
-    validate: (value) => value.length > 0 || 'Enter your email or username',
+    validate: (value) => value.length > 0 || s('enterEmailOrUsername'),
   });
 
   const submit = () => {
@@ -53,8 +53,8 @@ export function LoginScreen() {
     <AuthScaffold
       footer={
         <AuthFooter
-          text="Don't have an account?"
-          label="Register"
+          text={s('noAccountYet')}
+          label={s('registerLink')}
           onClick={isLoading ? undefined : () => navigator.push('/register')}
         />
       }
@@ -62,7 +62,7 @@ export function LoginScreen() {
       <Box component="form" noValidate onSubmit={(event) => event.preventDefault()}>
         <Stack spacing={2}>
           <TextField
-            label="Email or username"
+            label={s('emailOrUsername')}
             fullWidth
             disabled={isLoading}
             name={loginField.name}
@@ -87,13 +87,13 @@ export function LoginScreen() {
             <PasswordFormField
               control={control}
               name="password"
-              label="Password"
+              label={s('password')}
               enabled={!isLoading}
               icon={<LockOutlinedIcon />}
               enterKeyHint="done"
               onSubmitted={submit}
               autoComplete="current-password"
-              rules={{ validate: (value: string) => value.length > 0 || 'Enter your password' }}
+              rules={{ validate: (value: string) => value.length > 0 || s('enterPassword') }}
             />
             <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 0.5 }}>
               <Button
@@ -102,12 +102,12 @@ export function LoginScreen() {
                 disabled={isLoading}
                 onClick={() => navigator.push('/forgot-password')}
               >
-                Forgot password?
+                {s('forgotPassword')}
               </Button>
             </Box>
           </Box>
           {error != null && <AuthErrorBox message={errorIsNetwork ? s('signInNeedsConnection') : error} />}
-          <BusyButton label="Log in" busy={isLoading} onClick={submit} />
+          <BusyButton label={s('logInButton')} busy={isLoading} onClick={submit} />
         </Stack>
       </Box>
     </AuthScaffold>

@@ -6,6 +6,7 @@ import TextField from '@mui/material/TextField';
 import VisibilityIcon from '@mui/icons-material/VisibilityOutlined';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOffOutlined';
 import { onEnter } from './keyboard';
+import { useStrings } from '../../core/utils/l10n';
 
 export interface PasswordFormFieldProps<T extends FieldValues> {
   readonly control: Control<T>;
@@ -35,6 +36,7 @@ export function PasswordFormField<T extends FieldValues>({
   rules,
   autoComplete,
 }: PasswordFormFieldProps<T>) {
+  const { s } = useStrings();
   const [hidden, setHidden] = useState(true);
   const { field, fieldState } = useController({ control, name, rules });
   return (
@@ -59,7 +61,7 @@ export function PasswordFormField<T extends FieldValues>({
             <InputAdornment position="end">
               <IconButton
                 edge="end"
-                aria-label={hidden ? 'Show password' : 'Hide password'}
+                aria-label={hidden ? s('showPassword') : s('hidePassword')}
                 onClick={() => setHidden((value) => !value)}
                 // Keeps the caret in the field while the button is pressed.
                 onMouseDown={(event) => event.preventDefault()}

@@ -14,29 +14,29 @@ import type { ReactNode } from 'react';
 import { useNavigator } from '../../app/router/stack-view';
 import { authNotifierProvider } from '../../core/providers/auth-provider';
 import { useRead, useWatch } from '../../core/state';
-import { useStrings } from '../../core/utils/l10n';
+import { type StringKey, useStrings } from '../../core/utils/l10n';
 import { AuthErrorBox } from './auth-error-box';
 import { AuthFooter } from './auth-footer-button';
 import { AuthScaffold } from './auth-scaffold';
 import { BusyButton } from './busy-button';
 import { onEnter } from './keyboard';
 import { PasswordFormField } from './password-form-field';
-import { validateEmail } from './validators';
+import { emailValidator } from './validators';
 
 /** What the server accepts as a business type, and the label offered for it, in the order shown. */
-export const BUSINESS_TYPES: ReadonlyArray<{ readonly value: string; readonly label: string }> = Object.freeze([
-  { value: 'retail', label: 'Retail Shop' },
-  { value: 'wholesale', label: 'Wholesale' },
-  { value: 'food', label: 'Food & Beverage' },
-  { value: 'fashion', label: 'Fashion & Apparel' },
-  { value: 'electronics', label: 'Electronics' },
-  { value: 'grocery', label: 'Grocery' },
-  { value: 'pharmacy', label: 'Pharmacy' },
-  { value: 'beauty', label: 'Beauty & Cosmetics' },
-  { value: 'hardware', label: 'Hardware & Construction' },
-  { value: 'services', label: 'Services' },
-  { value: 'other', label: 'Other' },
-]);
+export const BUSINESS_TYPES: ReadonlyArray<{ readonly value: string; readonly label: StringKey }> = Object.freeze([
+  { value: 'retail', label: 'typeRetail' },
+  { value: 'wholesale', label: 'typeWholesale' },
+  { value: 'food', label: 'typeFood' },
+  { value: 'fashion', label: 'typeFashion' },
+  { value: 'electronics', label: 'typeElectronics' },
+  { value: 'grocery', label: 'typeGrocery' },
+  { value: 'pharmacy', label: 'typePharmacy' },
+  { value: 'beauty', label: 'typeBeauty' },
+  { value: 'hardware', label: 'typeHardware' },
+  { value: 'services', label: 'typeServices' },
+  { value: 'other', label: 'typeOther' },
+] as const);
 
 interface RegisterForm {
   fullName: string;
@@ -122,34 +122,34 @@ export function RegisterScreen() {
     <AuthScaffold
       footer={
         <AuthFooter
-          text="Already have an account?"
-          label="Sign in"
+          text={s('haveAccount')}
+          label={s('signInLink')}
           onClick={isLoading ? undefined : () => navigator.push('/login')}
         />
       }
     >
       <Box component="form" noValidate onSubmit={(event) => event.preventDefault()}>
         <Stack spacing={2}>
-          {textField('fullName', 'Full name', <PersonOutlineIcon />, { validate: notBlank('Enter your full name') }, {
+          {textField('fullName', s('fullName'), <PersonOutlineIcon />, { validate: notBlank(s('enterYourFullName')) }, {
             autoComplete: 'name',
             autoCapitalize: 'words',
           })}
           {/* Not type="email": the browser would strip surrounding spaces before the checks see them. */}
-          {textField('email', 'Email', <EmailOutlinedIcon />, { validate: validateEmail }, {
+          {textField('email', s('email'), <EmailOutlinedIcon />, { validate: emailValidator(s) }, {
             autoComplete: 'email',
             inputMode: 'email',
           })}
-          {textField('businessName', 'Business name', <StorefrontOutlinedIcon />, {
-            validate: notBlank('Enter your business name'),
+          {textField('businessName', s('businessName'), <StorefrontOutlinedIcon />, {
+            validate: notBlank(s('enterYourBusinessName')),
           }, { autoComplete: 'organization', autoCapitalize: 'words' })}
-          {textField('phoneNumber', 'Phone number', <PhoneOutlinedIcon />, { validate: notBlank('Enter a phone number') }, {
+          {textField('phoneNumber', s('phoneNumber'), <PhoneOutlinedIcon />, { validate: notBlank(s('enterPhoneNumber')) }, {
             autoComplete: 'tel',
             inputMode: 'tel',
             type: 'tel',
           })}
           <TextField
             select
-            label="Business type"
+            label={s('businessType')}
             fullWidth
             disabled={isLoading}
             value={businessType}
@@ -157,32 +157,32 @@ export function RegisterScreen() {
           >
             {BUSINESS_TYPES.map((type) => (
               <MenuItem key={type.value} value={type.value}>
-                {type.label}
+                {s(type.label)}
               </MenuItem>
             ))}
           </TextField>
           <PasswordFormField
             control={control}
             name="password"
-            label="Password"
+            label={s('password')}
             enabled={!isLoading}
             icon={<LockOutlinedIcon />}
             autoComplete="new-password"
-            rules={{ validate: (value: string) => value.length >= 6 || 'Min 6 characters' }}
+            rules={{ validate: (value: string) => value.length >= 6 || s('minSixCharacters') }}
           />
           <PasswordFormField
             control={control}
             name="confirmPassword"
-            label="Confirm password"
+            label={s('confirmPassword')}
             enabled={!isLoading}
             icon={<LockOutlinedIcon />}
             enterKeyHint="done"
             onSubmitted={submit}
             autoComplete="new-password"
-            rules={{ validate: (value: string) => value === getValues('password') || 'Passwords do not match' }}
+            rules={{ validate: (value: string) => value === getValues('password') || s('passwordsDontMatch') }}
           />
           {error != null && <AuthErrorBox message={errorIsNetwork ? s('registerNeedsConnection') : error} />}
-          <BusyButton label="Create account" busy={isLoading} onClick={submit} />
+          <BusyButton label={s('createAccount')} busy={isLoading} onClick={submit} />
         </Stack>
       </Box>
     </AuthScaffold>

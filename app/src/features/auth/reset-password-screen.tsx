@@ -93,7 +93,7 @@ export function ResetPasswordScreen() {
       ) : (
         <Box component="form" noValidate onSubmit={(event) => event.preventDefault()}>
           <Stack spacing={2}>
-            <Typography sx={{ color: '#757575', fontSize: 13 }}>{s('resetPasswordBody')}</Typography>
+            <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>{s('resetPasswordBody')}</Typography>
             {error !== null && <AuthErrorBox message={error} />}
             <TextField
               label={s('resetCode')}

@@ -4,10 +4,11 @@ import Typography from '@mui/material/Typography';
 import { brandGreen, brandNavy } from '../../app/theme';
 import { useNavigator } from '../../app/router/stack-view';
 import { AppIconTile, Wordmark } from '../../shared/brand';
-import { TAGLINE } from './auth-scaffold';
+import { useStrings } from '../../core/utils/l10n';
 
 /** The first screen of a signed-out user ("/welcome"). */
 export function WelcomeScreen() {
+  const { s } = useStrings();
   const navigator = useNavigator();
   return (
     <Box
@@ -31,7 +32,7 @@ export function WelcomeScreen() {
             <Wordmark fontSize={40} />
           </Box>
           <Typography sx={{ mt: 1, color: 'rgba(255, 255, 255, 0.75)', fontSize: 16 }}>
-            {TAGLINE}
+            {s('tagline')}
           </Typography>
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -41,7 +42,7 @@ export function WelcomeScreen() {
             sx={{ minHeight: 52, height: 52, fontSize: 16, fontWeight: 600 }}
             onClick={() => navigator.push('/register')}
           >
-            Get Started
+            {s('getStarted')}
           </Button>
           <Button
             variant="outlined"
@@ -58,11 +59,11 @@ export function WelcomeScreen() {
             }}
             onClick={() => navigator.push('/login')}
           >
-            Log In
+            {s('logInWelcome')}
           </Button>
         </Box>
         <Box sx={{ mt: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
-          <Typography sx={{ color: 'rgba(255, 255, 255, 0.6)', fontSize: 13 }}>Your shop, in your pocket.</Typography>
+          <Typography sx={{ color: 'rgba(255, 255, 255, 0.6)', fontSize: 13 }}>{s('yourShopInYourPocket')}</Typography>
           <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: brandGreen }} />
         </Box>
       </Box>

@@ -18,6 +18,7 @@ import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { BusyButton } from '../auth/busy-button';
 import { onEnter } from '../auth/keyboard';
 import { IncomingInvitations } from './incoming-invitations';
+import { useStrings } from '../../core/utils/l10n';
 
 /**
  * Where a signed-in user without an active business lands ("/business"):
@@ -26,6 +27,7 @@ import { IncomingInvitations } from './incoming-invitations';
  * active the guard sends the user on; this screen never navigates by itself.
  */
 export function BusinessPickerScreen() {
+  const { s } = useStrings();
   const notifier = useRead(businessNotifierProvider);
   const { isLoading, businesses, error } = useWatch(businessNotifierProvider);
   const [formOpen, setFormOpen] = useState(false);
@@ -54,11 +56,11 @@ export function BusinessPickerScreen() {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: '100%', bgcolor: 'background.default' }}>
-      <ScreenAppBar title="Choose your business" />
+      <ScreenAppBar title={s('chooseYourBusiness')} />
       <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
         <Box sx={{ width: '100%', maxWidth: 520, p: 2, boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
           <Typography variant="body1" sx={{ color: 'text.secondary' }}>
-            Select a business to continue, or create a new one.
+            {s('chooseBusinessHelp')}
           </Typography>
           {error != null && (
             <Box role="alert" sx={{ mt: 2, bgcolor: '#FFEBEE', borderRadius: '10px', px: 1.5, py: 1.25 }}>
@@ -87,7 +89,7 @@ export function BusinessPickerScreen() {
             {formOpen ? (
               <Stack spacing={1.5}>
                 <TextField
-                  label="New business name"
+                  label={s('newBusinessName')}
                   fullWidth
                   autoFocus
                   value={name}
@@ -104,11 +106,11 @@ export function BusinessPickerScreen() {
                     },
                   }}
                 />
-                <BusyButton label="Create & continue" busy={isLoading} onClick={create} />
+                <BusyButton label={s('createAndContinue')} busy={isLoading} onClick={create} />
               </Stack>
             ) : (
               <Button variant="text" startIcon={<AddIcon />} onClick={() => setFormOpen(true)}>
-                Create new business
+                {s('createNewBusiness')}
               </Button>
             )}
           </Box>

@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import MailOutlinedIcon from '@mui/icons-material/MailOutlined';
-import { brandGreen, warningOrange } from '../../app/theme';
+import { brandGreen, warningOrange, mutedInk as grey } from '../../app/theme';
 import type { Invitation } from '../../core/models/business';
 import { invitationsProvider } from '../../core/providers/invitation-provider';
 import { useRead, useWatch } from '../../core/state';
@@ -14,7 +14,6 @@ import { useMounted } from '../auth/use-mounted';
 import { showSnackBar } from '../sell/snack-bar';
 import { expiryText } from '../team/member-rules';
 
-const grey = '#757575';
 
 function describe(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);

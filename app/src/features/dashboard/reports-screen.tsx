@@ -7,6 +7,9 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
+import TodayIcon from '@mui/icons-material/Today';
+import IconButton from '@mui/material/IconButton';
+import { useNavigator } from '../../app/router/stack-view';
 import { brandGreen, brandNavy, textStyles } from '../../app/theme';
 import type { Product } from '../../core/models/catalog';
 import type { ProductProfit, ProductSold, SellerStat } from '../../core/models/reports';
@@ -20,7 +23,7 @@ import {
 } from '../../core/providers/report-provider';
 import { canManageInventoryProvider } from '../../core/providers/role-provider';
 import { AsyncView, useRead, useWatch } from '../../core/state';
-import { useStrings } from '../../core/utils/l10n';
+import { type StringKey, type Strings, useStrings } from '../../core/utils/l10n';
 import { formatMoney } from '../../core/utils/money';
 import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
@@ -35,17 +38,17 @@ const outline = '#E8E8E8';
 const pillGrey = '#F2F2F2';
 const boxGrey = '#EEEEEE';
 
-/** A section of the screen: its index and its label (English in every language). */
+/** A section of the screen: its index and the key of its label. */
 export interface _Segment {
   readonly index: number;
-  readonly label: string;
+  readonly label: StringKey;
 }
 
 export const SEGMENTS: readonly _Segment[] = Object.freeze([
-  { index: 0, label: 'Sales' },
-  { index: 1, label: 'Products' },
-  { index: 2, label: 'Profit' },
-  { index: 3, label: 'Sellers' },
+  { index: 0, label: 'sales' },
+  { index: 1, label: 'productsSection' },
+  { index: 2, label: 'profitSection' },
+  { index: 3, label: 'sellersSection' },
 ]);
 
 /** The position of this screen in the bottom bar. */
@@ -64,7 +67,7 @@ export function ReportsScreen() {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <ScreenAppBar title={s('reports')} leading={canManage ? 'menu' : undefined} />
+      <ScreenAppBar title={s('reports')} leading={canManage ? 'menu' : undefined} actions={canManage && <TodayButton />} />
       {canManage ? (
         <ReportsContent />
       ) : (
@@ -77,7 +80,19 @@ export function ReportsScreen() {
   );
 }
 
+/** The way from the reports to the day's own summary. */
+function TodayButton() {
+  const { s } = useStrings();
+  const navigator = useNavigator();
+  return (
+    <IconButton edge="end" color="inherit" aria-label={s('openTodaySummary')} onClick={() => navigator.push('/today')}>
+      <TodayIcon />
+    </IconButton>
+  );
+}
+
 function ReportsContent() {
+  const { s } = useStrings();
   const sectionState = useRead(_reportSectionProvider);
   const rangeState = useRead(_reportRangeProvider);
   const section = useWatch(_reportSectionProvider);
@@ -86,9 +101,9 @@ function ReportsContent() {
   return (
     <>
       <Box sx={{ bgcolor: white, borderBottom: `1px solid ${outline}`, pt: 1.5, pb: 1.5 }}>
-        <Box role="tablist" aria-label="Report" sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, pb: 0.5, scrollbarWidth: 'none' }}>
+        <Box role="tablist" aria-label={s('reportTabs')} sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, pb: 0.5, scrollbarWidth: 'none' }}>
           {SEGMENTS.map((segment) => (
-            <_Pill key={segment.index} label={segment.label} selected={segment.index === section} onTap={() => sectionState.set(segment.index)} />
+            <_Pill key={segment.index} label={s(segment.label)} selected={segment.index === section} onTap={() => sectionState.set(segment.index)} />
           ))}
         </Box>
         <Box sx={{ px: 2, mt: 1 }}>
@@ -116,7 +131,8 @@ export function _Pill({ label, selected, onTap }: { label: string; selected: boo
         flexShrink: 0,
         px: 2,
         py: 0.75,
-        borderRadius: '20px',
+        minHeight: 44,
+        borderRadius: '22px',
         bgcolor: selected ? brandGreen : pillGrey,
         color: selected ? white : 'text.primary',
       }}
@@ -200,7 +216,7 @@ function SalesSection({ range, weekly }: { range: string; weekly: boolean }) {
           </Box>
           <MethodSplit byMethod={report.byMethod} currency={currency} />
           <Box sx={{ mt: 3 }}>
-            <Title>Top Selling Products</Title>
+            <Title>{s('topSellingProducts')}</Title>
             <BestSelling query={products} noData={s('noDataRange')} />
           </Box>
         </>
@@ -211,10 +227,11 @@ function SalesSection({ range, weekly }: { range: string; weekly: boolean }) {
 
 /** The products report's best sellers under the sales figures; a failure of that report hides them. */
 function BestSelling({ query, noData }: { query: UseQueryResult<{ readonly bestSelling: readonly ProductSold[] }>; noData: string }) {
+  const { s } = useStrings();
   if (query.status === 'pending') {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-        <CircularProgress size={28} />
+        <CircularProgress size={28} aria-label={s('loading')} />
       </Box>
     );
   }
@@ -227,7 +244,7 @@ function BestSelling({ query, noData }: { query: UseQueryResult<{ readonly bestS
       estimateSize={RANKED_HEIGHT}
       gap={CARD_GAP}
       component="ol"
-      aria-label="Top selling products"
+      aria-label={s('topSellingList')}
       renderRow={(entry, row, index) => <RankedTile rank={index + 1} entry={entry} row={row} />}
     />
   );
@@ -238,6 +255,7 @@ const soldKey = (entry: ProductSold, index: number) => `${entry.product.id}-${in
 const RANKED_HEIGHT = 58;
 
 const RankedTile = memo(function RankedTile({ rank, entry, row }: { rank: number; entry: ProductSold; row: VirtualRow }) {
+  const { s } = useStrings();
   return (
     <Card component="li" row={row} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Typography sx={{ width: 20, flexShrink: 0, fontWeight: 600, color: 'text.secondary' }}>{rank}</Typography>
@@ -247,22 +265,23 @@ const RankedTile = memo(function RankedTile({ rank, entry, row }: { rank: number
         <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600 }} noWrap>
           {entry.product.name}
         </Typography>
-        <Typography sx={{ flexShrink: 0, color: 'text.secondary' }}>{`${entry.sold} sold`}</Typography>
+        <Typography sx={{ flexShrink: 0, color: 'text.secondary' }}>{s('unitsSold', { count: entry.sold })}</Typography>
     </Card>
   );
 });
 
 function ProductsSection() {
-  const { s } = useStrings();
+  const strings = useStrings();
+  const { s } = strings;
   const products = useProductsReport();
   return (
     <Section query={products}>
       {(report) => (
         <Box sx={{ display: 'grid', gap: 2.5 }}>
-          <ProductGroup entries={report.bestSelling.map(soldTile)} title={s('bestSelling')} />
-          <ProductGroup entries={report.slowMoving.map(soldTile)} title={s('slowMoving')} />
-          <ProductGroup entries={report.lowStock.map(stockTile)} title={s('lowStock')} />
-          <ProductGroup entries={report.outOfStock.map(stockTile)} title={s('outOfStockTitle')} />
+          <ProductGroup entries={report.bestSelling.map(soldTile(strings))} title={s('bestSelling')} />
+          <ProductGroup entries={report.slowMoving.map(soldTile(strings))} title={s('slowMoving')} />
+          <ProductGroup entries={report.lowStock.map(stockTile(strings))} title={s('lowStock')} />
+          <ProductGroup entries={report.outOfStock.map(stockTile(strings))} title={s('outOfStockTitle')} />
         </Box>
       )}
     </Section>
@@ -278,16 +297,20 @@ interface ProductTile {
   stock?: string;
 }
 
-const soldTile = (entry: ProductSold, index: number): ProductTile => ({
-  key: `${entry.product.id}-${index}`,
-  name: entry.product.name,
-  sold: `${entry.sold} sold`,
-});
-const stockTile = (product: Product, index: number): ProductTile => ({
-  key: `${product.id}-${index}`,
-  name: product.name,
-  stock: `Stock: ${product.currentStock}`,
-});
+const soldTile =
+  ({ s }: Strings) =>
+  (entry: ProductSold, index: number): ProductTile => ({
+    key: `${entry.product.id}-${index}`,
+    name: entry.product.name,
+    sold: s('unitsSold', { count: entry.sold }),
+  });
+const stockTile =
+  ({ s }: Strings) =>
+  (product: Product, index: number): ProductTile => ({
+    key: `${product.id}-${index}`,
+    name: product.name,
+    stock: s('pickerStock', { count: product.currentStock }),
+  });
 
 /** A titled group of product tiles; an empty group shows its title alone. */
 function ProductGroup({ title, entries }: { title: string; entries: ProductTile[] }) {
@@ -380,13 +403,14 @@ function SellersSection({ range }: { range: string }) {
 const profitKey = (entry: ProductProfit, index: number) => `${entry.productId}-${index}`;
 
 const ProfitTile = memo(function ProfitTile({ entry, currency, row }: { entry: ProductProfit; currency: string; row: VirtualRow }) {
+  const { s } = useStrings();
   return (
     <Card component="li" row={row} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600 }} noWrap>
           {entry.productName}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{`${entry.quantity} sold`}</Typography>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{s('unitsSold', { count: entry.quantity })}</Typography>
       </Box>
       <Typography sx={{ flexShrink: 0, fontWeight: 600, color: brandGreen }}>{formatMoney(entry.profit, currency)}</Typography>
     </Card>
@@ -396,6 +420,7 @@ const ProfitTile = memo(function ProfitTile({ entry, currency, row }: { entry: P
 const sellerKey = (seller: SellerStat, index: number) => `${seller.sellerId}-${index}`;
 
 const SellerTile = memo(function SellerTile({ seller, currency, row }: { seller: SellerStat; currency: string; row: VirtualRow }) {
+  const { s } = useStrings();
   return (
     <Card component="li" row={row} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <Box
@@ -407,7 +432,7 @@ const SellerTile = memo(function SellerTile({ seller, currency, row }: { seller:
         <Typography sx={{ fontWeight: 600 }} noWrap>
           {seller.sellerName}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{`${seller.transactions} sales`}</Typography>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{s('sellerSales', { count: seller.transactions })}</Typography>
       </Box>
       <Typography sx={{ flexShrink: 0, fontWeight: 600 }}>{formatMoney(seller.revenue, currency)}</Typography>
     </Card>

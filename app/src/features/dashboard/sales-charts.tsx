@@ -1,7 +1,8 @@
 import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { brandGreen, brandNavy, scaleGrey } from '../../app/theme';
+import { brandGreen, brandNavy, scaleGrey, mutedInk as axisGrey } from '../../app/theme';
+import { useStrings } from '../../core/utils/l10n';
 import {
   _LinePainter,
   type ChartAmount,
@@ -15,7 +16,6 @@ import {
 } from './sales-chart-geometry';
 
 const gridGrey = '#E8E8E8';
-const axisGrey = '#757575';
 
 /** The element's width in CSS pixels, kept up to date as it resizes (0 until it has been laid out). */
 function useWidth(ref: RefObject<HTMLElement | null>): number {
@@ -60,12 +60,13 @@ const LinePainterView = memo(
  * added together by hour.
  */
 export const _SalesLineChart = function SalesLineChart({ sales }: { sales: readonly ChartAmount[] }) {
+  const { s } = useStrings();
   const ref = useRef<HTMLDivElement>(null);
   const width = useWidth(ref);
   const data = lineChartData(sales);
   const layout = lineChartLayout(data, width);
   return (
-    <Box ref={ref} role="img" aria-label="Sales over the hours of the day" sx={{ position: 'relative', width: '100%', height: LINE_CHART.height }}>
+    <Box ref={ref} role="img" aria-label={s('chartHours')} sx={{ position: 'relative', width: '100%', height: LINE_CHART.height }}>
       <Box
         data-testid="line-chart-scale"
         sx={{
@@ -120,10 +121,11 @@ export const _SalesLineChart = function SalesLineChart({ sales }: { sales: reado
 
 /** Sales totals by day of the week, Monday to Sunday. */
 export const _WeeklyBarChart = function WeeklyBarChart({ sales }: { sales: readonly ChartAmount[] }) {
+  const { s } = useStrings();
   const data = weeklyBarData(sales);
   const plot = WEEKLY_BAR_CHART.plotHeight;
   return (
-    <Box role="img" aria-label="Sales by day of the week" sx={{ display: 'flex', height: WEEKLY_BAR_CHART.height, width: '100%' }}>
+    <Box role="img" aria-label={s('chartWeekdays')} sx={{ display: 'flex', height: WEEKLY_BAR_CHART.height, width: '100%' }}>
       <Box
         data-testid="bar-chart-scale"
         sx={{ height: plot, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', alignItems: 'flex-end', flexShrink: 0 }}

@@ -16,6 +16,7 @@ import { ReportRange, useToday } from '../../core/providers/report-provider';
 import { canManageInventoryProvider } from '../../core/providers/role-provider';
 import { refreshSalesPages, type SalesPages, useSalesPages } from '../../core/providers/sales-pages-provider';
 import { AsyncView, useContainer, useWatch } from '../../core/state';
+import { formatDateTime } from '../../core/utils/formats';
 import { useStrings } from '../../core/utils/l10n';
 import { formatMoney } from '../../core/utils/money';
 import { useLoadMore } from '../../shared/load-more';
@@ -27,7 +28,6 @@ import { useCurrency } from '../../shared/use-currency';
 import { RangeSelector } from './range-selector';
 import type { ChartAmount } from './sales-chart-geometry';
 import { _SalesLineChart } from './sales-charts';
-import { lazy } from '../../core/utils/lazy';
 import { useOpenReceipt } from '../receipts/open-receipt';
 import { MethodSplit } from './method-split';
 import type { TakingsByMethod } from '../../core/models/payment';
@@ -93,19 +93,15 @@ export function invoiceNumber(id: number): string {
   return `INV-${String(id).padStart(4, '0')}`;
 }
 
-// The date formatter's default locale, not the app's language choice.
-const timeOfDay = lazy(() => new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }));
-
-/** The sale's time of day on the device's clock; empty when it has none. */
-export function saleTime(sale: Sale): string {
-  return sale.createdAt === null ? '' : timeOfDay().format(sale.createdAt);
+/** The sale's time of day on the device's clock, in the interface language; empty when it has none. */
+export function saleTime(sale: Sale, language = 'en'): string {
+  return sale.createdAt === null ? '' : formatDateTime(sale.createdAt, 'timeOfDay', language);
 }
 
 /**
  * The sales summary ("/today") for owners and managers: today's takings with
  * the change against yesterday, or this week's or month's. The range lives
- * with the screen and starts at today on every visit. Its texts are English
- * in every language except the notices.
+ * with the screen and starts at today on every visit.
  */
 export function TodayScreen() {
   const { s } = useStrings();
@@ -116,12 +112,12 @@ export function TodayScreen() {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: white }}>
       <ScreenAppBar
-        title="Sales Summary"
+        title={s('salesSummary')}
         leading="back"
         actions={
           canManage && (
-            <Tooltip title="Jump to today">
-              <IconButton edge="end" color="inherit" aria-label="Jump to today" onClick={() => setRange(ReportRange.today)}>
+            <Tooltip title={s('jumpToToday')}>
+              <IconButton edge="end" color="inherit" aria-label={s('jumpToToday')} onClick={() => setRange(ReportRange.today)}>
                 <CalendarTodayIcon />
               </IconButton>
             </Tooltip>
@@ -195,7 +191,7 @@ function SummaryContent({
   range,
   onRange,
 }: BodyProps & { summary: _Summary; onRefresh: () => Promise<unknown>; more?: ReturnType<typeof useLoadMore<Sale>>; }) {
-  const { s } = useStrings();
+  const { s, language } = useStrings();
   const currency = useCurrency();
   const openReceipt = useOpenReceipt();
   return (
@@ -204,16 +200,16 @@ function SummaryContent({
         <RangeSelector value={range} onChange={onRange} />
         <TotalSalesCard summary={summary} currency={currency} />
         <Box sx={{ mt: 1.5, display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1.5 }}>
-          <StatTile label="Transactions" value={String(summary.transactions)} />
-          <StatTile label="Items Sold" value={String(summary.itemsSold)} />
-          <StatTile label="Profit" value={formatMoney(summary.profit, currency)} />
+          <StatTile label={s('figureTransactions')} value={String(summary.transactions)} />
+          <StatTile label={s('figureItemsSold')} value={String(summary.itemsSold)} />
+          <StatTile label={s('figureProfit')} value={formatMoney(summary.profit, currency)} />
         </Box>
         <MethodSplit byMethod={summary.byMethod} currency={currency} />
-        <Heading>Sales Over Time</Heading>
+        <Heading>{s('salesOverTime')}</Heading>
         <Box sx={{ mt: 1 }}>
           <_SalesLineChart sales={summary.chart} />
         </Box>
-        <Heading>Recent Transactions</Heading>
+        <Heading>{s('recentTransactions')}</Heading>
         {summary.sales.length === 0 ? (
           <Typography sx={{ mt: 1.5, color: 'text.secondary' }}>{s('noSalesToday')}</Typography>
         ) : (
@@ -222,9 +218,9 @@ function SummaryContent({
             itemKey={saleKey}
             estimateSize={SALE_TILE_HEIGHT}
             gap={8}
-            aria-label="Recent transactions"
+            aria-label={s('recentTransactionsList')}
             sx={{ mt: 1 }}
-            renderRow={(sale, row) => <_SaleTile sale={sale} currency={currency} row={row} onOpen={openReceipt} />}
+            renderRow={(sale, row) => <_SaleTile sale={sale} currency={currency} language={language()} row={row} onOpen={openReceipt} />}
             {...more}
           />
         )}
@@ -242,17 +238,18 @@ function Heading({ children }: { children: ReactNode }) {
 }
 
 function TotalSalesCard({ summary, currency }: { summary: _Summary; currency: string }) {
+  const { s } = useStrings();
   const percent = summary.percentVsYesterday;
   const change = percent === null ? null : changeLook(percent);
   const Arrow = change?.rising ? ArrowUpwardIcon : ArrowDownwardIcon;
   return (
     <Box
       component="section"
-      aria-label="Total sales"
+      aria-label={s('totalSalesRegion')}
       sx={{ mt: 2, bgcolor: brandGreen, color: white, borderRadius: '16px', p: 2.5, display: 'flex', alignItems: 'center', gap: 2 }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 13, color: alpha(white, 0.92) }}>Total Sales</Typography>
+        <Typography sx={{ fontSize: 13, color: alpha(white, 0.92) }}>{s('totalSales')}</Typography>
         <Typography sx={{ mt: 0.5, fontSize: 26, fontWeight: 700, lineHeight: 1.25, color: white, overflowWrap: 'anywhere' }}>
           {formatMoney(summary.revenue, currency)}
         </Typography>
@@ -263,7 +260,7 @@ function TotalSalesCard({ summary, currency }: { summary: _Summary; currency: st
             <Arrow sx={{ fontSize: 18, color: white }} />
             <Typography sx={{ fontSize: 16, fontWeight: 700, color: white }}>{change.text}</Typography>
           </Box>
-          <Typography sx={{ fontSize: 12, color: alpha(white, 0.92) }}>vs yesterday</Typography>
+          <Typography sx={{ fontSize: 12, color: alpha(white, 0.92) }}>{s('vsYesterdayShort')}</Typography>
         </Box>
       )}
     </Box>
@@ -292,11 +289,13 @@ const SALE_TILE_HEIGHT = 62;
 export const _SaleTile = memo(function _SaleTile({
   sale,
   currency,
+  language,
   row,
   onOpen,
 }: {
   sale: Sale;
   currency: string;
+  language: string;
   row: VirtualRow;
   /** Opens the sale's receipt. */
   onOpen?: (sale: Sale) => void;
@@ -315,7 +314,7 @@ export const _SaleTile = memo(function _SaleTile({
         <Typography sx={{ fontSize: 15, fontWeight: 600 }} noWrap>
           {invoiceNumber(sale.id)}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{saleTime(sale)}</Typography>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{saleTime(sale, language)}</Typography>
       </Box>
       <Typography sx={{ fontSize: 15, fontWeight: 700, flexShrink: 0 }}>{formatMoney(sale.totalAmount, currency)}</Typography>
     </Box>

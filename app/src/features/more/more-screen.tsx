@@ -29,6 +29,7 @@ import { useStrings } from '../../core/utils/l10n';
 import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { IncomingInvitations } from '../business/incoming-invitations';
+import { ROLE_NAMES } from '../team/member-rules';
 
 /**
  * The fifth tab: the active business and the way to every screen that is not
@@ -85,7 +86,7 @@ export function MoreScreen() {
                 <Typography sx={{ fontWeight: 600, fontSize: 16 }} noWrap>
                   {activeBusiness.name}
                 </Typography>
-                <Typography sx={{ fontSize: 13, color: alpha('#fff', 0.75) }}>{activeBusiness.myRole}</Typography>
+                <Typography sx={{ fontSize: 13, color: alpha('#fff', 0.75) }}>{s(ROLE_NAMES[activeBusiness.myRole])}</Typography>
               </Box>
             </Box>
           )}
@@ -113,19 +114,19 @@ export function MoreScreen() {
               <MoreTile
                 icon={<GroupsOutlinedIcon />}
                 title={s('team')}
-                subtitle="Manage team members"
+                subtitle={s('manageTeamMembers')}
                 onTap={() => navigator.push('/team')}
               />
               <MoreTile
                 icon={<HistoryIcon />}
                 title={s('activity')}
-                subtitle="Audit log"
+                subtitle={s('auditLog')}
                 onTap={() => navigator.push('/activity')}
               />
               <MoreTile
                 icon={<StorefrontOutlinedIcon />}
-                title="Business Settings"
-                subtitle="Name, type, phone, currency"
+                title={s('businessSettings')}
+                subtitle={s('businessSettingsSub')}
                 onTap={() => navigator.push('/settings/business')}
               />
             </>

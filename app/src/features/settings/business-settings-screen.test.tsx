@@ -160,6 +160,6 @@ describe('BusinessSettingsScreen', () => {
     act(() => till.setOnline(true));
     await user.click(tile);
     await waitFor(() => expect(till.sync.state.status).toBe('synced'));
-    expect(tile.textContent).toMatch(/Last synced: Today, \d{1,2}:\d{2}\s[AP]M/);
+    expect(tile.textContent).toMatch(/Last synced: Today, \d{1,2}:\d{2}$/);
   });
 });

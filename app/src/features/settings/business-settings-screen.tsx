@@ -15,6 +15,7 @@ import { brandGreen, brandNavy, errorRed } from '../../app/theme';
 import { businessNotifierProvider } from '../../core/providers/business-provider';
 import { syncServiceProvider } from '../../core/services/sync-service';
 import { useRead, useWatch } from '../../core/state';
+import { useStrings } from '../../core/utils/l10n';
 import { currencyLabel } from '../../core/utils/money';
 import { appIconUrl } from '../../shared/brand';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
@@ -24,8 +25,6 @@ import { BusyButton } from '../auth/busy-button';
 import { showSnackBar } from '../sell/snack-bar';
 import { lastSyncedText } from './sync-time';
 
-export const SAVED = 'Business settings saved';
-export const ENTER_BUSINESS_NAME = 'Enter a business name';
 
 const ICON_SIZE = 96;
 const lightGrey = '#F5F5F5';
@@ -47,6 +46,8 @@ function describe(error: unknown): string {
  * save replaces the business everywhere it is shown.
  */
 export function BusinessSettingsScreen() {
+  const strings = useStrings();
+  const { s } = strings;
   const business = useRead(businessNotifierProvider);
   const sync = useRead(syncServiceProvider);
   const currency = useWatch(businessNotifierProvider, (state) => state.activeBusiness?.currency ?? 'KES');
@@ -82,19 +83,19 @@ export function BusinessSettingsScreen() {
       }
       if (!mounted.current) return;
       setSaving(false);
-      showSnackBar(answer ?? SAVED, { background: answer === null ? brandGreen : errorRed });
+      showSnackBar(answer ?? s('businessSettingsSaved'), { background: answer === null ? brandGreen : errorRed });
     })();
   };
 
   // A type the server sent that the list does not know shows no selection,
   // but is saved unchanged unless the user picks another.
   const knownType = BUSINESS_TYPES.some((type) => type.value === businessType);
-  const nameField = register('name', { validate: (value) => value.trim().length > 0 || ENTER_BUSINESS_NAME });
+  const nameField = register('name', { validate: (value) => value.trim().length > 0 || s('enterBusinessName') });
   const phoneField = register('phone');
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: '100%', bgcolor: '#FFFFFF' }}>
-      <ScreenAppBar title="Business Settings" leading="back" tone="white" divider />
+      <ScreenAppBar title={s('businessSettings')} leading="back" tone="white" divider />
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
         <Box
           component="form"
@@ -113,14 +114,14 @@ export function BusinessSettingsScreen() {
                 sx={{ display: 'block', width: ICON_SIZE, height: ICON_SIZE, borderRadius: '50%', objectFit: 'cover' }}
               />
               <IconButton
-                aria-label="Change photo"
-                onClick={() => showSnackBar('Photo upload coming soon')}
+                aria-label={s('changePhoto')}
+                onClick={() => showSnackBar(s('photoUploadSoon'))}
                 sx={{
                   position: 'absolute',
-                  right: -2,
-                  bottom: -2,
-                  width: 32,
-                  height: 32,
+                  right: -8,
+                  bottom: -8,
+                  width: 44,
+                  height: 44,
                   bgcolor: brandGreen,
                   color: '#FFFFFF',
                   border: '2px solid #FFFFFF',
@@ -133,7 +134,7 @@ export function BusinessSettingsScreen() {
           </Box>
 
           <Stack spacing={2}>
-            <LabelledBox label="Business Name" htmlFor="business-name">
+            <LabelledBox label={s('businessNameLabel')} htmlFor="business-name">
               <TextField
                 id="business-name"
                 fullWidth
@@ -147,7 +148,7 @@ export function BusinessSettingsScreen() {
                 slotProps={{ htmlInput: { autoComplete: 'organization', autoCapitalize: 'words' } }}
               />
             </LabelledBox>
-            <LabelledBox label="Business Type" labelId="business-type-label">
+            <LabelledBox label={s('businessTypeLabel')} labelId="business-type-label">
               <Select
                 labelId="business-type-label"
                 fullWidth
@@ -157,12 +158,12 @@ export function BusinessSettingsScreen() {
               >
                 {BUSINESS_TYPES.map((type) => (
                   <MenuItem key={type.value} value={type.value}>
-                    {type.label}
+                    {s(type.label)}
                   </MenuItem>
                 ))}
               </Select>
             </LabelledBox>
-            <LabelledBox label="Phone Number" htmlFor="business-phone">
+            <LabelledBox label={s('phoneNumberLabel')} htmlFor="business-phone">
               <TextField
                 id="business-phone"
                 fullWidth
@@ -175,8 +176,8 @@ export function BusinessSettingsScreen() {
                 slotProps={{ htmlInput: { autoComplete: 'tel', inputMode: 'tel' } }}
               />
             </LabelledBox>
-            <LabelledBox label="Currency" htmlFor="business-currency">
-              <TextField id="business-currency" fullWidth value={currencyLabel(currency)} slotProps={{ input: { readOnly: true } }} />
+            <LabelledBox label={s('currencyLabel')} htmlFor="business-currency">
+              <TextField id="business-currency" fullWidth value={currencyLabel(currency, strings.language())} slotProps={{ input: { readOnly: true } }} />
             </LabelledBox>
 
             <ButtonBase
@@ -198,15 +199,15 @@ export function BusinessSettingsScreen() {
             >
               <CloudUploadOutlinedIcon sx={{ color: brandNavy }} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 600 }}>Backup &amp; Sync</Typography>
+                <Typography sx={{ fontWeight: 600 }}>{s('backupAndSync')}</Typography>
                 <Typography variant="caption" component="div">
-                  {`Last synced: ${lastSyncedText(lastSync, new Date())}`}
+                  {s('lastSyncedAt', { time: lastSyncedText(lastSync, new Date(), strings) })}
                 </Typography>
               </Box>
               <ChevronRightIcon sx={{ color: 'text.disabled' }} />
             </ButtonBase>
 
-            <BusyButton label="Save Changes" color="secondary" busy={saving} onClick={save} />
+            <BusyButton label={s('saveChanges')} color="secondary" busy={saving} onClick={save} />
           </Stack>
         </Box>
       </Box>

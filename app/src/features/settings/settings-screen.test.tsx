@@ -60,7 +60,7 @@ describe('SettingsScreen', () => {
     expect(screen.getByRole('heading', { name: 'Wasifu' })).toBeTruthy();
     expect([row('Jina la mtumiaji'), row('Jukumu'), row('Ilisawazishwa mwisho')]).toEqual([
       till.container.read(authNotifierProvider).state.user!.username,
-      'owner',
+      'mmiliki',
       'Imetulia',
     ]);
     expect(screen.getByRole('button', { name: 'Sawazisha sasa' })).toBeTruthy();

@@ -20,8 +20,10 @@ import { notificationsProvider } from '../../core/providers/notifications-provid
 import { syncServiceProvider } from '../../core/services/sync-service';
 import { useRead, useWatch } from '../../core/state';
 import { AppStrings, type StringKey, type StringParameters } from '../../core/utils/l10n';
+import { BreakableText } from '../../shared/breakable-text';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { SyncStatusBadge } from '../../shared/sync-status';
+import { ROLE_NAMES } from '../team/member-rules';
 import { formatSyncDateTime } from './sync-time';
 
 /** What a profile row shows for a value that is not there. */
@@ -67,8 +69,7 @@ function ProfileSection({ s }: { s: Lookup }) {
     <SettingsSection title={s('profile')}>
       <SettingsRow label={s('username')} value={shown(user?.username)} />
       <SettingsRow label={s('email')} value={shown(user?.email)} />
-      {/* The wire name, untranslated. */}
-      <SettingsRow label={s('role')} value={shown(role)} />
+      <SettingsRow label={s('role')} value={role === null ? ABSENT : s(ROLE_NAMES[role])} />
     </SettingsSection>
   );
 }
@@ -140,16 +141,18 @@ function NotificationsSection({ s }: { s: Lookup }) {
   const enabled = useWatch(notificationsProvider);
   const title = s('notifications');
   const help = s('notificationsHelp');
+  // The title shows once, as the section's heading; the switch is named by it and described by the help beside it.
   return (
-    <SettingsSection title={title} subtitle={help}>
+    <SettingsSection title={title} titleId="notifications-title">
       <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer' }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography>{title}</Typography>
-          <Typography variant="caption" component="div">
-            {help}
-          </Typography>
-        </Box>
-        <Switch checked={enabled} onChange={(_event, checked) => notifications.setEnabled(checked)} />
+        <Typography id="notifications-help" variant="caption" component="p" sx={{ flex: 1, minWidth: 0, m: 0 }}>
+          {help}
+        </Typography>
+        <Switch
+          checked={enabled}
+          onChange={(_event, checked) => notifications.setEnabled(checked)}
+          slotProps={{ input: { 'aria-labelledby': 'notifications-title', 'aria-describedby': 'notifications-help' } }}
+        />
       </Box>
     </SettingsSection>
   );
@@ -192,6 +195,7 @@ function LanguageSection({ s }: { s: Lookup }) {
 }
 
 function SyncSection({ s }: { s: Lookup }) {
+  const locale = useWatch(localeProvider, (state) => state.languageCode);
   const sync = useRead(syncServiceProvider);
   const navigator = useNavigator();
   const lastSync = useWatch(syncServiceProvider, (state) => state.lastSync);
@@ -204,7 +208,7 @@ function SyncSection({ s }: { s: Lookup }) {
         <Typography variant="body1">{s('syncStatus')}</Typography>
         <SyncStatusBadge />
       </Box>
-      <SettingsRow label={s('lastSync')} value={lastSync === null ? s('idle') : formatSyncDateTime(lastSync)} />
+      <SettingsRow label={s('lastSync')} value={lastSync === null ? s('idle') : formatSyncDateTime(lastSync, locale)} />
       <SettingsRow label={s('pending')} value={String(pendingCount > 0 ? pendingCount : 0)} />
       <SettingsRow label={s('unsent')} value={String(unsentCount)} />
       <Button
@@ -224,14 +228,14 @@ function SyncSection({ s }: { s: Lookup }) {
   );
 }
 
-function SettingsSection({ title, subtitle, children }: { title: string; subtitle?: string; children: ReactNode }) {
+function SettingsSection({ title, titleId, subtitle, children }: { title: string; titleId?: string; subtitle?: string; children: ReactNode }) {
   return (
     <Box
       component="section"
       aria-label={title}
       sx={{ bgcolor: 'background.paper', border: 1, borderColor: 'divider', borderRadius: 4, p: 2 }}
     >
-      <Typography variant="subtitle1" component="h2">
+      <Typography id={titleId} variant="subtitle1" component="h2">
         {title}
       </Typography>
       {subtitle !== undefined && (
@@ -249,9 +253,9 @@ function SettingsRow({ label, value }: { label: string; value: string }) {
     <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, py: 0.75 }}>
       <Typography sx={{ flex: '1 1 50%', minWidth: 0, fontSize: 13, color: 'text.secondary' }}>{label}</Typography>
       <Typography
-        sx={{ flex: '1 1 50%', minWidth: 0, fontWeight: 500, textAlign: 'end', overflowWrap: 'anywhere' }}
+        sx={{ flex: '1 1 50%', minWidth: 0, fontWeight: 500, textAlign: 'end', overflowWrap: 'break-word' }}
       >
-        {value}
+        <BreakableText text={value} />
       </Typography>
     </Box>
   );

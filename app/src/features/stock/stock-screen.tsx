@@ -252,7 +252,8 @@ export function ProductPickerSheet({
       anchor="bottom"
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { sx: { height: '70vh', borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
+      // The sheet's paper is the dialog: named by the title inside it.
+      slotProps={{ paper: { 'aria-labelledby': 'stock-picker-title', sx: { height: '70vh', borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
     >
       {/* The drawer unmounts its content once closed, so the query starts empty at each opening. */}
       <PickerContent products={products} onPicked={onPicked} />
@@ -271,7 +272,7 @@ function PickerContent({ products, onPicked }: { products: readonly Product[]; o
   const needle = query.toLowerCase();
   const shown = useMemo(() => products.filter((_, index) => names[index].includes(needle)), [products, names, needle]);
   return (
-    <Box role="dialog" aria-modal="true" aria-labelledby="stock-picker-title" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#E0E0E0', mx: 'auto', mt: 1.5, mb: 1 }} />
       <Typography id="stock-picker-title" variant="subtitle1" component="h2" sx={{ px: 2, pb: 1 }}>
         {s('pickAProduct')}

@@ -13,7 +13,7 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Typography from '@mui/material/Typography';
 import PersonRemoveOutlinedIcon from '@mui/icons-material/PersonRemoveOutlined';
-import { brandNavy, errorRed } from '../../app/theme';
+import { brandNavy, errorRed, mutedInk as grey } from '../../app/theme';
 import type { Membership, Role } from '../../core/models/business';
 import { authNotifierProvider } from '../../core/providers/auth-provider';
 import { teamNotifierProvider } from '../../core/providers/member-provider';
@@ -22,9 +22,8 @@ import { useRead, useWatch } from '../../core/state';
 import { useStrings } from '../../core/utils/l10n';
 import { useMounted } from '../auth/use-mounted';
 import { showSnackBar } from '../sell/snack-bar';
-import { memberPermissions } from './member-rules';
+import { memberPermissions, ROLE_NAMES } from './member-rules';
 
-const grey = '#757575';
 
 function describe(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);
@@ -79,13 +78,14 @@ export function MemberActionsSheet({ member, onClose }: { member: Membership; on
       anchor="bottom"
       open
       onClose={busy === null ? onClose : undefined}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 560, mx: 'auto' } } }}
+      // The sheet's paper is the dialog: named by the title inside it.
+      slotProps={{ paper: { 'aria-labelledby': 'member-actions-title', sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 560, mx: 'auto' } } }}
     >
-      <Box role="dialog" aria-labelledby="member-actions-title" sx={{ p: 2.5, pb: 3 }}>
+      <Box sx={{ p: 2.5, pb: 3 }}>
         <Typography id="member-actions-title" component="h2" sx={{ fontWeight: 600, fontSize: 17 }}>
           {title}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: grey }}>{member.role}</Typography>
+        <Typography sx={{ fontSize: 13, color: grey }}>{s(ROLE_NAMES[member.role])}</Typography>
 
         {allowed.reason !== null && (
           <Typography sx={{ mt: 2, fontSize: 14, color: grey }}>
@@ -100,7 +100,7 @@ export function MemberActionsSheet({ member, onClose }: { member: Membership; on
             </Typography>
             <RadioGroup aria-labelledby="member-role-choice" value={chosen} onChange={(event) => setChosen(event.target.value as Role)}>
               {allowed.roles.map((role) => (
-                <FormControlLabel key={role} value={role} control={<Radio disabled={busy !== null} />} label={role} />
+                <FormControlLabel key={role} value={role} control={<Radio disabled={busy !== null} />} label={s(ROLE_NAMES[role])} />
               ))}
             </RadioGroup>
             <Button

@@ -1,7 +1,10 @@
 import { ROLES, type Membership, type Role } from '../../core/models/business';
 import type { MemberAdded } from '../../core/services/member-service';
-import type { Strings } from '../../core/utils/l10n';
+import type { StringKey, Strings } from '../../core/utils/l10n';
 import { lazy } from '../../core/utils/lazy';
+
+/** The key of a role's name in the string tables. */
+export const ROLE_NAMES: Readonly<Record<Role, StringKey>> = { owner: 'roleOwner', manager: 'roleManager', seller: 'roleSeller' };
 
 /** The roles a user in `role` may give: only owners make owners. */
 export function offeredRoles(role: Role): readonly Role[] {

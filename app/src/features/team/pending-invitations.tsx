@@ -11,7 +11,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import MailOutlinedIcon from '@mui/icons-material/MailOutlined';
-import { errorRed, warningOrange } from '../../app/theme';
+import { errorRed, warningOrange, mutedInk as grey } from '../../app/theme';
 import type { Invitation } from '../../core/models/business';
 import { sentInvitationsProvider } from '../../core/providers/invitation-provider';
 import { useRead, useWatch } from '../../core/state';
@@ -20,7 +20,6 @@ import { useMounted } from '../auth/use-mounted';
 import { showSnackBar } from '../sell/snack-bar';
 import { expiryText } from './member-rules';
 
-const grey = '#757575';
 
 function describe(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);

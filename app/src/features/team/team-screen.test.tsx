@@ -101,7 +101,8 @@ describe('TeamScreen', () => {
   });
 
   it("lists the members with this month's sales, by user id, the later figure of a seller winning", async () => {
-    const members = new FakeMembers([member(1, 'amina', 'owner'), member(2, '', 'manager'), member(3, 'juma', 'seller')]);
+    const juma = Membership.fromJson({ id: 3, user: 3, username: 'juma', full_name: 'Juma Otieno', role: 'seller' });
+    const members = new FakeMembers([member(1, 'amina', 'owner'), member(2, '', 'manager'), juma]);
     const { sellersCalls } = await open({
       members,
       currency: 'USD',
@@ -118,7 +119,8 @@ describe('TeamScreen', () => {
     expect(cards()).toEqual([
       'A amina owner Sales: USD 1,250.50',
       '? manager Sales: USD 0.00',
-      'J juma seller Sales: USD 0.00',
+      // The full name, as the reports name the member, with the user name beneath.
+      'J Juma Otieno juma seller Sales: USD 0.00',
     ]);
     expect(sellersCalls).toEqual(['month']);
   });

@@ -16,7 +16,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import { brandGreen, brandNavy, warningOrange } from '../../app/theme';
+import { brandGreen, brandNavy, warningOrange, mutedInk as grey } from '../../app/theme';
 import type { Membership, Role } from '../../core/models/business';
 import type { SellersReport } from '../../core/models/reports';
 import { sentInvitationsProvider } from '../../core/providers/invitation-provider';
@@ -25,7 +25,7 @@ import type { MemberAdded } from '../../core/services/member-service';
 import { useSellersReport } from '../../core/providers/report-provider';
 import { canManageInventoryProvider, currentRoleProvider } from '../../core/providers/role-provider';
 import { useRead, useWatch } from '../../core/state';
-import { useStrings } from '../../core/utils/l10n';
+import { type StringKey, useStrings } from '../../core/utils/l10n';
 import { formatMoney } from '../../core/utils/money';
 import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
@@ -34,17 +34,16 @@ import { useMounted } from '../auth/use-mounted';
 import { useCurrency } from '../../shared/use-currency';
 import { showSnackBar } from '../sell/snack-bar';
 import { MemberActionsSheet } from './member-actions-sheet';
-import { addedMessage, offeredRoles } from './member-rules';
+import { addedMessage, offeredRoles, ROLE_NAMES } from './member-rules';
 import { PendingInvitations } from './pending-invitations';
 
-const grey = '#757575';
 const pillGrey = '#EEEEEE';
 
 /** The roles as the "Roles" tab explains them. */
-export const ROLE_CARDS: ReadonlyArray<{ readonly title: string; readonly colour: string; readonly description: string }> = [
-  { title: 'Owner', colour: brandNavy, description: 'Full access: manage inventory, team, business settings, and view all reports.' },
-  { title: 'Manager', colour: brandGreen, description: 'Can manage inventory and team members, and view reports.' },
-  { title: 'Seller', colour: warningOrange, description: 'Can record sales. Cannot view reports or manage inventory or team.' },
+export const ROLE_CARDS: ReadonlyArray<{ readonly title: StringKey; readonly colour: string; readonly description: StringKey }> = [
+  { title: 'roleOwnerTitle', colour: brandNavy, description: 'roleOwnerHelp' },
+  { title: 'roleManagerTitle', colour: brandGreen, description: 'roleManagerHelp' },
+  { title: 'roleSellerTitle', colour: warningOrange, description: 'roleSellerHelp' },
 ];
 
 /**
@@ -102,7 +101,7 @@ export function TeamScreen() {
               edge="end"
               aria-label={s('addMember')}
               onClick={() => setAdding(true)}
-              sx={{ bgcolor: brandGreen, color: '#FFFFFF', width: 36, height: 36, '&:hover': { bgcolor: brandGreen } }}
+              sx={{ bgcolor: brandGreen, color: '#FFFFFF', width: 44, height: 44, '&:hover': { bgcolor: brandGreen } }}
             >
               <AddIcon />
             </IconButton>
@@ -111,9 +110,9 @@ export function TeamScreen() {
       />
       {canManage ? (
         <>
-          <Box role="tablist" aria-label="Team" sx={{ display: 'flex', gap: 1, px: 2, pt: 1.5, pb: 1 }}>
-            <TabPill label="Team Members" selected={tab === 0} onTap={() => setTab(0)} />
-            <TabPill label="Roles" selected={tab === 1} onTap={() => setTab(1)} />
+          <Box role="tablist" aria-label={s('teamTabs')} sx={{ display: 'flex', gap: 1, px: 2, pt: 1.5, pb: 1 }}>
+            <TabPill label={s('teamMembersTab')} selected={tab === 0} onTap={() => setTab(0)} />
+            <TabPill label={s('rolesTab')} selected={tab === 1} onTap={() => setTab(1)} />
           </Box>
           <ScrollArea role="tabpanel" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
             {tab === 0 ? (
@@ -147,7 +146,8 @@ function TabPill({ label, selected, onTap }: { label: string; selected: boolean;
       sx={{
         flex: 1,
         py: 1,
-        borderRadius: '20px',
+        minHeight: 44,
+        borderRadius: '22px',
         fontSize: 14,
         fontWeight: 600,
         bgcolor: selected ? brandGreen : pillGrey,
@@ -210,7 +210,7 @@ function MembersTab({ onOpen }: { onOpen: (member: Membership) => void }) {
         itemKey={memberKey}
         estimateSize={CARD_HEIGHT}
         gap={8}
-        aria-label="Team members"
+        aria-label={s('teamMembersList')}
         sx={{ px: 2, pt: 1, pb: 3 }}
         renderRow={(member, row) => <MemberCard member={member} sales={sales.get(member.userId) ?? 0} currency={currency} row={row} onOpen={onOpen} />}
       />
@@ -236,6 +236,7 @@ const MemberCard = memo(function MemberCard({
   row: VirtualRow;
   onOpen: (member: Membership) => void;
 }) {
+  const { s } = useStrings();
   return (
     <Box component="li" {...row}>
       <ButtonBase
@@ -246,14 +247,20 @@ const MemberCard = memo(function MemberCard({
           aria-hidden
           sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: brandNavy, color: '#FFFFFF', display: 'grid', placeItems: 'center', flexShrink: 0, fontWeight: 600 }}
         >
-          {initialOf(member.username)}
+          {initialOf(member.fullName || member.username)}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
+          {/* The full name, as the reports name the member, and the user name they sign in with beneath it. */}
           <Typography sx={{ fontWeight: 600, fontSize: 15 }} noWrap>
-            {member.username}
+            {member.fullName || member.username}
           </Typography>
-          <Typography sx={{ fontSize: 13, color: grey }}>{member.role}</Typography>
-          <Typography sx={{ fontSize: 13, color: grey }}>{`Sales: ${formatMoney(sales, currency)}`}</Typography>
+          {member.fullName !== '' && (
+            <Typography sx={{ fontSize: 13, color: grey }} noWrap>
+              {member.username}
+            </Typography>
+          )}
+          <Typography sx={{ fontSize: 13, color: grey }}>{s(ROLE_NAMES[member.role])}</Typography>
+          <Typography sx={{ fontSize: 13, color: grey }}>{s('memberSales', { amount: formatMoney(sales, currency) })}</Typography>
         </Box>
         <ChevronRightIcon sx={{ color: 'text.disabled' }} />
       </ButtonBase>
@@ -262,6 +269,7 @@ const MemberCard = memo(function MemberCard({
 });
 
 function RolesTab() {
+  const { s } = useStrings();
   return (
     <Stack spacing={1} sx={{ px: 2, pt: 1, pb: 3 }}>
       {ROLE_CARDS.map((card) => (
@@ -269,10 +277,10 @@ function RolesTab() {
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Box aria-hidden sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: card.colour, flexShrink: 0 }} />
             <Typography component="h2" sx={{ fontWeight: 600, fontSize: 15 }}>
-              {card.title}
+              {s(card.title)}
             </Typography>
           </Box>
-          <Typography sx={{ mt: 0.5, fontSize: 14, color: grey }}>{card.description}</Typography>
+          <Typography sx={{ mt: 0.5, fontSize: 14, color: grey }}>{s(card.description)}</Typography>
         </Box>
       ))}
     </Stack>

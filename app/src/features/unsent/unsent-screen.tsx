@@ -159,14 +159,14 @@ function whoseText(s: Strings['s'], entry: UnsentEntry, context: Context): strin
 }
 
 /** The line that names the row in the discard question: what, how much, when. */
-function whatText(s: Strings['s'], entry: UnsentEntry, context: Context): string {
-  return [lineTexts(s, entry).join(', '), amountText(entry, context), formatSyncDateTime(entry.summary.at)]
+function whatText(s: Strings['s'], entry: UnsentEntry, context: Context, language: string): string {
+  return [lineTexts(s, entry).join(', '), amountText(entry, context), formatSyncDateTime(entry.summary.at, language)]
     .filter((part) => part !== null)
     .join(' · ');
 }
 
 function EntryCard({ entry, context, onDiscard }: { entry: UnsentEntry; context: Context; onDiscard?: () => void }) {
-  const { s } = useStrings();
+  const { s, language } = useStrings();
   const unsent = useRead(unsentNotifierProvider);
   const canManage = useWatch(canManageInventoryProvider);
   const isOnline = useWatch(syncServiceProvider, (state) => state.isOnline);
@@ -186,7 +186,7 @@ function EntryCard({ entry, context, onDiscard }: { entry: UnsentEntry; context:
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
         <Typography sx={{ fontWeight: 600, flex: 1, minWidth: 0 }}>{kind}</Typography>
         <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-          {formatSyncDateTime(entry.summary.at)}
+          {formatSyncDateTime(entry.summary.at, language())}
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mt: 0.5 }}>
@@ -231,7 +231,7 @@ function EntryCard({ entry, context, onDiscard }: { entry: UnsentEntry; context:
 }
 
 function DiscardDialog({ entry, context, onClose }: { entry: UnsentEntry | null; context: Context; onClose: () => void }) {
-  const { s } = useStrings();
+  const { s, language } = useStrings();
   const unsent = useRead(unsentNotifierProvider);
   const working = useWatch(unsentNotifierProvider, (state) => state.working);
   const discard = async (chosen: UnsentEntry) => {
@@ -244,7 +244,7 @@ function DiscardDialog({ entry, context, onClose }: { entry: UnsentEntry | null;
       <DialogTitle>{s('unsentDiscardTitle')}</DialogTitle>
       <DialogContent>
         <DialogContentText>
-          {entry === null ? '' : s('unsentDiscardBody', { kind: kindName(s, entry), what: whatText(s, entry, context) })}
+          {entry === null ? '' : s('unsentDiscardBody', { kind: kindName(s, entry), what: whatText(s, entry, context, language()) })}
         </DialogContentText>
       </DialogContent>
       <DialogActions>

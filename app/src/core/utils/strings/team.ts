@@ -1,6 +1,21 @@
 // Texts of the team: invitations (sent by a team, answered by the invitee), role changes and removals.
 
 const en = {
+  // A role as lists name it (the server's word), and as the Roles tab titles it.
+  roleOwner: 'owner',
+  roleManager: 'manager',
+  roleSeller: 'seller',
+  roleOwnerTitle: 'Owner',
+  roleManagerTitle: 'Manager',
+  roleSellerTitle: 'Seller',
+  roleOwnerHelp: 'Full access: manage inventory, team, business settings, and view all reports.',
+  roleManagerHelp: 'Can manage inventory and team members, and view reports.',
+  roleSellerHelp: 'Can record sales. Cannot view reports or manage inventory or team.',
+  teamTabs: 'Team',
+  teamMembersTab: 'Team Members',
+  rolesTab: 'Roles',
+  teamMembersList: 'Team members',
+  memberSales: 'Sales: {amount}',
   invitationSent: 'Invitation sent to {email}',
   addMemberInviteHelp: 'Already on ZupZup? They’ll get an invitation to accept instead.',
   pendingInvitations: 'Pending invitations',
@@ -33,6 +48,20 @@ const en = {
 };
 
 const sw: Readonly<Record<keyof typeof en, string>> = {
+  roleOwner: 'mmiliki',
+  roleManager: 'meneja',
+  roleSeller: 'muuzaji',
+  roleOwnerTitle: 'Mmiliki',
+  roleManagerTitle: 'Meneja',
+  roleSellerTitle: 'Muuzaji',
+  roleOwnerHelp: 'Ruhusa zote: kusimamia bidhaa, timu, mipangilio ya biashara, na kuona ripoti zote.',
+  roleManagerHelp: 'Anaweza kusimamia bidhaa na wanachama wa timu, na kuona ripoti.',
+  roleSellerHelp: 'Anaweza kurekodi mauzo. Hawezi kuona ripoti wala kusimamia bidhaa au timu.',
+  teamTabs: 'Timu',
+  teamMembersTab: 'Wanachama',
+  rolesTab: 'Majukumu',
+  teamMembersList: 'Wanachama wa timu',
+  memberSales: 'Mauzo: {amount}',
   invitationSent: 'Mwaliko umetumwa kwa {email}',
   addMemberInviteHelp: 'Tayari wako kwenye ZupZup? Watapata mwaliko wa kukubali badala yake.',
   pendingInvitations: 'Mialiko inayosubiri',
