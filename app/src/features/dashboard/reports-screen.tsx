@@ -24,6 +24,7 @@ import { useStrings } from '../../core/utils/l10n';
 import { formatMoney } from '../../core/utils/money';
 import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
+import { ReportsExportButton } from '../export/screen-exports';
 import { ScrollArea, VirtualList, type VirtualRow } from '../../shared/virtual-list';
 import { useCurrency } from '../../shared/use-currency';
 import { RangeSelector } from './range-selector';
@@ -63,7 +64,7 @@ export function ReportsScreen() {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <ScreenAppBar title={s('reports')} leading={canManage ? 'menu' : undefined} />
+      <ScreenAppBar title={s('reports')} leading={canManage ? 'menu' : undefined} actions={canManage && <ReportsExportButton />} />
       {canManage ? (
         <ReportsContent />
       ) : (
