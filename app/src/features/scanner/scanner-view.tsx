@@ -134,7 +134,7 @@ export function ScannerView({ continuous, onCode, onClose }: ScannerViewProps) {
           aria-hidden="true"
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
         />
-        <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 1, p: 1, bgcolor: 'rgba(0, 0, 0, 0.45)' }}>
+        <Box sx={{ position: 'relative', zIndex: 1, display: 'flex', alignItems: 'center', gap: 1, p: 1, bgcolor: 'rgba(0, 0, 0, 0.45)' }}>
           <IconButton aria-label={s('scannerClose')} onClick={onClose} sx={{ color: '#FFFFFF' }}>
             <CloseIcon />
           </IconButton>
@@ -179,7 +179,7 @@ export function ScannerView({ continuous, onCode, onClose }: ScannerViewProps) {
           </Box>
         )}
 
-        <Box sx={{ position: 'relative', p: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5, bgcolor: 'rgba(0, 0, 0, 0.45)' }}>
+        <Box sx={{ position: 'relative', zIndex: 1, p: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5, bgcolor: 'rgba(0, 0, 0, 0.45)' }}>
           {face.kind !== 'failed' && (
             <Typography sx={{ textAlign: 'center', fontSize: 15 }}>
               {face.kind === 'starting' ? s('scannerStarting') : continuous ? s('scannerContinuousHint') : s('scannerHint')}
