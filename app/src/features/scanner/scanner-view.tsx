@@ -185,20 +185,21 @@ export function ScannerView({ continuous, onCode, onClose }: ScannerViewProps) {
               {face.kind === 'starting' ? s('scannerStarting') : continuous ? s('scannerContinuousHint') : s('scannerHint')}
             </Typography>
           )}
-          {continuous && message !== null && (
-            <Typography role="status" sx={{ textAlign: 'center', fontWeight: 700, fontSize: 16 }}>
-              {message}
-            </Typography>
-          )}
-          {continuous && (
-            <Box sx={{ color: 'text.primary' }}>
-              <ScanNotice onAddProduct={onClose} />
-            </Box>
-          )}
-          {continuous && (
-            <Button variant="contained" color="secondary" onClick={onClose} fullWidth>
-              {s('scannerDone')}
-            </Button>
+          {continuous && face.kind !== 'failed' && (
+            <>
+              {message !== null && (
+                <Typography role="status" sx={{ textAlign: 'center', fontWeight: 700, fontSize: 16 }}>
+                  {message}
+                </Typography>
+              )}
+              {/* A code no product has, on a light ground of its own over the picture. */}
+              <Box sx={{ color: 'text.primary', bgcolor: '#FFFFFF', borderRadius: '12px', '&:empty': { display: 'none' }, pt: 1 }}>
+                <ScanNotice onAddProduct={onClose} />
+              </Box>
+              <Button variant="contained" color="secondary" onClick={onClose} fullWidth>
+                {s('scannerDone')}
+              </Button>
+            </>
           )}
         </Box>
       </Box>
