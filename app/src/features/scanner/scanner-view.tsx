@@ -73,7 +73,14 @@ export function ScannerView({ continuous, onCode, onClose }: ScannerViewProps) {
       if (stopped) return;
       const [code] = codes;
       if (code !== undefined) {
-        const outcome = await handlers.current.onCode(code);
+        let outcome: ScanOutcome | null;
+        try {
+          outcome = await handlers.current.onCode(code);
+        } catch (error) {
+          // Reported, and the camera reads on: the next sighting of the code tries again.
+          console.error('Handling a scanned code failed', error);
+          outcome = { kind: 'ignored' };
+        }
         if (stopped) return;
         if (outcome === null || outcome.kind !== 'ignored') hitFeedback();
         if (!continuous) {
