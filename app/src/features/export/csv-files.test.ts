@@ -3,7 +3,8 @@ import { toCsv } from '../../core/export/csv';
 import { Product } from '../../core/models/catalog';
 import { SalesReport } from '../../core/models/reports';
 import { AppStrings, type Strings } from '../../core/utils/l10n';
-import { csvFileName, productListTable, salesByDayTable } from './csv-files';
+import { activityTable, csvFileName, productListTable, salesByDayTable } from './csv-files';
+import { ActivityLog } from '../../core/models/activity';
 
 const english: Strings = { s: (key, parameters) => AppStrings.get('en', key, parameters) };
 const swahili: Strings = { s: (key, parameters) => AppStrings.get('sw', key, parameters) };
@@ -35,6 +36,18 @@ describe('the CSV files', () => {
       '\uFEFFBidhaa,SKU,Msimbopau,Aina,Stock,Kiwango cha akiba ndogo,Bei ya kuuza,Bei ya kununua,Inauzwa',
       "'=SUM(A1),S-1,590,,-2,0,60,45.5,ndiyo",
       '"Sukari, kilo 2",,,Vyakula,7,0,300,,hapana',
+    ]);
+  });
+
+  it('list the activity with its day and time in the business zone and who did what', () => {
+    const entries = [
+      ActivityLog.fromJson({ id: 2, actor_name: 'Amina', action_type: 'sale_created', description: '@Sold 2 × Unga', created_at: '2026-03-01T21:05:00Z' }),
+      ActivityLog.fromJson({ id: 1, actor_name: 'Baraka', action_type: 'stock_added', description: 'Added 5 Sukari' }),
+    ];
+    expect(toCsv(activityTable(entries, 'Africa/Nairobi', english)).split('\r\n')).toEqual([
+      '\uFEFFDate,Time,User,Action,Description',
+      "2026-03-02,00:05,Amina,sale_created,'@Sold 2 × Unga",
+      ',,Baraka,stock_added,Added 5 Sukari',
     ]);
   });
 
