@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext } from './browser';
+import { type BrowserOptions, launchBrowser, newPhoneContext } from './browser';
 import { startServer, type RunningServer } from './server';
 
 /** What a browser test works with: the real server and one Chromium. */
@@ -13,9 +13,9 @@ export interface AppHarness {
   close(): Promise<void>;
 }
 
-export async function startHarness(): Promise<AppHarness> {
+export async function startHarness(options: BrowserOptions = {}): Promise<AppHarness> {
   const server = await startServer();
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(options);
   const contexts: BrowserContext[] = [];
   const harness: AppHarness = {
     server,

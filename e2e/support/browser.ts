@@ -31,11 +31,24 @@ export const CHROMIUM_FLAGS = [
   '--no-first-run',
 ];
 
-export async function launchBrowser(): Promise<Browser> {
+export interface BrowserOptions {
+  /**
+   * A video file (Y4M or MJPEG) that Chromium plays as the camera, with the
+   * camera prompt answered yes: a test scans what the file shows.
+   */
+  readonly fakeCamera?: string;
+}
+
+/** The flags for a camera that plays `video` in a loop, granted without asking. */
+function fakeCameraFlags(video: string): string[] {
+  return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
+}
+
+export async function launchBrowser(options: BrowserOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: CHROMIUM_FLAGS,
+    args: [...CHROMIUM_FLAGS, ...(options.fakeCamera ? fakeCameraFlags(options.fakeCamera) : [])],
   });
 }
 

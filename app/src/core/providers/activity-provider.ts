@@ -95,3 +95,24 @@ export async function refreshActivity(container: Container, action: string | nul
   );
   await client.refetchQueries({ queryKey, exact: true });
 }
+
+/** Pages read at a time when the whole feed is wanted at once (an export). */
+const WHOLE_FEED_PAGE_SIZE = 200;
+
+/**
+ * Every entry of the active business's feed for `action` and `range`, in the
+ * server's order, read page after page: what an export writes, however much
+ * of the feed the screen has scrolled through.
+ */
+export async function fetchWholeActivity(container: Container, action: string | null, range: TimeRange): Promise<ActivityLog[]> {
+  const service = container.read(activityServiceProvider);
+  const since = sinceOf(range, new Date());
+  const entries: ActivityLog[] = [];
+  let cursor: string | null = null;
+  do {
+    const page = await service.fetchPage({ action, since, cursor, limit: WHOLE_FEED_PAGE_SIZE });
+    entries.push(...page.entries);
+    cursor = page.next;
+  } while (cursor !== null);
+  return entries;
+}

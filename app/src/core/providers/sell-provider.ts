@@ -233,7 +233,7 @@ export class SellSearchNotifier extends Notifier<SellSearchState> {
   /**
    * Shows new figures of products among the results (a sale queued on this
    * device lowered their stock) without searching again: the search filters
-   * by name only, so the same products match, and each changed one replaces
+   * by name and codes only, so the same products match, and each changed one replaces
    * its old copy where it stands.
    */
   applyChanges(changed: readonly Product[]): void {

@@ -327,6 +327,9 @@ function searchConditions(
     conditions.push('"business_id" = ?');
     params.push(businessId);
   }
+  // The filter before the text test: a comparison of two numbers spares most rows the scan of their texts.
+  const filterCondition = FILTER_CONDITIONS.get(filter);
+  if (filterCondition) conditions.push(filterCondition);
   const needle = query.trim().toLowerCase();
   if (needle !== '') {
     // instr(), not LIKE: a "%" or "_" typed by the user must match itself.
@@ -334,8 +337,6 @@ function searchConditions(
     conditions.push('instr("search_lower", ?) > 0');
     params.push(needle);
   }
-  const filterCondition = FILTER_CONDITIONS.get(filter);
-  if (filterCondition) conditions.push(filterCondition);
   const rank = codeRank(needle);
   if (after !== null && rank.sql === null) {
     conditions.push('"id" > ?');

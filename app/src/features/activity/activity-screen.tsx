@@ -22,6 +22,7 @@ import { type StringKey, type Strings, useStrings } from '../../core/utils/l10n'
 import { formatMoney } from '../../core/utils/money';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { useLoadMore } from '../../shared/load-more';
+import { ActivityExportButton } from '../export/screen-exports';
 import { VirtualList, type VirtualRow } from '../../shared/virtual-list';
 import { useCurrency } from '../../shared/use-currency';
 import { PullToRefresh } from '../products/pull-to-refresh';
@@ -126,7 +127,11 @@ export function ActivityScreen() {
   return (
     // White rather than the screen grey: the pills and the timeline's connector are light greys that must show.
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
-      <ScreenAppBar title={s('activity')} leading="back" />
+      <ScreenAppBar
+        title={s('activity')}
+        leading="back"
+        actions={canManage && <ActivityExportButton action={action} range={range} />}
+      />
       {canManage ? (
         <>
           <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1, px: 2, pt: 1.5, pb: 1 }}>

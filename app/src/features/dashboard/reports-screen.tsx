@@ -27,6 +27,7 @@ import { type StringKey, type Strings, useStrings } from '../../core/utils/l10n'
 import { formatMoney } from '../../core/utils/money';
 import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
+import { ReportsExportButton } from '../export/screen-exports';
 import { ScrollArea, VirtualList, type VirtualRow } from '../../shared/virtual-list';
 import { useCurrency } from '../../shared/use-currency';
 import { RangeSelector } from './range-selector';
@@ -67,7 +68,18 @@ export function ReportsScreen() {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <ScreenAppBar title={s('reports')} leading={canManage ? 'menu' : undefined} actions={canManage && <TodayButton />} />
+      <ScreenAppBar
+        title={s('reports')}
+        leading={canManage ? 'menu' : undefined}
+        actions={
+          canManage && (
+            <>
+              <ReportsExportButton />
+              <TodayButton />
+            </>
+          )
+        }
+      />
       {canManage ? (
         <ReportsContent />
       ) : (

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { ApiException } from '../../core/api/api-exception';
 import { ProductsReport, ProfitReport, SalesReport, SellersReport, TodaySummary } from '../../core/models/reports';
 import { type ReportService, reportServiceProvider } from '../../core/services/report-service';
-import { override } from '../../core/state';
+import { override, type Override } from '../../core/state';
 import { renderProductsScreen } from '../products/testing';
 
 type Json = Record<string, unknown>;
@@ -69,14 +69,19 @@ export class FakeReports {
 export async function renderDashboardScreen(
   location: string,
   Screen: ComponentType,
-  options: { role?: 'owner' | 'manager' | 'seller'; reports?: FakeReports; currency?: string } = {},
+  options: {
+    role?: 'owner' | 'manager' | 'seller';
+    reports?: FakeReports;
+    currency?: string;
+    overrides?: ReadonlyArray<Override<unknown>>;
+  } = {},
 ) {
   const user = userEvent.setup();
   const reports = options.reports ?? new FakeReports();
   const view = await renderProductsScreen(location, Screen, {
     role: options.role,
     currency: options.currency,
-    overrides: [override(reportServiceProvider, () => reports as unknown as ReportService)],
+    overrides: [override(reportServiceProvider, () => reports as unknown as ReportService), ...(options.overrides ?? [])],
   });
   return { ...view, user, reports };
 }

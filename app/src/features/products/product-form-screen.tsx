@@ -89,15 +89,12 @@ export function ProductFormScreen() {
   const savingRef = useRef(false);
 
   const newProductCode = useRead(newProductCodeProvider);
-  // Taken once, by a new product form: a code a scan found no product for.
-  const [scannedCode] = useState(() => (id === null ? newProductCode.take() : ''));
-
   const [scanning, setScanning] = useState(false);
 
   const { control, handleSubmit, reset, setValue } = useForm<ProductFormValues>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
-    defaultValues: initialProduct ? formValuesOf(initialProduct) : { ...EMPTY_FORM, barcode: scannedCode },
+    defaultValues: initialProduct ? formValuesOf(initialProduct) : EMPTY_FORM,
   });
 
   // A product that fails to load leaves the screen on its failure with a
@@ -120,6 +117,13 @@ export function ProductFormScreen() {
     },
     [notifier, reset, mounted],
   );
+
+  // A new product form takes the code a scan found no product for, once it is shown (a render may be thrown away).
+  useEffect(() => {
+    if (id !== null) return;
+    const code = newProductCode.take();
+    if (code !== '') setValue('barcode', code);
+  }, [id, newProductCode, setValue]);
 
   const loadRequested = useRef(false);
   useEffect(() => {

@@ -25,6 +25,7 @@ import { formatMoney } from '../../core/utils/money';
 import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
 import { NetworkImage } from '../../shared/network-image';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
+import { ProductListExportButton } from '../export/screen-exports';
 import { useCurrency } from '../../shared/use-currency';
 import { useLoadMore } from '../../shared/load-more';
 import { VirtualList, type VirtualRow } from '../../shared/virtual-list';
@@ -79,13 +80,16 @@ export function ProductsScreen() {
         leading="menu"
         actions={
           canManage && (
-            <IconButton
-              aria-label={s('addProduct')}
-              onClick={() => navigator.push('/products/new')}
-              sx={{ bgcolor: brandGreen, color: '#FFFFFF', width: 40, height: 40, '&:hover': { bgcolor: brandGreen } }}
-            >
-              <AddIcon />
-            </IconButton>
+            <>
+              <ProductListExportButton />
+              <IconButton
+                aria-label={s('addProduct')}
+                onClick={() => navigator.push('/products/new')}
+                sx={{ bgcolor: brandGreen, color: '#FFFFFF', width: 40, height: 40, '&:hover': { bgcolor: brandGreen } }}
+              >
+                <AddIcon />
+              </IconButton>
+            </>
           )
         }
       />

@@ -73,7 +73,14 @@ export function ScannerView({ continuous, onCode, onClose }: ScannerViewProps) {
       if (stopped) return;
       const [code] = codes;
       if (code !== undefined) {
-        const outcome = await handlers.current.onCode(code);
+        let outcome: ScanOutcome | null;
+        try {
+          outcome = await handlers.current.onCode(code);
+        } catch (error) {
+          // Reported, and the camera reads on: the next sighting of the code tries again.
+          console.error('Handling a scanned code failed', error);
+          outcome = { kind: 'ignored' };
+        }
         if (stopped) return;
         if (outcome === null || outcome.kind !== 'ignored') hitFeedback();
         if (!continuous) {
@@ -134,7 +141,7 @@ export function ScannerView({ continuous, onCode, onClose }: ScannerViewProps) {
           aria-hidden="true"
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
         />
-        <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 1, p: 1, bgcolor: 'rgba(0, 0, 0, 0.45)' }}>
+        <Box sx={{ position: 'relative', zIndex: 1, display: 'flex', alignItems: 'center', gap: 1, p: 1, bgcolor: 'rgba(0, 0, 0, 0.45)' }}>
           <IconButton aria-label={s('scannerClose')} onClick={onClose} sx={{ color: '#FFFFFF' }}>
             <CloseIcon />
           </IconButton>
@@ -179,26 +186,27 @@ export function ScannerView({ continuous, onCode, onClose }: ScannerViewProps) {
           </Box>
         )}
 
-        <Box sx={{ position: 'relative', p: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5, bgcolor: 'rgba(0, 0, 0, 0.45)' }}>
+        <Box sx={{ position: 'relative', zIndex: 1, p: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5, bgcolor: 'rgba(0, 0, 0, 0.45)' }}>
           {face.kind !== 'failed' && (
             <Typography sx={{ textAlign: 'center', fontSize: 15 }}>
               {face.kind === 'starting' ? s('scannerStarting') : continuous ? s('scannerContinuousHint') : s('scannerHint')}
             </Typography>
           )}
-          {continuous && message !== null && (
-            <Typography role="status" sx={{ textAlign: 'center', fontWeight: 700, fontSize: 16 }}>
-              {message}
-            </Typography>
-          )}
-          {continuous && (
-            <Box sx={{ color: 'text.primary' }}>
-              <ScanNotice onAddProduct={onClose} />
-            </Box>
-          )}
-          {continuous && (
-            <Button variant="contained" color="secondary" onClick={onClose} fullWidth>
-              {s('scannerDone')}
-            </Button>
+          {continuous && face.kind !== 'failed' && (
+            <>
+              {message !== null && (
+                <Typography role="status" sx={{ textAlign: 'center', fontWeight: 700, fontSize: 16 }}>
+                  {message}
+                </Typography>
+              )}
+              {/* A code no product has, on a light ground of its own over the picture. */}
+              <Box sx={{ color: 'text.primary', bgcolor: '#FFFFFF', borderRadius: '12px', '&:empty': { display: 'none' }, pt: 1 }}>
+                <ScanNotice onAddProduct={onClose} />
+              </Box>
+              <Button variant="contained" color="secondary" onClick={onClose} fullWidth>
+                {s('scannerDone')}
+              </Button>
+            </>
           )}
         </Box>
       </Box>

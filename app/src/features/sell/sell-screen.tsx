@@ -96,12 +96,15 @@ export function SellScreen() {
   // A keyboard scanner types the code and Enter: its product goes into the cart and the box is cleared for the next.
   const scan = useRead(scanProvider);
   const enterCode = () => {
-    void scan.typed(text).then((outcome) => {
-      if (!mounted.current) return;
-      if (outcome.kind === 'added' || outcome.kind === 'out-of-stock') changeText('');
-      const message = scanMessage(outcome, strings);
-      if (message !== null) showSnackBar(message.text, { background: message.background });
-    });
+    scan.typed(text).then(
+      (outcome) => {
+        if (!mounted.current) return;
+        if (outcome.kind === 'added' || outcome.kind === 'out-of-stock') changeText('');
+        const message = scanMessage(outcome, strings);
+        if (message !== null) showSnackBar(message.text, { background: message.background });
+      },
+      (error: unknown) => console.error('Looking the code up failed', error),
+    );
   };
   // The camera: each code read adds one unit, until Done.
   const [scanning, setScanning] = useState(false);
