@@ -1,6 +1,5 @@
 import { useCallback, type RefObject } from 'react';
-import { useNavigator } from '../../app/router/stack-view';
-import { checkDraft, paymentDraftProvider } from '../../core/providers/payment-provider';
+import { checkDraft, lastReceiptProvider, paymentDraftProvider } from '../../core/providers/payment-provider';
 import { cartProvider } from '../../core/providers/cart-provider';
 import type { CheckoutNotifier } from '../../core/providers/sell-provider';
 import { useRead } from '../../core/state';
@@ -12,11 +11,12 @@ import { showSnackBar } from './snack-bar';
  * Checkout with the payment picked: the draft is checked first (a short
  * cash amount, a malformed M-Pesa code or a credit sale without its
  * customer never leaves the till), and a sale that is recorded or queued
- * opens its receipt and puts the picker back to cash.
+ * puts the picker back to cash and offers its receipt at the foot of the
+ * screen, without standing in the way of the next customer's cart.
  */
 export function useCheckoutWithPayment(checkout: CheckoutNotifier, mounted: RefObject<boolean>): () => void {
   const { s } = useStrings();
-  const navigator = useNavigator();
+  const lastReceipt = useRead(lastReceiptProvider);
   const draft = useRead(paymentDraftProvider);
   const cart = useRead(cartProvider);
   return useCallback(() => {
@@ -31,8 +31,8 @@ export function useCheckoutWithPayment(checkout: CheckoutNotifier, mounted: RefO
       if (notice !== null && mounted.current) showSnackBar(notice.text, { background: notice.background });
       if (outcome.kind === 'recorded' || outcome.kind === 'queued') {
         draft.clear();
-        if (mounted.current) navigator.push('/receipt', outcome.receipt);
+        lastReceipt.show(outcome.receipt);
       }
     });
-  }, [checkout, mounted, draft, cart, navigator, s]);
+  }, [checkout, mounted, draft, cart, lastReceipt, s]);
 }

@@ -25,6 +25,7 @@ import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { ScrollArea, VirtualList, type VirtualRow } from '../../shared/virtual-list';
 import { BusyButton } from '../auth/busy-button';
 import { useMounted } from '../auth/use-mounted';
+import { LastSaleBar } from './last-sale-bar';
 import { PaymentPicker } from './payment-picker';
 import { useCheckoutWithPayment } from './payment-checkout';
 import { QuickItemsStrip } from './quick-items-strip';
@@ -144,6 +145,7 @@ export function SellScreen() {
       </ScrollArea>
 
       <CartPanel currency={currency} onCheckout={submit} />
+      <LastSaleBar currency={currency} />
 
       <AppBottomNav index={2} onTap={onNavTap} />
     </Box>
