@@ -121,6 +121,25 @@ describe('paying at the till', () => {
     expect(await receipt.getByText('Thank you!').isVisible()).toBe(true);
     await page.screenshot({ path: 'e2e/.artifacts/receipt-print.png' });
     await page.emulateMedia({ media: 'screen' });
+
+    // The end of the day: 180 of cash sales expected, 170 counted.
+    await topScreen(page).getByRole('button', { name: 'Back' }).click();
+    await atLocation(page, '/activity');
+    await topScreen(page).getByRole('button', { name: 'Back' }).click();
+    await atLocation(page, '/home');
+    await tapTab(page, 'More');
+    await atLocation(page, '/more');
+    await topScreen(page).getByText('Cash-up', { exact: true }).click();
+    await atLocation(page, '/cash-up');
+    const cashUp = topScreen(page);
+    await expect.poll(() => cashUp.getByTestId('expected-cash').textContent()).toMatch(/180/);
+    await cashUp.getByLabel('Counted cash').fill('170');
+    await cashUp.getByText(/Difference: Short by .*10/).waitFor();
+    await cashUp.getByRole('button', { name: 'Record cash-up' }).click();
+    await page.getByText('Cash-up recorded').first().waitFor();
+    await page.screenshot({ path: 'e2e/.artifacts/cash-up.png' });
+    const log = (await apiAs(harness.server.url, owner, 'GET', '/api/activity/?action=cash_up')) as Array<{ metadata: Record<string, unknown> }>;
+    expect(log.map((entry) => entry.metadata)).toMatchObject([{ expected_cash: 180, counted: 170, difference: -10 }]);
   });
 });
 
