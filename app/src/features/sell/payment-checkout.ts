@@ -2,6 +2,7 @@ import { useCallback, type RefObject } from 'react';
 import { checkDraft, lastReceiptProvider, paymentDraftProvider } from '../../core/providers/payment-provider';
 import { cartProvider } from '../../core/providers/cart-provider';
 import type { CheckoutNotifier } from '../../core/providers/sell-provider';
+import { syncServiceProvider } from '../../core/services/sync-service';
 import { useRead } from '../../core/state';
 import { useStrings } from '../../core/utils/l10n';
 import { checkoutNotice } from './sell-screen';
@@ -19,6 +20,7 @@ export function useCheckoutWithPayment(checkout: CheckoutNotifier, mounted: RefO
   const lastReceipt = useRead(lastReceiptProvider);
   const draft = useRead(paymentDraftProvider);
   const cart = useRead(cartProvider);
+  const sync = useRead(syncServiceProvider);
   return useCallback(() => {
     if (checkout.state.submitting) return;
     const check = checkDraft(draft.state, cart.state.total);
@@ -26,7 +28,14 @@ export function useCheckoutWithPayment(checkout: CheckoutNotifier, mounted: RefO
       showSnackBar(s(check.error, check.parameters));
       return;
     }
-    void checkout.submit(check.payment).then((outcome) => {
+    // A customer made offline that is still queued: the sync pass sends it first, so that the server
+    // knows the customer when this sale names it (queued, the sale would wait behind it anyway).
+    const customer = draft.state.customer;
+    const ready =
+      customer !== null && customer.id === null && sync.state.isOnline
+        ? sync.syncNow().catch((error: unknown) => console.warn('The sync pass before a credit sale failed', error))
+        : Promise.resolve();
+    void ready.then(() => checkout.submit(check.payment)).then((outcome) => {
       const notice = checkoutNotice(outcome);
       if (notice !== null && mounted.current) showSnackBar(notice.text, { background: notice.background });
       if (outcome.kind === 'recorded' || outcome.kind === 'queued') {
@@ -34,5 +43,5 @@ export function useCheckoutWithPayment(checkout: CheckoutNotifier, mounted: RefO
         lastReceipt.show(outcome.receipt);
       }
     });
-  }, [checkout, mounted, draft, cart, lastReceipt, s]);
+  }, [checkout, mounted, draft, cart, lastReceipt, sync, s]);
 }
