@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { tillSuite } from '../../test/till';
 import { Product } from '../models/catalog';
+import { OUTBOX_TABLES } from '../sync/outbox-kinds';
 import { cartProvider } from './cart-provider';
 import { customersProvider } from './customer-provider';
 import { checkoutProvider } from './sell-provider';
@@ -50,7 +51,8 @@ describe('the credit book on a device that goes offline', () => {
     expect(await till.server.rows`SELECT amount, reference FROM repayments WHERE business_id = ${till.businessId}`).toEqual([
       { amount: 150, reference: 'QK71AB2CDE' },
     ]);
-    expect(await till.db.pendingCount()).toBe(0);
+    // Every outbox empty, the customers' and repayments' included.
+    expect((await till.db.outboxCounts(OUTBOX_TABLES, { businessId: till.businessId, userId: till.userId })).pending).toBe(0);
 
     await customers.load();
     expect(customers.state.customers.map((c) => [c.name, c.id !== null, c.balance])).toEqual([['Mama Njeri', true, 250]]);
