@@ -222,3 +222,25 @@ describe('the credit book offline', () => {
     await expect.poll(() => topScreen(page).getByTestId('home-total-owed').textContent(), { timeout: 15_000 }).toMatch(/350/);
   });
 });
+
+describe('the till in Swahili', () => {
+  it('names the payment methods, the change and the receipt in Swahili', async () => {
+    const owner = await registerOwner(harness.server.url, { businessName: 'Duka la Kiswahili' });
+    const tea = await createProduct(harness.server.url, owner, { name: 'Chai', selling_price: '30.0' });
+    await receiveStock(harness.server.url, owner, tea, 10, 20);
+    const page = await harness.openApp({ prefs: { language: 'sw' } });
+    await signInToBusiness(page, owner.email, owner.password, owner.businessName);
+    await fillCart(page, 'Chai', 2);
+    const group = topScreen(page).getByRole('group', { name: 'Malipo' });
+    for (const name of ['Taslimu', 'M-Pesa', 'Kadi', 'Mkopo']) await group.getByRole('button', { name }).waitFor();
+    await group.getByLabel('Kiasi alichotoa').fill('100');
+    await group.getByText('Chenji').waitFor();
+    await page.screenshot({ path: 'e2e/.artifacts/sell-payment-sw.png' });
+    await checkout(page);
+    await topScreen(page).getByRole('button', { name: 'Risiti' }).click();
+    await atLocation(page, '/receipt');
+    await topScreen(page).getByText('Asante!').waitFor();
+    await topScreen(page).getByText('Imelipwa kwa Taslimu').waitFor();
+    await page.screenshot({ path: 'e2e/.artifacts/receipt-sw.png' });
+  });
+});
