@@ -220,6 +220,11 @@ describe('the credit book offline', () => {
 
     // The home screen tells the owner what is owed.
     await expect.poll(() => topScreen(page).getByTestId('home-total-owed').textContent(), { timeout: 15_000 }).toMatch(/350/);
+    await page.screenshot({ path: 'e2e/.artifacts/home-total-owed.png' });
+    await topScreen(page).getByTestId('home-total-owed').click();
+    await atLocation(page, '/customers');
+    await expect.poll(() => topScreen(page).getByTestId('total-owed').textContent()).toMatch(/350/);
+    await page.screenshot({ path: 'e2e/.artifacts/customers.png' });
   });
 });
 
