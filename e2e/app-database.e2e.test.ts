@@ -130,8 +130,8 @@ describe('the worker\'s open', () => {
       expect(before.version).toEqual([{ user_version: 1 }]);
       expect(before.cachedProducts).toEqual([{ n: 1 }]);
       expect(after.version).toEqual([{ user_version: SCHEMA_VERSION }]);
-      // A sale queued before payments were recorded keeps every column, and has no payment: a cash sale.
-      expect(after.sales).toEqual(before.sales.map((row: Record<string, unknown>) => ({ ...row, payment_json: null })));
+      // Every value kept; the queued sales gain a payment of none, which the server reads as cash.
+      expect(after.sales).toEqual(before.sales.map((row) => ({ ...row, payment_json: null })));
       expect(after.stock).toEqual(before.stock);
       expect(after.sales).toHaveLength(1);
       expect(after.cachedProducts).toEqual([{ n: 0 }]);

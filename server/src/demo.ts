@@ -37,7 +37,7 @@ import {
 } from './db/catalog';
 import { isoTime, openDatabase, type Db } from './db/database';
 import { insertStockIntake, type NewSaleItem } from './db/sales';
-import { CASH_SALE, pricedLine, recordSale } from './db/record-sale';
+import { CASH_SALE, pricedLine, recordSale, type SalePayment } from './db/record-sale';
 import { hashPassword, passwordProblem, type ScryptCost } from './auth/passwords';
 import { deleteOtherTokens } from './auth/tokens';
 import { removeImage } from './http/images';
@@ -368,7 +368,24 @@ async function recordDemoSale(
   for (const line of sale.lines) {
     lines.push(pricedLine((await findProduct(db, sale.businessId, line.productId))!, line.quantity));
   }
-  await recordSale(db, { businessId: sale.businessId, sellerId: sale.sellerId, clientUuid: sale.clientUuid, zone: ZONE, soldAt: at, receivedAt: at, payment: CASH_SALE }, lines);
+  await recordSale(
+    db,
+    { businessId: sale.businessId, sellerId: sale.sellerId, clientUuid: sale.clientUuid, zone: ZONE, soldAt: at, receivedAt: at, payment: demoPayment(sale.clientUuid) },
+    lines,
+  );
+}
+
+/**
+ * How a demo sale was paid, read from its UUID (so it draws nothing from
+ * the dice and the plan of sales stays as it was): about half cash, a third
+ * M-Pesa (its code the UUID's first ten hex digits, one per sale), the rest
+ * card.
+ */
+function demoPayment(clientUuid: string): SalePayment {
+  const digit = parseInt(clientUuid[0]!, 16);
+  if (digit >= 8 && digit <= 12) return { ...CASH_SALE, method: 'mpesa', reference: clientUuid.replace(/-/g, '').slice(0, 10).toUpperCase() };
+  if (digit === 13 || digit === 14) return { ...CASH_SALE, method: 'card' };
+  return CASH_SALE;
 }
 
 // --- the demo business ----------------------------------------------------------

@@ -1,4 +1,5 @@
 import type { Customer } from '../models/customer';
+import type { Receipt } from '../models/receipt';
 import { mpesaCode, type PaymentMethod, type SalePayment } from '../models/payment';
 import { Notifier, provider } from '../state';
 import type { StringKey } from '../utils/l10n';
@@ -71,3 +72,16 @@ export class PaymentDraftNotifier extends Notifier<PaymentDraft> {
 }
 
 export const paymentDraftProvider = provider('paymentDraft', () => new PaymentDraftNotifier(), { accountScoped: true });
+
+/** The receipt of the till's last sale, offered at the foot of the sell screen until the next cart is started. */
+export class LastReceiptNotifier extends Notifier<Receipt | null> {
+  constructor() {
+    super(null);
+  }
+
+  show(receipt: Receipt | null): void {
+    this.state = receipt;
+  }
+}
+
+export const lastReceiptProvider = provider('lastReceipt', () => new LastReceiptNotifier(), { accountScoped: true });

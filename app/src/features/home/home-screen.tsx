@@ -31,7 +31,9 @@ import { OfflineBanner } from '../../shared/offline-banner';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { SyncStatusBadge } from '../../shared/sync-status';
 import { useCurrency } from '../../shared/use-currency';
-import { TotalOwedCard } from '../customers/total-owed-card';
+
+// The credit book's line comes with its own chunk: the first screen after sign-in waits for nothing of it.
+const TotalOwedCard = lazy(() => import('../customers/total-owed-card').then((m) => ({ default: m.TotalOwedCard })));
 
 const white = '#FFFFFF';
 const periodGrey = '#F2F2F2';
@@ -150,7 +152,9 @@ export function HomeScreen() {
           </Box>
         </Box>
 
-        <TotalOwedCard />
+        <Suspense fallback={null}>
+          <TotalOwedCard />
+        </Suspense>
 
         <Heading sx={{ mt: 3 }}>{s('quickActions')}</Heading>
         <Box sx={{ mt: 1.5, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>

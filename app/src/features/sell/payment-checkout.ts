@@ -1,8 +1,8 @@
 import { useCallback, type RefObject } from 'react';
-import { useNavigator } from '../../app/router/stack-view';
-import { checkDraft, paymentDraftProvider } from '../../core/providers/payment-provider';
+import { checkDraft, lastReceiptProvider, paymentDraftProvider } from '../../core/providers/payment-provider';
 import { cartProvider } from '../../core/providers/cart-provider';
 import type { CheckoutNotifier } from '../../core/providers/sell-provider';
+import { syncServiceProvider } from '../../core/services/sync-service';
 import { useRead } from '../../core/state';
 import { useStrings } from '../../core/utils/l10n';
 import { checkoutNotice } from './sell-screen';
@@ -12,14 +12,16 @@ import { showSnackBar } from './snack-bar';
  * Checkout with the payment picked: the draft is checked first (a short
  * cash amount, a malformed M-Pesa code or a credit sale without its
  * customer never leaves the till), and a sale that is recorded or queued
- * opens its receipt and puts the picker back to cash.
+ * puts the picker back to cash and offers its receipt at the foot of the
+ * screen, without standing in the way of the next customer's cart.
  */
 export function useCheckoutWithPayment(checkout: CheckoutNotifier, mounted: RefObject<boolean>): () => void {
   const strings = useStrings();
   const { s } = strings;
-  const navigator = useNavigator();
+  const lastReceipt = useRead(lastReceiptProvider);
   const draft = useRead(paymentDraftProvider);
   const cart = useRead(cartProvider);
+  const sync = useRead(syncServiceProvider);
   return useCallback(() => {
     if (checkout.state.submitting) return;
     const check = checkDraft(draft.state, cart.state.total);
@@ -27,13 +29,20 @@ export function useCheckoutWithPayment(checkout: CheckoutNotifier, mounted: RefO
       showSnackBar(s(check.error, check.parameters));
       return;
     }
-    void checkout.submit(check.payment).then((outcome) => {
+    // A customer made offline that is still queued: the sync pass sends it first, so that the server
+    // knows the customer when this sale names it (queued, the sale would wait behind it anyway).
+    const customer = draft.state.customer;
+    const ready =
+      customer !== null && customer.id === null && sync.state.isOnline
+        ? sync.syncNow().catch((error: unknown) => console.warn('The sync pass before a credit sale failed', error))
+        : Promise.resolve();
+    void ready.then(() => checkout.submit(check.payment)).then((outcome) => {
       const notice = checkoutNotice(outcome, strings);
       if (notice !== null && mounted.current) showSnackBar(notice.text, { background: notice.background });
       if (outcome.kind === 'recorded' || outcome.kind === 'queued') {
         draft.clear();
-        if (mounted.current) navigator.push('/receipt', outcome.receipt);
+        lastReceipt.show(outcome.receipt);
       }
     });
-  }, [checkout, mounted, draft, cart, navigator, s, strings]);
+  }, [checkout, mounted, draft, cart, lastReceipt, sync, s, strings]);
 }

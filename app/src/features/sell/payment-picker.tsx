@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
@@ -29,6 +29,8 @@ export function PaymentPicker({ currency }: { currency: string }) {
   const draft = useWatch(paymentDraftProvider);
   const total = useWatch(cartProvider, (state) => state.total);
   const [picking, setPicking] = useState(false);
+  // The picker goes with the cart: a cart emptied or cleared leaves no M-Pesa code or customer behind for the next one.
+  useEffect(() => () => draftNotifier.clear(), [draftNotifier]);
   const check = checkDraft(draft, total);
   const tendered = typedAmount(draft.tendered);
   const change = draft.method === 'cash' && tendered !== null && tendered >= total ? tendered - total : null;

@@ -30,6 +30,7 @@ import { scanProvider } from '../../core/providers/scan-provider';
 import { scanMessage } from '../scanner/scan-feedback';
 import { ScanNotice } from '../scanner/scan-notice';
 import { Scanner } from '../scanner/lazy-scanner';
+import { LastSaleBar } from './last-sale-bar';
 import { PaymentPicker } from './payment-picker';
 import { useCheckoutWithPayment } from './payment-checkout';
 import { QuickItemsStrip } from './quick-items-strip';
@@ -173,6 +174,7 @@ export function SellScreen() {
       </ScrollArea>
 
       <CartPanel currency={currency} onCheckout={submit} />
+      <LastSaleBar currency={currency} />
 
       <AppBottomNav index={2} onTap={onNavTap} />
       <Scanner open={scanning} continuous onCode={scanned} onClose={stopScanning} />
