@@ -1,4 +1,14 @@
 import { AppStrings } from '../../app/src/core/utils/l10n';
+// The tables that the app adds as their screens load: the walker knows every text.
+import '../../app/src/core/utils/strings/activity';
+import '../../app/src/core/utils/strings/customers';
+import '../../app/src/core/utils/strings/dashboard';
+import '../../app/src/core/utils/strings/export';
+import '../../app/src/core/utils/strings/payments';
+import '../../app/src/core/utils/strings/receipts';
+import '../../app/src/core/utils/strings/scanner';
+import '../../app/src/core/utils/strings/settings';
+import '../../app/src/core/utils/strings/team';
 
 /**
  * What of a Swahili page is still English: the texts that read as an English
@@ -33,13 +43,13 @@ let cached: { whole: Set<string>; templates: RegExp[]; words: Set<string> } | nu
 /** The English texts, templates and words that the Swahili table does not share. */
 function englishOnly() {
   if (cached !== null) return cached;
-  const en = AppStrings.tables.en;
-  const sw = AppStrings.tables.sw;
+  const en = AppStrings.allTexts('en');
+  const sw = AppStrings.allTexts('sw');
   const swahiliWords = new Set(Object.values(sw).flatMap(wordsOf));
   const whole = new Set<string>();
   const templates: RegExp[] = [];
   const words = new Set<string>();
-  for (const key of AppStrings.keys) {
+  for (const key of Object.keys(en)) {
     const english = en[key];
     if (english === sw[key]) continue;
     for (const word of wordsOf(english.replace(/\{\w+\}/g, ' '))) if (!swahiliWords.has(word)) words.add(word);

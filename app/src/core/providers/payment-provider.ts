@@ -3,6 +3,7 @@ import type { Receipt } from '../models/receipt';
 import { mpesaCode, type PaymentMethod, type SalePayment } from '../models/payment';
 import { Notifier, provider } from '../state';
 import type { StringKey } from '../utils/l10n';
+import '../utils/strings/payments';
 
 /** How the seller says the cart is being paid, as typed so far. */
 export interface PaymentDraft {

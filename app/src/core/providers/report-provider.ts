@@ -5,6 +5,7 @@ import type { StringKey } from '../utils/l10n';
 import { reportServiceProvider } from '../services/report-service';
 import { type Container, Notifier, provider, queryClientProvider, useContainer, useRead, useWatch } from '../state';
 import { businessNotifierProvider } from './business-provider';
+import '../utils/strings/dashboard';
 
 // The report values: fetched once, kept for the run, and fetched again only
 // after `invalidateReports` or a refresh. Every key lies under REPORTS_KEY so

@@ -1,24 +1,24 @@
 import { useMemo } from 'react';
 import { localeProvider } from '../providers/locale-provider';
 import { useContainer, type Container } from '../state';
-import { activityStrings } from './strings/activity';
 import { authStrings } from './strings/auth';
 import { catalogStrings } from './strings/catalog';
-import { customerStrings } from './strings/customers';
-import { dashboardStrings } from './strings/dashboard';
 import { homeStrings } from './strings/home';
 import { pagingStrings } from './strings/paging';
-import { paymentStrings } from './strings/payments';
-import { receiptStrings } from './strings/receipts';
 import { sellStrings } from './strings/sell';
-import { settingsStrings } from './strings/settings';
 import { shellStrings } from './strings/shell';
 import { sessionStrings } from './strings/session';
 import { stockStrings } from './strings/stock';
 import { storageStrings } from './strings/storage';
 import { syncStrings } from './strings/sync';
-import { teamStrings } from './strings/team';
 import type { exportStrings } from './strings/export';
+import type { activityStrings } from './strings/activity';
+import type { dashboardStrings } from './strings/dashboard';
+import type { settingsStrings } from './strings/settings';
+import type { receiptStrings } from './strings/receipts';
+import type { paymentStrings } from './strings/payments';
+import type { customerStrings } from './strings/customers';
+import type { teamStrings } from './strings/team';
 import type { scannerStrings } from './strings/scanner';
 
 // The interface texts in both languages. Both tables carry the same keys; the
@@ -287,19 +287,12 @@ const featureTables = [
   sessionStrings,
   syncStrings,
   storageStrings,
-  teamStrings,
   sellStrings,
   homeStrings,
   shellStrings,
   stockStrings,
   catalogStrings,
   pagingStrings,
-  paymentStrings,
-  customerStrings,
-  receiptStrings,
-  dashboardStrings,
-  activityStrings,
-  settingsStrings,
   authStrings,
 ] as const;
 
@@ -308,19 +301,12 @@ const en = {
   ...sessionStrings.en,
   ...syncStrings.en,
   ...storageStrings.en,
-  ...teamStrings.en,
   ...sellStrings.en,
   ...homeStrings.en,
   ...shellStrings.en,
   ...stockStrings.en,
   ...catalogStrings.en,
   ...pagingStrings.en,
-  ...paymentStrings.en,
-  ...customerStrings.en,
-  ...receiptStrings.en,
-  ...dashboardStrings.en,
-  ...activityStrings.en,
-  ...settingsStrings.en,
   ...authStrings.en,
 };
 const sw: Readonly<Record<keyof typeof en, string>> = {
@@ -328,24 +314,26 @@ const sw: Readonly<Record<keyof typeof en, string>> = {
   ...sessionStrings.sw,
   ...syncStrings.sw,
   ...storageStrings.sw,
-  ...teamStrings.sw,
   ...sellStrings.sw,
   ...homeStrings.sw,
   ...shellStrings.sw,
   ...stockStrings.sw,
   ...catalogStrings.sw,
   ...pagingStrings.sw,
-  ...paymentStrings.sw,
-  ...customerStrings.sw,
-  ...receiptStrings.sw,
-  ...dashboardStrings.sw,
-  ...activityStrings.sw,
-  ...settingsStrings.sw,
   ...authStrings.sw,
 };
 
 /** The keys of the tables added when their feature loads. */
-type LateKey = keyof typeof scannerStrings.en | keyof typeof exportStrings.en;
+type LateKey =
+  | keyof typeof scannerStrings.en
+  | keyof typeof exportStrings.en
+  | keyof typeof teamStrings.en
+  | keyof typeof customerStrings.en
+  | keyof typeof paymentStrings.en
+  | keyof typeof receiptStrings.en
+  | keyof typeof settingsStrings.en
+  | keyof typeof dashboardStrings.en
+  | keyof typeof activityStrings.en;
 
 /** A key of the string table. */
 export type StringKey = keyof typeof en | LateKey;
@@ -397,6 +385,11 @@ export const AppStrings = {
 
   /** The raw tables by language code. */
   tables,
+
+  /** Every text of `language` known so far: the tables', and those of the late tables their modules have added. */
+  allTexts(language: 'en' | 'sw'): Readonly<Record<string, string>> {
+    return { ...tables[language], ...late[language] };
+  },
 
   /**
    * The text for `key` in `language`, else the English text, else the key

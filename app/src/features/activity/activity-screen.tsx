@@ -28,6 +28,8 @@ import { useCurrency } from '../../shared/use-currency';
 import { PullToRefresh } from '../products/pull-to-refresh';
 import { paymentActivityContent } from '../receipts/activity-lines';
 import { useOpenSaleReceipt } from '../receipts/open-receipt';
+import '../../core/utils/strings/dashboard';
+import '../../core/utils/strings/activity';
 
 export type { TimeRange };
 

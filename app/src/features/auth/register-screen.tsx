@@ -22,6 +22,7 @@ import { BusyButton } from './busy-button';
 import { onEnter } from './keyboard';
 import { PasswordFormField } from './password-form-field';
 import { emailValidator } from './validators';
+import '../../core/utils/strings/settings';
 
 /** What the server accepts as a business type, and the label offered for it, in the order shown. */
 export const BUSINESS_TYPES: ReadonlyArray<{ readonly value: string; readonly label: StringKey }> = Object.freeze([

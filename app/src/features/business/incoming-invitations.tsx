@@ -13,6 +13,7 @@ import { useStrings } from '../../core/utils/l10n';
 import { useMounted } from '../auth/use-mounted';
 import { showSnackBar } from '../sell/snack-bar';
 import { expiryText } from '../team/member-rules';
+import '../../core/utils/strings/team';
 
 
 function describe(error: unknown): string {

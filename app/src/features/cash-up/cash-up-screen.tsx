@@ -17,6 +17,7 @@ import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { useCurrency } from '../../shared/use-currency';
 import { METHOD_NAMES } from '../sell/payment-picker';
 import { showSnackBar } from '../sell/snack-bar';
+import '../../core/utils/strings/payments';
 
 /**
  * The end of day count ("/cash-up", owners and managers): the cash the

@@ -7,6 +7,7 @@ import { customersProvider } from '../../core/providers/customer-provider';
 import { useRead } from '../../core/state';
 import { useStrings } from '../../core/utils/l10n';
 import { showSnackBar } from '../sell/snack-bar';
+import '../../core/utils/strings/customers';
 
 /** Name, phone and note of a new customer; saved online, or queued with a client UUID offline. */
 export function CustomerForm({ onSaved, withNote = false }: { onSaved: (customer: Customer) => void; withNote?: boolean }) {

@@ -13,6 +13,7 @@ import { customersProvider } from '../../core/providers/customer-provider';
 import { useRead, useWatch } from '../../core/state';
 import { useStrings } from '../../core/utils/l10n';
 import { CustomerForm } from './customer-form';
+import '../../core/utils/strings/customers';
 
 /** Picks the customer of a credit sale from the device's list, or creates one (offline too). */
 export function CustomerPickerDialog({ open, onClose, onPick }: { open: boolean; onClose: () => void; onPick: (customer: Customer) => void }) {

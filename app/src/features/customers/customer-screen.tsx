@@ -25,6 +25,8 @@ import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { useCurrency } from '../../shared/use-currency';
 import { showSnackBar } from '../sell/snack-bar';
 import { balanceText } from './customers-screen';
+import '../../core/utils/strings/payments';
+import '../../core/utils/strings/customers';
 
 function isCustomer(value: unknown): value is Customer {
   return typeof value === 'object' && value !== null && 'clientUuid' in value && 'balance' in value;

@@ -19,6 +19,7 @@ import { formatMoney } from '../../core/utils/money';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { useCurrency } from '../../shared/use-currency';
 import { CustomerForm } from './customer-form';
+import '../../core/utils/strings/customers';
 
 /** A balance as the lists say it: owed, in credit, or nothing owed. */
 export function balanceText(balance: number, currency: string, { s }: Strings): string {

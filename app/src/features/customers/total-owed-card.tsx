@@ -11,6 +11,7 @@ import { queryClientProvider, useContainer, useRead, useWatch } from '../../core
 import { useStrings } from '../../core/utils/l10n';
 import { formatMoney } from '../../core/utils/money';
 import { useCurrency } from '../../shared/use-currency';
+import '../../core/utils/strings/customers';
 
 /** The home screen's line for owners and managers: what customers owe the shop, when anything. Opens the credit book. */
 export function TotalOwedCard() {

@@ -4,6 +4,7 @@ import { PAYMENT_METHODS, type TakingsByMethod } from '../../core/models/payment
 import { useStrings } from '../../core/utils/l10n';
 import { formatMoney } from '../../core/utils/money';
 import { METHOD_NAMES } from '../sell/payment-picker';
+import '../../core/utils/strings/payments';
 
 /** The takings split by payment method: cash, M-Pesa, card and credit, each as an amount and a share of the bar. */
 export function MethodSplit({ byMethod, currency }: { byMethod: TakingsByMethod; currency: string }) {

@@ -3,6 +3,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import { ReportRange } from '../../core/providers/report-provider';
 import { useStrings } from '../../core/utils/l10n';
+import '../../core/utils/strings/dashboard';
 
 const boxGrey = '#F2F2F2';
 

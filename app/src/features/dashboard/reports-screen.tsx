@@ -33,6 +33,7 @@ import { useCurrency } from '../../shared/use-currency';
 import { RangeSelector } from './range-selector';
 import { _WeeklyBarChart } from './sales-charts';
 import { MethodSplit } from './method-split';
+import '../../core/utils/strings/dashboard';
 
 const white = '#FFFFFF';
 const outline = '#E8E8E8';

@@ -14,6 +14,7 @@ import {
   WEEKLY_BAR_CHART,
   weeklyBarData,
 } from './sales-chart-geometry';
+import '../../core/utils/strings/dashboard';
 
 const gridGrey = '#E8E8E8';
 

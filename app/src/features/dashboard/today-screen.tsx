@@ -31,6 +31,7 @@ import { _SalesLineChart } from './sales-charts';
 import { useOpenReceipt } from '../receipts/open-receipt';
 import { MethodSplit } from './method-split';
 import type { TakingsByMethod } from '../../core/models/payment';
+import '../../core/utils/strings/dashboard';
 
 const white = '#FFFFFF';
 const outline = '#E8E8E8';

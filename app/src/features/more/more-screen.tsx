@@ -30,6 +30,9 @@ import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { IncomingInvitations } from '../business/incoming-invitations';
 import { ROLE_NAMES } from '../team/member-rules';
+import '../../core/utils/strings/settings';
+import '../../core/utils/strings/payments';
+import '../../core/utils/strings/customers';
 
 /**
  * The fifth tab: the active business and the way to every screen that is not

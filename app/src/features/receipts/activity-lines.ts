@@ -2,6 +2,7 @@ import type { ActivityLog } from '../../core/models/activity';
 import { parseNum } from '../../core/models/json-util';
 import type { Strings } from '../../core/utils/l10n';
 import { formatMoney } from '../../core/utils/money';
+import '../../core/utils/strings/payments';
 
 const text = (value: unknown) => (value === undefined || value === null ? '?' : String(value));
 

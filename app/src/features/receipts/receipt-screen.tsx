@@ -20,6 +20,7 @@ import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { showSnackBar } from '../sell/snack-bar';
 import './receipt-print.css';
 import { paymentLines, receiptText, receiptTime } from './receipt-text';
+import '../../core/utils/strings/receipts';
 
 // The browser's navigator, apart from the app's stack navigator.
 const navigator_ = globalThis.navigator;

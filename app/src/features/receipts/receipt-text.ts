@@ -3,6 +3,7 @@ import type { Receipt } from '../../core/models/receipt';
 import type { Strings } from '../../core/utils/l10n';
 import { formatMoney } from '../../core/utils/money';
 import { METHOD_NAMES } from '../sell/payment-picker';
+import '../../core/utils/strings/receipts';
 
 /** Date and time of the sale on the business's clock ("20/12/2026, 14:05"), in the language shown. */
 export function receiptTime(at: Date, timeZone: string, language: string): string {

@@ -9,6 +9,8 @@ import { lastReceiptProvider } from '../../core/providers/payment-provider';
 import { useWatch } from '../../core/state';
 import { useStrings } from '../../core/utils/l10n';
 import { formatMoney } from '../../core/utils/money';
+import '../../core/utils/strings/receipts';
+import '../../core/utils/strings/payments';
 
 /**
  * The last sale, where the cart was, until the next product goes in: its

@@ -14,6 +14,9 @@ import { useRead, useWatch } from '../../core/state';
 import { formatMoney } from '../../core/utils/money';
 import { type StringKey, useStrings } from '../../core/utils/l10n';
 import { CustomerPickerDialog } from '../customers/customer-picker-dialog';
+import '../../core/utils/strings/receipts';
+import '../../core/utils/strings/payments';
+import '../../core/utils/strings/customers';
 
 export const METHOD_NAMES: Readonly<Record<PaymentMethod, StringKey>> = { cash: 'payCash', mpesa: 'payMpesa', card: 'payCard', credit: 'payCredit' };
 

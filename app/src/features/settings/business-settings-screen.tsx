@@ -24,6 +24,7 @@ import { useMounted } from '../auth/use-mounted';
 import { BusyButton } from '../auth/busy-button';
 import { showSnackBar } from '../sell/snack-bar';
 import { lastSyncedText } from './sync-time';
+import '../../core/utils/strings/settings';
 
 
 const ICON_SIZE = 96;

@@ -2,6 +2,7 @@
 // device's local time zone and in the interface language.
 import { formatDateTime } from '../../core/utils/formats';
 import type { Strings } from '../../core/utils/l10n';
+import '../../core/utils/strings/settings';
 
 /** The date and the 24-hour time, as the settings screen's "Last synced" row shows them: "16 Dec 2026 07:41". */
 export function formatSyncDateTime(time: Date, language = 'en'): string {

@@ -23,6 +23,7 @@ import { useStrings } from '../../core/utils/l10n';
 import { useMounted } from '../auth/use-mounted';
 import { showSnackBar } from '../sell/snack-bar';
 import { memberPermissions, ROLE_NAMES } from './member-rules';
+import '../../core/utils/strings/team';
 
 
 function describe(error: unknown): string {

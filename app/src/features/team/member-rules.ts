@@ -2,6 +2,7 @@ import { ROLES, type Membership, type Role } from '../../core/models/business';
 import type { MemberAdded } from '../../core/services/member-service';
 import type { StringKey, Strings } from '../../core/utils/l10n';
 import { lazy } from '../../core/utils/lazy';
+import '../../core/utils/strings/team';
 
 /** The key of a role's name in the string tables. */
 export const ROLE_NAMES: Readonly<Record<Role, StringKey>> = { owner: 'roleOwner', manager: 'roleManager', seller: 'roleSeller' };

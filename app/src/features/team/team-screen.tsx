@@ -36,6 +36,7 @@ import { showSnackBar } from '../sell/snack-bar';
 import { MemberActionsSheet } from './member-actions-sheet';
 import { addedMessage, offeredRoles, ROLE_NAMES } from './member-rules';
 import { PendingInvitations } from './pending-invitations';
+import '../../core/utils/strings/team';
 
 const pillGrey = '#EEEEEE';
 

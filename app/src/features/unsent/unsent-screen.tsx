@@ -22,6 +22,7 @@ import { formatMoney } from '../../core/utils/money';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
 import { formatSyncDateTime } from '../settings/sync-time';
 import { showSnackBar } from '../sell/snack-bar';
+import '../../core/utils/strings/customers';
 
 const KIND_NAMES: Readonly<Record<string, StringKey>> = {
   sale: 'unsentSale',

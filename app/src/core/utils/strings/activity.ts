@@ -1,3 +1,4 @@
+import { addLateStrings } from '../l10n';
 // Texts of the audit log ("/activity"): its filters and the lines of its entries.
 
 const en = {
@@ -35,3 +36,6 @@ const sw: Readonly<Record<keyof typeof en, string>> = {
 };
 
 export const activityStrings = { en, sw } as const;
+
+// Loaded with the screens that show these texts, never in the first chunk (see l10n.ts).
+addLateStrings(activityStrings);

@@ -1,3 +1,4 @@
+import { addLateStrings } from '../l10n';
 // Texts of the customers and their credit book.
 
 const en = {
@@ -83,3 +84,6 @@ const sw: Readonly<Record<keyof typeof en, string>> = {
 };
 
 export const customerStrings = { en, sw } as const;
+
+// Loaded with the screens that show these texts, never in the first chunk (see l10n.ts).
+addLateStrings(customerStrings);

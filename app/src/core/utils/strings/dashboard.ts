@@ -1,3 +1,4 @@
+import { addLateStrings } from '../l10n';
 // Texts of the reports and the sales summary ("/reports", "/today").
 
 const en = {
@@ -43,3 +44,6 @@ const sw: Readonly<Record<keyof typeof en, string>> = {
 };
 
 export const dashboardStrings = { en, sw } as const;
+
+// Loaded with the screens that show these texts, never in the first chunk (see l10n.ts).
+addLateStrings(dashboardStrings);

@@ -1,3 +1,4 @@
+import { addLateStrings } from '../l10n';
 // Texts of how a sale is paid, of the takings by method and of the cash-up.
 
 const en = {
@@ -69,3 +70,6 @@ const sw: Readonly<Record<keyof typeof en, string>> = {
 };
 
 export const paymentStrings = { en, sw } as const;
+
+// Loaded with the screens that show these texts, never in the first chunk (see l10n.ts).
+addLateStrings(paymentStrings);

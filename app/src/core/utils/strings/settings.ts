@@ -1,3 +1,4 @@
+import { addLateStrings } from '../l10n';
 // Texts of the settings screens and the More menu: the business's own details, the last sync, the kinds of business.
 
 const en = {
@@ -61,3 +62,6 @@ const sw: Readonly<Record<keyof typeof en, string>> = {
 };
 
 export const settingsStrings = { en, sw } as const;
+
+// Loaded with the screens that show these texts, never in the first chunk (see l10n.ts).
+addLateStrings(settingsStrings);

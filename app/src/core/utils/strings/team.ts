@@ -1,3 +1,4 @@
+import { addLateStrings } from '../l10n';
 // Texts of the team: invitations (sent by a team, answered by the invitee), role changes and removals.
 
 const en = {
@@ -94,3 +95,6 @@ const sw: Readonly<Record<keyof typeof en, string>> = {
 };
 
 export const teamStrings = { en, sw } as const;
+
+// Loaded with the screens that show these texts, never in the first chunk (see l10n.ts).
+addLateStrings(teamStrings);
