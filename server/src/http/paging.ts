@@ -57,7 +57,8 @@ export function encodeCursor(key: PageKey): string {
 
 /** The key a cursor holds, when it has this list's shape; anything else is no cursor of ours. */
 function decodeCursor(cursor: string, types: PageOptions['key']): PageKey | null {
-  if (cursor.length > 2000 || !/^[A-Za-z0-9_-]+$/.test(cursor)) return null;
+  // Generous bounds: a product's name key grows past its name (decomposed letters, lengths before numbers).
+  if (cursor.length > 20_000 || !/^[A-Za-z0-9_-]+$/.test(cursor)) return null;
   let value: unknown;
   try {
     value = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
@@ -66,7 +67,7 @@ function decodeCursor(cursor: string, types: PageOptions['key']): PageKey | null
   }
   if (!Array.isArray(value) || value.length !== types.length) return null;
   const fits = value.every((v, i) =>
-    types[i] === 'number' ? typeof v === 'number' && Number.isSafeInteger(v) : typeof v === 'string' && v.length <= 500,
+    types[i] === 'number' ? typeof v === 'number' && Number.isSafeInteger(v) : typeof v === 'string' && v.length <= 10_000,
   );
   return fits ? (value as PageKey) : null;
 }

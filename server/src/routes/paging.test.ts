@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { recordActivities } from '../db/activity';
 import { openShop, saleBody, type Shop } from '../testing/catalog';
 import { startTestServer, type TestServer } from '../testing/test-server';
 
@@ -119,11 +120,21 @@ describe('GET /api/activity/ by pages', () => {
     at('2026-03-10T06:00:00.000Z');
     const rice = await shop.product({ name: 'Rice' });
     await shop.stock(rice.id, 1000);
-    const line = { product_id: rice.id, quantity: 1 };
-    // 100 sales of two lines: 200 entries after the product's and the intake's.
-    for (let i = 0; i < 100; i += 1) {
-      await server.request('POST', '/api/sales/', { token: shop.owner, businessId: shop.businessId, json: saleBody([line, line]) });
-    }
+    // 200 entries after the product's and the intake's, written as a sale's lines are.
+    const owner = (await server.request('GET', '/api/auth/user/', { token: shop.owner })).body.pk as number;
+    await recordActivities(
+      server.app.db,
+      Array.from({ length: 200 }, (_, i) => ({
+        businessId: shop.businessId,
+        userId: owner,
+        action: 'sold' as const,
+        description: 'Sold 1 x Rice',
+        refType: 'sale' as const,
+        refId: null,
+        details: { product_id: rice.id, product_name: 'Rice', quantity: 1, n: i },
+        at: '2026-03-10T07:00:00.000Z',
+      })),
+    );
     expect((await get(shop, '/api/activity/')).body).toHaveLength(200);
     const pages = await walk(shop, '/api/activity/?limit=150');
     expect(pages.map((p) => p.length)).toEqual([150, 52]);

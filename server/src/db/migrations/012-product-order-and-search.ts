@@ -14,6 +14,9 @@ import type { Migration } from './types';
  * The activity log and the sales are read newest first by (time, id); the
  * indexes end with the id, so a page after a given entry is one range of
  * the index on PostgreSQL too (SQLite's indexes end with the row id already).
+ * A page of sales reads its lines by (business, sale): without an index
+ * that begins so, SQLite read them through the index of (business, product),
+ * that is every line the business ever sold.
  */
 export const productOrderAndSearch: Migration = {
   version: 12,
@@ -45,5 +48,6 @@ export const productOrderAndSearch: Migration = {
       .execute();
     await db.schema.dropIndex('sales_business_sold').execute();
     await db.schema.createIndex('sales_business_sold').on('sales').columns(['business_id', 'sold_at', 'id']).execute();
+    await db.schema.createIndex('sale_items_business_sale').on('sale_items').columns(['business_id', 'sale_id', 'id']).execute();
   },
 };
