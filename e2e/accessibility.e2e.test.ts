@@ -184,6 +184,15 @@ describe.each<Language>(['en', 'sw'])('every screen in %s', (language) => {
     await page.getByRole('dialog').getByRole('button', { name: text(language, 'cancel') }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
 
+    await page.goto('/reports');
+    await atLocation(page, '/reports');
+    await topScreen(page).getByRole('combobox', { name: text(language, 'rangeLabel') }).click();
+    await page.getByRole('listbox').waitFor();
+    await check(page, language, 'the range menu of the reports');
+    await page.getByRole('option', { name: text(language, 'thisWeek') }).click();
+    await topScreen(page).getByRole('img', { name: text(language, 'chartWeekdays') }).waitFor();
+    await check(page, language, 'the weekly sales report');
+
     await page.goto('/stock');
     await atLocation(page, '/stock');
     await topScreen(page).getByRole('button', { name: text(language, 'selectProduct') }).click();

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { brandGreen, brandNavy, scaleGrey, mutedInk as axisGrey } from '../../app/theme';
 import type { Sale } from '../../core/models/sales';
-import { useStrings } from '../../core/utils/l10n';
+import { type StringKey, useStrings } from '../../core/utils/l10n';
 import {
   _LinePainter,
   LINE_CHART,
@@ -16,6 +16,9 @@ import {
 } from './sales-chart-geometry';
 
 const gridGrey = '#E8E8E8';
+
+/** The keys of the weekly chart's day names, in `WEEK_DAYS` order. */
+const DAY_NAMES = ['dayMon', 'dayTue', 'dayWed', 'dayThu', 'dayFri', 'daySat', 'daySun'] as const satisfies readonly StringKey[];
 
 /** The element's width in CSS pixels, kept up to date as it resizes (0 until it has been laid out). */
 function useWidth(ref: RefObject<HTMLElement | null>): number {
@@ -147,7 +150,7 @@ export const _WeeklyBarChart = function WeeklyBarChart({ sales }: { sales: reado
           </Box>
           <Box sx={{ height: 6 }} />
           <Typography component="span" sx={{ fontSize: 11, lineHeight: '18px', color: axisGrey }}>
-            {day}
+            {s(DAY_NAMES[i])}
           </Typography>
         </Box>
       ))}
