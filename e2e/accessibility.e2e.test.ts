@@ -184,6 +184,25 @@ describe.each<Language>(['en', 'sw'])('every screen in %s', (language) => {
     await page.getByRole('dialog').getByRole('button', { name: text(language, 'cancel') }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
 
+    await page.goto('/team');
+    await atLocation(page, '/team');
+    await topScreen(page).getByRole('list', { name: text(language, 'teamMembersList') }).getByRole('button', { name: /^Baraka Mwangi/ }).click();
+    await page.getByRole('dialog').waitFor();
+    await check(page, language, 'a member’s actions');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await page.goto('/reports');
+    await atLocation(page, '/reports');
+    await topScreen(page).getByRole('combobox', { name: text(language, 'rangeLabel') }).click();
+    await page.getByRole('listbox').waitFor();
+    await check(page, language, 'the range menu of the reports');
+    await page.getByRole('option', { name: text(language, 'thisWeek') }).click();
+    // The menu fades out: its half-transparent options are no state a user reads.
+    await page.getByRole('option').first().waitFor({ state: 'detached' });
+    await topScreen(page).getByRole('img', { name: text(language, 'chartWeekdays') }).waitFor();
+    await check(page, language, 'the weekly sales report');
+
     await page.goto('/stock');
     await atLocation(page, '/stock');
     await topScreen(page).getByRole('button', { name: text(language, 'selectProduct') }).click();

@@ -14,7 +14,7 @@ afterAll(async () => {
 describe('first start', () => {
   it('opens on the welcome screen at phone size', async () => {
     const page = await harness.openApp();
-    // The start can take seconds on a busy machine; the URL follows once the stack exists.
+    // Waited for as long as the app takes to start on a busy machine, not the poll's one second.
     await expect.poll(() => page.url(), { timeout: 15_000 }).toMatch(/\/welcome$/);
     for (const text of ['Stock. Sales. Profit. Simple.', 'Get Started', 'Log In', 'Your shop, in your pocket.']) {
       await page.getByText(text, { exact: true }).first().waitFor();

@@ -230,6 +230,10 @@ export const AppTheme = {
             },
           ],
         },
+        MuiIconButton: {
+          // Every icon button is a 44-pixel target, however small its icon.
+          styleOverrides: { root: { minWidth: 44, minHeight: 44 } },
+        },
         MuiBottomNavigation: {
           defaultProps: { showLabels: true },
           styleOverrides: { root: { backgroundColor: white, boxShadow: 'none' } },

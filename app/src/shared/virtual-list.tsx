@@ -52,7 +52,8 @@ export function ScrollArea({ ref, sx, children, ...props }: ScrollAreaProps) {
     [ref],
   );
   return (
-    <Box ref={attach} sx={[{ overflowY: 'auto' }, ...(Array.isArray(sx) ? sx : [sx])]} {...props}>
+    // Focusable, so that a keyboard user can scroll it too; a caller may name it (role and aria-label) or take it out (tabIndex -1).
+    <Box ref={attach} tabIndex={0} sx={[{ overflowY: 'auto' }, ...(Array.isArray(sx) ? sx : [sx])]} {...props}>
       <ScrollerContext.Provider value={element}>{children}</ScrollerContext.Provider>
     </Box>
   );

@@ -2,7 +2,7 @@ import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { brandGreen, brandNavy, scaleGrey, mutedInk as axisGrey } from '../../app/theme';
-import { useStrings } from '../../core/utils/l10n';
+import { type StringKey, useStrings } from '../../core/utils/l10n';
 import {
   _LinePainter,
   type ChartAmount,
@@ -17,6 +17,9 @@ import {
 import '../../core/utils/strings/dashboard';
 
 const gridGrey = '#E8E8E8';
+
+/** The keys of the weekly chart's day names, in `WEEK_DAYS` order. */
+const DAY_NAMES = ['dayMon', 'dayTue', 'dayWed', 'dayThu', 'dayFri', 'daySat', 'daySun'] as const satisfies readonly StringKey[];
 
 /** The element's width in CSS pixels, kept up to date as it resizes (0 until it has been laid out). */
 function useWidth(ref: RefObject<HTMLElement | null>): number {
@@ -148,7 +151,7 @@ export const _WeeklyBarChart = function WeeklyBarChart({ sales }: { sales: reado
           </Box>
           <Box sx={{ height: 6 }} />
           <Typography component="span" sx={{ fontSize: 11, lineHeight: '18px', color: axisGrey }}>
-            {day}
+            {s(DAY_NAMES[i])}
           </Typography>
         </Box>
       ))}

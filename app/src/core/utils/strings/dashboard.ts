@@ -20,6 +20,14 @@ const en = {
   thisMonth: 'This Month',
   chartHours: 'Sales over the hours of the day',
   chartWeekdays: 'Sales by day of the week',
+  // The weekly chart's columns, Monday first.
+  dayMon: 'Mon',
+  dayTue: 'Tue',
+  dayWed: 'Wed',
+  dayThu: 'Thu',
+  dayFri: 'Fri',
+  daySat: 'Sat',
+  daySun: 'Sun',
 };
 
 const sw: Readonly<Record<keyof typeof en, string>> = {
@@ -41,6 +49,13 @@ const sw: Readonly<Record<keyof typeof en, string>> = {
   thisMonth: 'Mwezi Huu',
   chartHours: 'Mauzo kwa saa za siku',
   chartWeekdays: 'Mauzo kwa siku za wiki',
+  dayMon: 'Jtt',
+  dayTue: 'Jnn',
+  dayWed: 'Jtn',
+  dayThu: 'Alh',
+  dayFri: 'Iju',
+  daySat: 'Jmo',
+  daySun: 'Jpi',
 };
 
 export const dashboardStrings = { en, sw } as const;
