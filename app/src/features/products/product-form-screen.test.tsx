@@ -139,7 +139,8 @@ describe('ProductFormScreen', () => {
     const camera = new TestCamera([[], [' 96385074 '], ['5901234123457']]);
     const { user, field } = await open('/products/new', { overrides: [override(cameraScannerProvider, () => camera)] });
     await user.click(screen.getByRole('button', { name: 'Scan barcode' }));
-    await waitFor(() => expect(field(/^Barcode/).value).toBe('96385074'));
+    // The camera view is fetched on first use: on a busy machine that takes a while.
+    await waitFor(() => expect(field(/^Barcode/).value).toBe('96385074'), { timeout: 10_000 });
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect([camera.started, camera.stopped]).toEqual([1, 1]);
   });

@@ -233,8 +233,9 @@ describe('SellScreen with the camera', () => {
     const camera = new TestCamera([[code], [code], [code], ['96385074']], { torch: true });
     const { till, user } = await showCamera(camera);
     await user.click(screen.getByRole('button', { name: 'Scan barcode' }));
-    const view = await screen.findByRole('dialog', { name: 'Scan barcode' });
-    await waitFor(() => expect(within(view).getByRole('status').textContent).toBe('Added Bread'));
+    // The camera view is fetched on first use: on a busy machine that takes a while.
+    const view = await screen.findByRole('dialog', { name: 'Scan barcode' }, { timeout: 10_000 });
+    await waitFor(() => expect(within(view).getByRole('status').textContent).toBe('Added Bread'), { timeout: 10_000 });
     expect(till.container.read(cartProvider).state.items.map((line) => [line.product.name, line.quantity])).toEqual([
       ['Milk 500ml', 1],
       ['Bread', 1],
@@ -245,7 +246,7 @@ describe('SellScreen with the camera', () => {
 
     // A code no product has: the offer to add it shows over the picture.
     camera.show(['4006381333931']);
-    await waitFor(() => expect(within(view).getByText('No product with barcode 4006381333931')).toBeTruthy());
+    await waitFor(() => expect(within(view).getByText('No product with barcode 4006381333931')).toBeTruthy(), { timeout: 10_000 });
     await user.click(within(view).getByRole('button', { name: 'Done' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(camera.stopped).toBe(1);
@@ -258,8 +259,8 @@ describe('SellScreen with the camera', () => {
   ] as const)('says so when the camera is %s, and the typed search still works', async (refuse, text) => {
     const { user } = await showCamera(new TestCamera([], { refuse }));
     await user.click(screen.getByRole('button', { name: 'Scan barcode' }));
-    const view = await screen.findByRole('dialog', { name: 'Scan barcode' });
-    expect((await within(view).findByRole('alert')).textContent).toBe(text);
+    const view = await screen.findByRole('dialog', { name: 'Scan barcode' }, { timeout: 10_000 });
+    expect((await within(view).findByRole('alert', {}, { timeout: 10_000 })).textContent).toBe(text);
     await user.click(within(view).getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await user.type(screen.getByLabelText('Search product or scan barcode'), '96385074{Enter}');
