@@ -7,8 +7,8 @@ import { tokenUseAndThumbnails } from './006-token-use-and-thumbnails';
 import { invitations } from './007-invitations';
 import { businessKeys } from './008-business-keys';
 import { paymentsAndCustomers } from './009-payments-and-customers';
-import { productBarcodes } from './011-product-barcodes';
-import { productOrderAndSearch } from './012-product-order-and-search';
+import { productBarcodes } from './010-product-barcodes';
+import { productOrderAndSearch } from './011-product-order-and-search';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -24,12 +24,7 @@ export const MIGRATIONS: readonly Migration[] = [
   invitations,
   businessKeys,
   paymentsAndCustomers,
-  placeholder(10),
   productBarcodes,
   productOrderAndSearch,
 ];
 
-/** A version whose real step is not in this tree: it changes nothing, and is to be replaced by that step. */
-function placeholder(version: number): Migration {
-  return { version, name: `placeholder ${version}`, up: async () => {} };
-}

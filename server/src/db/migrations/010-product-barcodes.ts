@@ -16,7 +16,7 @@ const IN_THE_RULE = sql<boolean>`barcode <> '' AND deleted_at IS NULL AND is_act
  * code); the owner sees an empty barcode field and scans it anew.
  */
 export const productBarcodes: Migration = {
-  version: 11,
+  version: 10,
   name: 'product barcodes',
   async up(db) {
     const now = new Date().toISOString();

@@ -19,7 +19,7 @@ import type { Migration } from './types';
  * that is every line the business ever sold.
  */
 export const productOrderAndSearch: Migration = {
-  version: 12,
+  version: 11,
   name: 'product order and search, paging indexes',
   async up(db, engine) {
     const binaryText = engine === 'postgres' ? sql`text COLLATE "C"` : sql`text`;
