@@ -119,8 +119,11 @@ describe.runIf(testEngine() === 'postgres')('two servers on one database', () =>
 
       const answers = await Promise.all([demote(servers[0], team.owner, added.id), demote(servers[1], second, first.id)]);
 
-      // One goes first; the other then finds the last owner and is refused.
-      expect(answers.map((answer) => answer.status).sort()).toEqual([200, 400]);
+      // One goes first; the other is refused: as the last owner's demotion (400), or, when
+      // it reads the team after the first change, as an owner no more (403).
+      const [won, refused] = answers.map((answer) => answer.status).sort();
+      expect(won).toBe(200);
+      expect([400, 403]).toContain(refused);
       const [{ n }] = await servers[0].rows<{ n: number }>`SELECT count(*) AS n FROM memberships WHERE business_id = ${team.businessId} AND role = 'owner'`;
       expect(Number(n)).toBe(1);
     }
