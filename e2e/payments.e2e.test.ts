@@ -5,6 +5,7 @@ import { apiAs, registerOwner, type Account } from './support/api';
 import { createProduct, receiveStock } from './support/catalog';
 import { atLocation, signInToBusiness, tapTab, topScreen } from './support/screens';
 import { queuedCount, syncBadge } from './support/till';
+import { AppStrings } from '../app/src/core/utils/l10n';
 
 let harness: AppHarness;
 
@@ -16,24 +17,34 @@ afterAll(async () => {
   await harness?.close();
 });
 
-async function fillCart(page: Page, name: string, units: number) {
+async function fillCart(page: Page, name: string, units: number, label: Label = english) {
   if ((await topScreen(page).getAttribute('data-location')) !== '/sell') {
     await tapTab(page, 'Sell');
     await atLocation(page, '/sell');
   }
   const screen = topScreen(page);
-  await screen.getByLabel('Search product or scan barcode').fill(name);
-  const tile = screen.getByRole('list', { name: 'Products' }).getByRole('listitem', { name, exact: true });
+  await screen.getByLabel(label('Search product or scan barcode')).fill(name);
+  const tile = screen.getByRole('list', { name: label('Products') }).getByRole('listitem', { name, exact: true });
   await tile.waitFor();
-  for (let i = 0; i < units; i++) await tile.getByRole('button', { name: 'Add to cart' }).click();
+  for (let i = 0; i < units; i++) await tile.getByRole('button', { name: label('Add to cart') }).click();
 }
 
 const paymentGroup = (page: Page) => topScreen(page).getByRole('group', { name: 'Payment' });
 
-async function checkout(page: Page) {
-  await topScreen(page).getByRole('button', { name: 'Checkout' }).click();
-  await topScreen(page).getByRole('region', { name: 'Cart' }).waitFor({ state: 'detached' });
+/** Checks the cart out and waits for it to empty. */
+async function checkout(page: Page, label: Label = english) {
+  await topScreen(page).getByRole('button', { name: label('Checkout') }).click();
+  await topScreen(page).getByRole('region', { name: label('Cart') }).waitFor({ state: 'detached' });
 }
+
+/** A text of the interface as a language shows it, named by its English words. */
+type Label = (english: string) => string;
+const english: Label = (text) => text;
+const swahili: Label = (text) => {
+  const key = AppStrings.keys.find((candidate) => AppStrings.tables.en[candidate] === text);
+  if (key === undefined) throw new Error(`No text of the tables reads "${text}"`);
+  return AppStrings.tables.sw[key];
+};
 
 describe('paying at the till', () => {
   let owner: Account;
@@ -233,15 +244,19 @@ describe('the till in Swahili', () => {
     const owner = await registerOwner(harness.server.url, { businessName: 'Duka la Kiswahili' });
     const tea = await createProduct(harness.server.url, owner, { name: 'Chai', selling_price: '30.0' });
     await receiveStock(harness.server.url, owner, tea, 10, 20);
-    const page = await harness.openApp({ prefs: { language: 'sw' } });
+    const page = await harness.openApp();
     await signInToBusiness(page, owner.email, owner.password, owner.businessName);
-    await fillCart(page, 'Chai', 2);
+    // Swahili from here on: the reload keeps the screen.
+    await page.evaluate(() => localStorage.setItem('zupzup.language', JSON.stringify('sw')));
+    await page.goto('/sell');
+    await atLocation(page, '/sell');
+    await fillCart(page, 'Chai', 2, swahili);
     const group = topScreen(page).getByRole('group', { name: 'Malipo' });
     for (const name of ['Taslimu', 'M-Pesa', 'Kadi', 'Mkopo']) await group.getByRole('button', { name }).waitFor();
     await group.getByLabel('Kiasi alichotoa').fill('100');
     await group.getByText('Chenji').waitFor();
     await page.screenshot({ path: 'e2e/.artifacts/sell-payment-sw.png' });
-    await checkout(page);
+    await checkout(page, swahili);
     await topScreen(page).getByRole('button', { name: 'Risiti' }).click();
     await atLocation(page, '/receipt');
     await topScreen(page).getByText('Asante!').waitFor();

@@ -12,6 +12,11 @@ const BLOCKING = new Set(['critical', 'serious']);
  * and axe skips them as a screen reader does.
  */
 export async function expectAccessible(page: Page, state: string): Promise<void> {
+  // A menu or sheet still fading in shows its text half transparent, which
+  // reads as a contrast failure: the page is checked as it comes to rest.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity), undefined, {
+    timeout: 10_000,
+  });
   const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
   const blocking = violations.filter((violation) => BLOCKING.has(violation.impact ?? ''));
   if (blocking.length === 0) return;
