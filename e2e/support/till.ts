@@ -27,8 +27,20 @@ export async function untilShellCached(page: Page): Promise<void> {
     undefined,
     { timeout: 30_000, polling: 200 },
   );
-  if (await page.evaluate(() => navigator.serviceWorker.controller === null)) await page.reload();
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+  // A reload that raced the worker's activation on a busy machine can come
+  // back uncontrolled; the next one is taken over.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if (await page.evaluate(() => navigator.serviceWorker.controller !== null)) return;
+    await page.reload();
+    const controlled = await page
+      .waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 10_000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (controlled) return;
+  }
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 10_000 });
 }
 
 /**
