@@ -74,7 +74,7 @@ export function ProductListExportButton() {
   );
 }
 
-/** The activity feed with the filters chosen on the screen: the action asked of the server, `visible` the rest. */
+/** The activity feed with the filters chosen on the screen, every page of the window, read from the server when asked. */
 export function ActivityExportButton({ action, range }: { action: string | null; range: TimeRange }) {
   const container = useContainer();
   const { s } = useStrings();
