@@ -25,6 +25,13 @@ void databaseOpened.then((open) => {
  */
 const DATABASE_OPEN_WAIT_MS = 800;
 
+/**
+ * How long the first frame waits at most for the kept session and the
+ * till's first rows (see `warmStart`): both come from the device, within a
+ * fraction of it.
+ */
+const WARM_START_WAIT_MS = 300;
+
 /** Lets every task already queued (a worker's message, say) run before going on. */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => {
@@ -53,14 +60,20 @@ function nextTask(): Promise<void> {
  * them. Nothing waits for the network.
  */
 async function main(): Promise<void> {
-  const [{ PrefsStore }, { Container }, { databaseProvider }] = await Promise.all([
+  const [{ PrefsStore }, { Container }, { databaseProvider }, { tokenStoreProvider }] = await Promise.all([
     import('./core/storage/prefs-store'),
     import('./core/state/container'),
     import('./core/storage/database-provider'),
+    import('./core/storage/token-store'),
   ]);
   // A few milliseconds of localStorage; the database reads the active business from it.
   await PrefsStore.init();
   const container = new Container();
+  const sessionKept = PrefsStore.instance.getActiveBusinessId() !== null;
+  // Opening the credential store is slow on a cold start, and this thread is
+  // idle until the database answers: the session's restore, which the
+  // screens wait for, then finds the token read. Its own read reports a failure.
+  if (sessionKept) void container.read(tokenStoreProvider).readToken().catch(() => undefined);
   // Takes over the open begun above.
   container
     .read(databaseProvider)
@@ -79,11 +92,17 @@ async function main(): Promise<void> {
     import('./core/state'),
   ]);
   await nextTask();
-  const [{ ZupZupApp }, { preloadScreensAt }] = await Promise.all([import('./app/zupzup-app'), import('./app/router/screens')]);
+  const [{ ZupZupApp }, { preloadScreensAt }, { warmStart }] = await Promise.all([
+    import('./app/zupzup-app'),
+    import('./app/router/screens'),
+    import('./app/router/warm-start'),
+  ]);
   // The screen the page was opened at comes down while the stored session is
   // read and restored; a business kept in the preferences stands for a kept session.
-  preloadScreensAt(window.location.pathname, PrefsStore.instance.getActiveBusinessId() !== null);
+  preloadScreensAt(window.location.pathname, sessionKept);
   await nextTask();
+  // The first frame then shows the screen itself (with the till's first rows), not a frame without it.
+  if (sessionKept) await warmStart(window.location.pathname, container, WARM_START_WAIT_MS);
 
   // The page's script runs as soon as it has loaded, possibly before the parser has reached the body.
   if (document.readyState === 'loading') {

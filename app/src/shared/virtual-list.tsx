@@ -94,7 +94,8 @@ export interface VirtualListProps<T> {
   /**
    * How many rows the list has, when it is more than `items` holds: a long
    * answer read in windows. The rows past `items` are drawn by
-   * `renderPending` until their items arrive.
+   * `renderPending` until their items arrive; a few of them are laid out at
+   * a time, more as the items grow.
    */
   readonly count?: number;
   /** A row whose item is not read yet; its root element must be an `li` given `row`'s attributes. */
@@ -109,6 +110,15 @@ export interface VirtualListProps<T> {
  * new search replaces them all.
  */
 const OVERSCAN = 4;
+
+/**
+ * Rows not read yet that the list lays out past its items: enough for a
+ * flick to land on placeholders rather than the list's end, few enough that
+ * laying the list out stays cheap. The virtualiser works out a place for every row it
+ * counts, each time the items change: counting every match of a search over
+ * 100,000 products would make each new window cost that many.
+ */
+const PENDING_AHEAD = 40;
 
 // Inline rather than styled: the list is drawn again at every step of a scroll.
 const LIST_STYLE: CSSProperties = { position: 'relative', listStyle: 'none', margin: 0, padding: 0 };
@@ -188,7 +198,9 @@ export function VirtualList<T>({
   if (scroller === undefined) throw new Error('VirtualList needs a ScrollArea around it');
   const [list, setList] = useState<HTMLElement | null>(null);
   const scrollMargin = useOffsetInScroller(scroller, list);
-  const count = Math.max(rowCount ?? 0, items.length);
+  // Every match, for the rows' place in the whole list; laid out, only the rows read and a few to come.
+  const setSize = Math.max(rowCount ?? 0, items.length);
+  const count = Math.min(setSize, items.length + PENDING_AHEAD);
 
   // New only with new items: the layout of every row is worked out again when it changes.
   // A row not read yet is keyed by its place, apart from any item's key.
@@ -219,7 +231,7 @@ export function VirtualList<T>({
           ref: measure,
           'data-index': item.index,
           'aria-posinset': item.index + 1,
-          'aria-setsize': count,
+          'aria-setsize': setSize,
           // Placed by `top`, not a transform: text then lands on the pixels it would in the page's own flow.
           style: { position: 'absolute', top: item.start - scrollMargin, left: 0, width: '100%' },
         };
@@ -227,7 +239,7 @@ export function VirtualList<T>({
       }
       return row;
     };
-  }, [measure, scrollMargin, count]);
+  }, [measure, scrollMargin, setSize]);
 
   const drawn = virtualizer.getVirtualItems();
   const lastDrawn = drawn.length > 0 ? drawn[drawn.length - 1].index : -1;

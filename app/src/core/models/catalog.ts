@@ -121,6 +121,47 @@ export function withChangedProducts<P extends Pick<Product, 'id'>>(list: readonl
   return list.map((product) => byId.get(product.id) ?? product);
 }
 
+const time = (date: Date | null) => (date === null ? null : date.getTime());
+
+/** Whether two copies of a product hold the same figures (the photo address compared as given). */
+export function sameProduct(a: Product, b: Product): boolean {
+  return (
+    a.id === b.id &&
+    a.name === b.name &&
+    a.image === b.image &&
+    a.sellingPrice === b.sellingPrice &&
+    a.buyingPrice === b.buyingPrice &&
+    a.currentStock === b.currentStock &&
+    a.lowStockThreshold === b.lowStockThreshold &&
+    a.category?.id === b.category?.id &&
+    a.category?.name === b.category?.name &&
+    a.sku === b.sku &&
+    a.barcode === b.barcode &&
+    a.isActive === b.isActive &&
+    time(a.createdAt) === time(b.createdAt) &&
+    time(a.updatedAt) === time(b.updatedAt)
+  );
+}
+
+/**
+ * `fresh`, with each product that `shown` already holds an identical copy
+ * of taken from `shown` instead, and `shown` itself when nothing differs: a
+ * list drawn from it then redraws only the rows that changed (a refresh of
+ * the same rows from the server, say, redraws none).
+ */
+export function keepingUnchanged(shown: readonly Product[], fresh: readonly Product[]): readonly Product[] {
+  if (shown.length === 0) return fresh;
+  const byId = new Map(shown.map((product) => [product.id, product]));
+  let same = shown.length === fresh.length;
+  const merged = fresh.map((product, index) => {
+    const old = byId.get(product.id);
+    const kept = old !== undefined && sameProduct(old, product) ? old : product;
+    if (kept !== shown[index]) same = false;
+    return kept;
+  });
+  return same ? shown : merged;
+}
+
 /**
  * No units on hand. Stock below zero counts as out too: the server records a
  * sale made offline even when the stock ran out meanwhile, and such a product

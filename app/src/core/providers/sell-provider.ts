@@ -1,5 +1,5 @@
 import { ApiException } from '../api/api-exception';
-import { type Product, withChangedProducts } from '../models/catalog';
+import { keepingUnchanged, type Product, withChangedProducts } from '../models/catalog';
 import { CASH_PAYMENT, type SalePayment } from '../models/payment';
 import { Receipt } from '../models/receipt';
 import type { SaleItemInput } from '../models/sales';
@@ -136,6 +136,29 @@ export class SellSearchNotifier extends Notifier<SellSearchState> {
   }
 
   /**
+   * The app is starting on the till: the cache's first rows are read before
+   * the screen is drawn, so that its first frame already holds them; the
+   * screen's own load then asks the server as always, and keeps the rows
+   * that its answer does not change. Only before any load; never rejects.
+   */
+  async warm(): Promise<void> {
+    if (this.generation !== 0 || this.state.results.length > 0) return;
+    const query = this.state.query.trim();
+    try {
+      const window = await this.repository.listCachedAfter('all', query, null, SELL_SEARCH_WINDOW);
+      // A load that began meanwhile (the screen's own) shows its answer.
+      if (this.generation !== 0) return;
+      this.shownQuery = query;
+      this.serverNext = null;
+      this.wanted = -1;
+      this.state = this.state.copyWith({ results: window.products, count: window.remaining });
+    } catch (error) {
+      // Only the head start is lost: the screen's load reads the cache again.
+      console.error('Reading the catalog cache failed', error);
+    }
+  }
+
+  /**
    * Loads the products matching the trimmed query: the server's first page,
    * or the cached catalog's first window when the network is down. Online, the cached answer shows
    * while the server is asked (`isLoading` stays true until the server's
@@ -153,7 +176,9 @@ export class SellSearchNotifier extends Notifier<SellSearchState> {
       this.shownQuery = query;
       this.serverNext = page.next;
       this.wanted = -1;
-      this.state = this.state.copyWith({ results: page.products, count: page.count });
+      // The server's refresh of the rows the cache showed keeps the rows that did not change.
+      const results = keepingUnchanged(this.state.results, page.products);
+      if (results !== this.state.results || page.count !== this.state.count) this.state = this.state.copyWith({ results, count: page.count });
     };
     const onCached = options.fromServerOnly
       ? undefined
@@ -187,7 +212,7 @@ export class SellSearchNotifier extends Notifier<SellSearchState> {
     const through = Math.min(this.wanted + SELL_SEARCH_WINDOW / 2, count - 1);
     if (through < results.length || results.length === 0) return Promise.resolve();
     const generation = this.generation;
-    const after = results[results.length - 1].id;
+    const after = results[results.length - 1];
     const size = Math.max(SELL_SEARCH_WINDOW, through + 1 - results.length);
     // The server's answer goes on with its own next page, the cache's with its next window:
     // each in its own order, so the rows of one never follow those of the other.
@@ -209,7 +234,7 @@ export class SellSearchNotifier extends Notifier<SellSearchState> {
         (window) => {
           const shown = this.state.results;
           // Only onto the rows it was read after: a load or another answer may have replaced them meanwhile.
-          if (generation === this.generation && shown.length > 0 && shown[shown.length - 1].id === after) {
+          if (generation === this.generation && shown.length > 0 && shown[shown.length - 1].id === after.id) {
             const rows = [...shown, ...window.products];
             this.serverNext = window.next;
             this.state = this.state.copyWith({ results: rows, count: window.count(rows.length) });

@@ -354,11 +354,11 @@ describe('ProductRepository over the reference server', () => {
     const answer = await listed;
     expect([names(answer.products), answer.count]).toEqual([['Maize flour', 'Maize meal'], 2]);
 
-    // Offline the first window is the answer (the server's rows, cached now, come first by id), and the rest follows window by window.
+    // Offline the first window is the answer (the server's rows, cached now, come first by name), and the rest follows window by window.
     connectivity.online = false;
     const offline = await repository.listWindow('all', 'maize', 2);
     expect([names(offline.products), offline.count]).toEqual([['Maize flour', 'Maize meal'], 7]);
-    const next = await repository.listCachedAfter('all', 'maize', offline.products[1].id, 4);
+    const next = await repository.listCachedAfter('all', 'maize', offline.products[1], 4);
     expect([names(next.products), next.remaining]).toEqual([['Maize, cached 1', 'Maize, cached 2', 'Maize, cached 3', 'Maize, cached 4'], 5]);
     expect(net.requests).toBe(1);
   });

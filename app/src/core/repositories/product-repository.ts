@@ -4,7 +4,7 @@ import { Product } from '../models/catalog';
 import { type ProductPage, type ProductService, productServiceProvider } from '../services/product-service';
 import { syncServiceProvider } from '../services/sync-service';
 import { provider } from '../state';
-import type { AppDatabase, CatalogWindow } from '../storage/app-database';
+import type { AppDatabase, CatalogWindow, WindowCursor } from '../storage/app-database';
 import { databaseProvider } from '../storage/database-provider';
 import { prefsStoreProvider } from '../storage/prefs-store';
 import { compareNames } from '../utils/name-order';
@@ -181,10 +181,10 @@ export class ProductRepository {
 
   /**
    * The next cached window of a search that `listWindow` answered from the
-   * cache: at most `limit` matches after the product `after`, and how many
-   * match from there on.
+   * cache: at most `limit` matches after the product `after` (from the first
+   * when null), and how many match from there on. The cache's alone.
    */
-  async listCachedAfter(filter: string, search: string | null, after: number, limit: number): Promise<CatalogWindow> {
+  async listCachedAfter(filter: string, search: string | null, after: WindowCursor | null, limit: number): Promise<CatalogWindow> {
     return this.cachedWindow(this.scope(), filter, search, after, limit);
   }
 
@@ -293,7 +293,7 @@ export class ProductRepository {
     return this.resolved(products.sort((a, b) => compareNames(a.name, b.name)));
   }
 
-  private async cachedWindow(scope: Scope, filter: string, search: string | null, after: number | null, limit: number): Promise<CatalogWindow> {
+  private async cachedWindow(scope: Scope, filter: string, search: string | null, after: WindowCursor | null, limit: number): Promise<CatalogWindow> {
     if (scope.businessId === null) return { products: [], remaining: 0 };
     const window = await this.db.searchProductsWindow(scope.businessId, filter, search ?? '', { after, limit });
     return { products: this.resolved(window.products), remaining: window.remaining };

@@ -728,7 +728,7 @@ describe('SyncService with a scripted server', () => {
     const expected = since === 'now' ? phone.clock.now().toISOString() : since;
     expect(phone.pulls().map((request) => request.query.get('since'))).toEqual([PREVIOUS]);
     expect(SyncCheckpoint.read(phone.prefs)).toEqual({ businessId: BUSINESS, since: expected });
-    expect((await phone.database.searchProducts(BUSINESS, 'all', '')).map((product) => product.id)).toEqual([...cached, CACHED_BEFORE]);
+    expect((await phone.database.searchProducts(BUSINESS, 'all', '')).map((product) => product.id).sort((a, b) => a - b)).toEqual([...cached, CACHED_BEFORE]);
     expect(phone.sync.state.status).toBe(ends);
     if (ends === SyncStatus.synced) expect(phone.sync.state.lastSync).toEqual(parseDate(expected));
     else expect(phone.sync.state.lastError).toBeTruthy();

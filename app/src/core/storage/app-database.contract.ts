@@ -8,7 +8,7 @@
  * `rejects`, which both Vitest and the small in-page runner provide.
  */
 import { type ContractTarget, type ContractTestApi, fixtureTest, ids, OTHER_SHOP, product, SHOP, VERSION_1_TABLES } from './contract-fixture';
-import { AppDatabase } from './app-database';
+import { AppDatabase, type WindowCursor } from './app-database';
 import { outboxContract } from './outbox-tables.contract';
 import { CACHED_PRODUCTS_V2 } from './migrations';
 import { SCHEMA_VERSION } from './schema';
@@ -70,7 +70,13 @@ export function appDatabaseContract(target: ContractTarget, t: ContractTestApi):
       ['name_lower', 'TEXT', 1, null, 0],
       ['server_updated_at', 'INTEGER', 0, null, 0],
       ['search_lower', 'TEXT', 1, "''", 0],
+      ['name_key', 'TEXT', 1, "''", 0],
     ]);
+    equal(
+      (await driver.query(`SELECT "name" FROM pragma_index_info('cached_products_name_order') ORDER BY "seqno"`)).map((row) => row.name),
+      ['business_id', 'name_key', 'id'],
+      'the windows of a search are read in name order from an index',
+    );
     equal(
       await driver.query(`SELECT "wr" FROM pragma_table_list WHERE "name" = 'cached_products'`),
       [{ wr: 1 }],
@@ -162,7 +168,7 @@ export function appDatabaseContract(target: ContractTarget, t: ContractTestApi):
     equal(ids(await db.searchProducts(SHOP_ID, 'all', '0010')), [1], 'part of a barcode');
     equal(ids(await db.searchProducts(SHOP_ID, 'all', 'choc-')), [3], 'part of a SKU');
     equal(ids(await db.searchProducts(SHOP_ID, 'all', 'épice')), [5], 'a SKU folded beyond ASCII');
-    equal(ids(await db.searchProducts(SHOP_ID, 'all', '   ')), [1, 2, 3, 4, 5]);
+    equal(ids(await db.searchProducts(SHOP_ID, 'all', '   ')), [1, 3, 2, 5, 4], 'every product, in name order');
   });
 
   test('a product whose SKU or barcode is the query comes first, in the whole search and in its windows', async ({ db }) => {
@@ -175,20 +181,20 @@ export function appDatabaseContract(target: ContractTarget, t: ContractTestApi):
       product(6, { name: 'Lime', barcode: '40063', currentStock: 0 }),
     ]);
     await db.upsertProducts(OTHER_ID, [product(7, { name: 'Theirs', barcode: '40063' })]);
-    equal(ids(await db.searchProducts(SHOP_ID, 'all', ' 40063 ')), [2, 6, 1, 3, 4, 5]);
+    equal(ids(await db.searchProducts(SHOP_ID, 'all', ' 40063 ')), [6, 2, 3, 4, 1, 5]);
     equal(ids(await db.searchProducts(SHOP_ID, 'all', 'C-40063')), [4, 5], 'a SKU in any case');
     equal(ids(await db.searchProducts(SHOP_ID, 'out', '40063')), [6], 'with a filter');
     for (const query of ['40063', 'c-40063', '4006']) {
       const whole = ids(await db.searchProducts(SHOP_ID, 'all', query));
       for (const limit of [1, 2, whole.length]) {
         const read: number[] = [];
-        let after: number | null = null;
+        let after: WindowCursor | null = null;
         for (;;) {
           const window = await db.searchProductsWindow(SHOP_ID, 'all', query, { after, limit });
           equal(window.remaining, whole.length - read.length, `the count from the window's start ("${query}" by ${limit})`);
           read.push(...ids(window.products));
           if (window.products.length === window.remaining) break;
-          after = read[read.length - 1];
+          after = window.products[window.products.length - 1];
         }
         equal(read, whole, `"${query}" read by ${limit}`);
       }
@@ -220,14 +226,14 @@ export function appDatabaseContract(target: ContractTarget, t: ContractTestApi):
       for (const limit of [1, 2, 3, whole.length + 1]) {
         const read = [];
         const remaining = [];
-        let after: number | null = null;
+        let after: WindowCursor | null = null;
         for (;;) {
           const window = await db.searchProductsWindow(SHOP_ID, filter, query, { after, limit });
           remaining.push(window.remaining);
           read.push(...window.products);
           if (window.products.length === window.remaining) break;
           equal(window.products.length, limit, `a window that is not the last is full (${filter} "${query}" by ${limit})`);
-          after = window.products[window.products.length - 1].id;
+          after = window.products[window.products.length - 1];
         }
         equal(read, whole, `${filter} "${query}" read ${limit} at a time`);
         equal(remaining, remaining.map((_, index) => whole.length - index * limit), `${filter} "${query}" counted ${limit} at a time`);
@@ -235,16 +241,24 @@ export function appDatabaseContract(target: ContractTarget, t: ContractTestApi):
     }
   });
 
-  test('a product written between two windows shows in a later window if its id lies ahead, and the count follows', async ({ db }) => {
-    await db.upsertProducts(SHOP_ID, [1, 3, 5, 7].map((id) => product(id, { name: `Maize ${id}` })));
-    const first = await db.searchProductsWindow(SHOP_ID, 'all', 'maize', { after: null, limit: 2 });
-    equal([ids(first.products), first.remaining], [[1, 3], 4]);
-    // One matching product added behind the cursor and one ahead, one ahead renamed away.
-    await db.upsertProducts(SHOP_ID, [product(2, { name: 'Maize 2' }), product(6, { name: 'Maize 6' }), product(7, { name: 'Rice' })]);
-    const next = await db.searchProductsWindow(SHOP_ID, 'all', 'maize', { after: 3, limit: 2 });
-    equal([ids(next.products), next.remaining], [[5, 6], 2]);
-    equal(await db.searchProductsWindow(SHOP_ID, 'all', 'maize', { after: 6, limit: 2 }), { products: [], remaining: 0 });
-    await rejects(db.searchProductsWindow(SHOP_ID, 'all', 'maize', { after: 1.5, limit: 2 }), /The cursor must be a whole number/);
+  test('windows go in name order; a product written between two windows shows in a later one if its place lies ahead', async ({ db }) => {
+    // Ids against the names' order, numbers by value ("Maize 10" after "Maize 9"), accents beside their letter.
+    await db.upsertProducts(SHOP_ID, [
+      product(9, { name: 'Maize 1' }),
+      product(4, { name: 'maize 3' }),
+      product(8, { name: 'Maize 10' }),
+      product(2, { name: 'Maïze 5' }),
+      product(7, { name: 'Maize 7' }),
+    ]);
+    const first = await db.searchProductsWindow(SHOP_ID, 'all', '', { after: null, limit: 2 });
+    equal([ids(first.products), first.remaining], [[9, 4], 5]);
+    // One product added behind the cursor and one ahead, one ahead renamed behind it, the cursor's own row gone.
+    await db.upsertProducts(SHOP_ID, [product(1, { name: 'Maize 2' }), product(6, { name: 'Maize 6' }), product(7, { name: 'Bread' })]);
+    await db.deleteCachedProducts(SHOP_ID, [4]);
+    const next = await db.searchProductsWindow(SHOP_ID, 'all', '', { after: first.products[1], limit: 2 });
+    equal([ids(next.products), next.remaining], [[2, 6], 3]);
+    equal(ids((await db.searchProductsWindow(SHOP_ID, 'all', '', { after: next.products[1], limit: 2 })).products), [8]);
+    await rejects(db.searchProductsWindow(SHOP_ID, 'all', 'maize', { after: { id: 1.5, name: 'Maize' }, limit: 2 }), /The cursor must be a whole number/);
   });
 
   test('a cached row reads back as the product, with or without a category', async ({ db }) => {
@@ -299,7 +313,7 @@ export function appDatabaseContract(target: ContractTarget, t: ContractTestApi):
     });
     equal(await db.getCachedProduct(SHOP_ID, 2), untouched);
     await db.upsertProducts(SHOP_ID, []);
-    equal(ids(await db.searchProducts(SHOP_ID, 'all', '')), [1, 2]);
+    equal(ids(await db.searchProducts(SHOP_ID, 'all', '')).sort(), [1, 2]);
   });
 
   test('getCachedProducts gives the 12 written most recently, latest first', async ({ db, clock }) => {
@@ -364,7 +378,7 @@ export function appDatabaseContract(target: ContractTarget, t: ContractTestApi):
     ]);
     const names = (products: readonly { name: string }[]) => products.map((p) => p.name);
     equal(names(await db.searchProducts(SHOP_ID, 'all', '')), ['Sugar', 'Tea, this shop']);
-    equal(names(await db.searchProducts(OTHER_ID, 'all', '')), ['Tea, other shop', 'Sugar cane']);
+    equal(names(await db.searchProducts(OTHER_ID, 'all', '')), ['Sugar cane', 'Tea, other shop']);
     equal(ids(await db.searchProducts(OTHER_ID, 'low', 'SUGAR')), [3]);
     equal(ids(await db.getCachedProducts(SHOP_ID)).sort(), [1, 2]);
     equal(await db.getCachedProduct(OTHER_ID, 1), null);

@@ -6,6 +6,7 @@ import { stockDelta } from './cached-stock';
 import { type OutboxOwner, saleRow } from './outbox-tables';
 import { number, optDate, optNumber, optText, quoted, requireInteger, text, toSeconds } from './sql-columns';
 import type { SqlParam, SqlRow, SqlStatement } from './sql-driver';
+import { nameSortKey } from '../utils/name-order';
 
 export { MAX_CACHED_STOCK } from './cached-stock';
 export type { AppDatabaseOptions } from './database-connection';
@@ -176,6 +177,7 @@ const CACHE_COLUMNS = [
   'name_lower',
   'server_updated_at',
   'search_lower',
+  'name_key',
 ] as const;
 
 const KEY_COLUMNS: ReadonlySet<string> = new Set(['business_id', 'id']);
@@ -183,7 +185,7 @@ const KEY_COLUMNS: ReadonlySet<string> = new Set(['business_id', 'id']);
 const SELECT_PRODUCTS = `SELECT ${quoted(CACHE_COLUMNS)} FROM "cached_products"`;
 
 /** The device's own bookkeeping columns, which a `Product` does not carry. */
-const LOCAL_COLUMNS: ReadonlySet<string> = new Set(['updated_at', 'business_id', 'name_lower', 'search_lower']);
+const LOCAL_COLUMNS: ReadonlySet<string> = new Set(['updated_at', 'business_id', 'name_lower', 'search_lower', 'name_key']);
 
 /** The columns a catalog read sends back as JSON: every one a `Product` carries, in cache order. */
 const PRODUCT_JSON_COLUMNS: readonly string[] = CACHE_COLUMNS.filter((column) => !LOCAL_COLUMNS.has(column));
@@ -230,19 +232,19 @@ const UPSERT_PRODUCTS_JSON =
  * (for the count), the rank's, the conditions' again and the window size.
  */
 const SEARCH_WINDOW_JSON = (rank: string | null, where: string) => {
-  const order = rank === null ? '"id"' : '"code_rank", "id"';
+  const order = rank === null ? '"name_key", "id"' : '"code_rank", "name_key", "id"';
   const ranked = rank === null ? '' : `, ${rank} AS "code_rank"`;
   return (
     `SELECT "rows", CASE WHEN json_array_length("rows") < ? THEN json_array_length("rows") ` +
     `ELSE (SELECT count(*) FROM "cached_products"${where}) END AS "remaining" ` +
     `FROM (SELECT json_group_array(json_array(${quoted(PRODUCT_JSON_COLUMNS)}) ORDER BY ${order}) AS "rows" ` +
-    `FROM (SELECT ${quoted(PRODUCT_JSON_COLUMNS)}${ranked} FROM "cached_products"${where} ORDER BY ${order} LIMIT ?))`
+    `FROM (SELECT ${quoted(PRODUCT_JSON_COLUMNS)}, "name_key"${ranked} FROM "cached_products"${where} ORDER BY ${order} LIMIT ?))`
   );
 };
 
 /** A window of a catalog search (`AppDatabase.searchProductsWindow`). */
 export interface CatalogWindow {
-  /** The matches after the cursor, in ascending id, at most as many as asked for. */
+  /** The matches after the cursor, in the search's order, at most as many as asked for. */
   readonly products: Product[];
   /** How many products match after the cursor, these included: the window is the last when it holds them all. */
   readonly remaining: number;
@@ -319,7 +321,7 @@ function searchConditions(
   businessId: number | null,
   filter: string,
   query: string,
-  after: number | null,
+  after: WindowCursor | null,
 ): { where: string; params: SqlParam[]; rank: CodeRank } {
   const conditions: string[] = [];
   const params: SqlParam[] = [];
@@ -338,17 +340,22 @@ function searchConditions(
     params.push(needle);
   }
   const rank = codeRank(needle);
+  // After the cursor in the window's order. The cursor's key is worked out
+  // from the name it was shown with, so a row renamed or gone since still marks the place.
   if (after !== null && rank.sql === null) {
-    conditions.push('"id" > ?');
-    params.push(after);
+    conditions.push('("name_key", "id") > (?, ?)');
+    params.push(nameSortKey(after.name), after.id);
   } else if (after !== null) {
-    // After the cursor in (rank, id) order; the cursor's rank is its row's (a row gone since counts as 1).
+    // The cursor's rank is its row's (a row gone since counts as 1).
     const cursor = businessId === null ? '"id" = ?' : '"business_id" = ? AND "id" = ?';
-    conditions.push(`(${rank.sql}, "id") > (coalesce((SELECT ${rank.sql} FROM "cached_products" WHERE ${cursor}), 1), ?)`);
-    params.push(...rank.params, ...rank.params, ...(businessId === null ? [] : [businessId]), after, after);
+    conditions.push(`(${rank.sql}, "name_key", "id") > (coalesce((SELECT ${rank.sql} FROM "cached_products" WHERE ${cursor}), 1), ?, ?)`);
+    params.push(...rank.params, ...rank.params, ...(businessId === null ? [] : [businessId]), after.id, nameSortKey(after.name), after.id);
   }
   return { where: conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '', params, rank };
 }
+
+/** Where a window of a search starts: after this product, as it was shown. */
+export type WindowCursor = Pick<Product, 'id' | 'name'>;
 
 /** The business the calls of the old form write under when nobody says which is active. */
 const NO_BUSINESS = 0;
@@ -369,7 +376,7 @@ export class AppDatabase extends CustomerTables {
    * query (trimmed, compared lower-case, Unicode-aware) and that pass the
    * filter ("low", "out", or anything else for all): those whose SKU or
    * barcode is the query itself first, then the others, each part in
-   * ascending id. The active flag plays no part. The work is done in SQL
+   * name order (`nameSortKey`, then the id). The active flag plays no part. The work is done in SQL
    * inside the worker so that a large catalog is not copied to the page on
    * every keystroke.
    */
@@ -382,7 +389,7 @@ export class AppDatabase extends CustomerTables {
   async searchProducts(...args: [number, string, string] | [string, string]): Promise<Product[]> {
     const [businessId, filter, query] = args.length === 3 ? args : [null, ...args];
     const { where, params, rank } = searchConditions(businessId, filter, query, null);
-    const order = rank.sql === null ? '"id"' : `${rank.sql}, "id"`;
+    const order = rank.sql === null ? '"name_key", "id"' : `${rank.sql}, "name_key", "id"`;
     const [row] = await this.query(SEARCH_JSON(order, where), [...rank.params, ...params]);
     return readProductRowsJson(row?.rows ?? '[]');
   }
@@ -391,18 +398,18 @@ export class AppDatabase extends CustomerTables {
    * The matches of `searchProducts` in windows: at most `limit` of them
    * after the product `after` (from the first when null), with the number
    * that match from there on. A long result list reads the window it shows
-   * rather than every match. Windows follow one another by id, so the order
-   * is the same however they are cut, and a product written between two
-   * reads shows in the later one if its id lies ahead.
+   * rather than every match. Windows follow one another in the search's
+   * order, so the order is the same however they are cut, and a product
+   * written between two reads shows in the later one if its place lies ahead.
    */
   async searchProductsWindow(
     businessId: number,
     filter: string,
     query: string,
-    window: { readonly after: number | null; readonly limit: number },
+    window: { readonly after: WindowCursor | null; readonly limit: number },
   ): Promise<CatalogWindow> {
     requireInteger(window.limit, 'The window size');
-    if (window.after !== null) requireInteger(window.after, 'The cursor');
+    if (window.after !== null) requireInteger(window.after.id, 'The cursor');
     const { where, params, rank } = searchConditions(businessId, filter, query, window.after);
     const [row] = await this.query(SEARCH_WINDOW_JSON(rank.sql, where), [window.limit, ...params, ...rank.params, ...params, window.limit]);
     return { products: readProductRowsJson(row?.rows ?? '[]'), remaining: number(row, 'remaining') };
@@ -471,6 +478,7 @@ export class AppDatabase extends CustomerTables {
       typeof product.name === 'string' ? product.name.toLowerCase() : null,
       product.updatedAt?.getTime() ?? null,
       searchText(product),
+      typeof product.name === 'string' ? nameSortKey(product.name) : null,
     ]);
     // One statement: if one row fails, none is written.
     await this.run(UPSERT_PRODUCTS_JSON, [JSON.stringify(rows)]);

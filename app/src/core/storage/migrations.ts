@@ -1,5 +1,5 @@
 import { CUSTOMER_TABLES } from './customer-schema';
-import { CREATE_TABLES, SCHEMA_VERSION } from './schema';
+import { CREATE_CACHED_PRODUCTS_NAME_ORDER, CREATE_TABLES, SCHEMA_VERSION } from './schema';
 import { number } from './sql-columns';
 import type { SqlDriver, SqlRow } from './sql-driver';
 
@@ -55,6 +55,18 @@ export const MIGRATIONS: readonly Migration[] = Object.freeze([
     statements: [
       `ALTER TABLE "cached_products" ADD COLUMN "search_lower" TEXT NOT NULL DEFAULT ''`,
       `UPDATE "cached_products" SET "search_lower" = "name_lower" || char(10) || lower("sku") || char(10) || lower("barcode") || char(10)`,
+    ],
+  },
+  {
+    // Cached products gain the name's sort key (schema.ts). The cached rows
+    // stay: their key is the lower-cased name for now, which orders them as
+    // the key does but for accents and numbers, and each row gets its key
+    // the next time the server's copy is written.
+    version: 5,
+    statements: [
+      `ALTER TABLE "cached_products" ADD COLUMN "name_key" TEXT NOT NULL DEFAULT ''`,
+      'UPDATE "cached_products" SET "name_key" = "name_lower"',
+      CREATE_CACHED_PRODUCTS_NAME_ORDER,
     ],
   },
 ]);

@@ -30,7 +30,11 @@ import { CUSTOMER_TABLES } from './customer-schema';
  *   one per text. The line breaks (which no name or code may hold) keep a
  *   query from matching across two texts, and tell the exact code: a query
  *   that is the SKU or the barcode is found with a line break on each side.
- *   Added by a later step, hence after the others and with a default.
+   *   Added by a later step, hence after the others and with a default.
+ * - "name_key": the name's sort key (`nameSortKey`), the order a search's
+ *   windows are read in, which is the server's order of its catalog pages:
+ *   the cache's first window and the server's first page then hold the same
+ *   rows. Added by a later step; indexed with the business and the id.
  * The table is WITHOUT ROWID: its rows are stored in key order, so one
  * business's catalog is one stretch of the file, read in id order.
  *
@@ -41,7 +45,7 @@ import { CUSTOMER_TABLES } from './customer-schema';
  */
 
 /** Brought up to date from older files by the steps in migrations.ts. */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 /** Whole Unix seconds, computed by SQLite at insert time. */
 const NOW_SECONDS = "(CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER))";
@@ -66,7 +70,12 @@ export const CREATE_CACHED_PRODUCTS =
   '"name_lower" TEXT NOT NULL, ' +
   '"server_updated_at" INTEGER NULL, ' +
   `"search_lower" TEXT NOT NULL DEFAULT '', ` +
+  `"name_key" TEXT NOT NULL DEFAULT '', ` +
   'PRIMARY KEY ("business_id", "id")) WITHOUT ROWID;';
+
+/** A business's catalog in name order, for the search's windows. */
+export const CREATE_CACHED_PRODUCTS_NAME_ORDER =
+  'CREATE INDEX IF NOT EXISTS "cached_products_name_order" ON "cached_products" ("business_id", "name_key", "id");';
 
 export const CREATE_SALES_OUTBOX =
   'CREATE TABLE IF NOT EXISTS "sales_outbox" (' +
@@ -99,6 +108,7 @@ export const CREATE_SYNC_META =
 /** The tables in creation order. */
 export const CREATE_TABLES: readonly string[] = Object.freeze([
   CREATE_CACHED_PRODUCTS,
+  CREATE_CACHED_PRODUCTS_NAME_ORDER,
   CREATE_SALES_OUTBOX,
   CREATE_STOCK_OUTBOX,
   CREATE_SYNC_META,

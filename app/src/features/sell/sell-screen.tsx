@@ -81,7 +81,8 @@ export function SellScreen() {
   const inputRef = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
-    // Right after the first frame, with the query the controller still holds.
+    // Right after the first frame, with the query the controller still holds
+    // (a start on the till has begun that load before the frame).
     queueMicrotask(() => {
       search.load().catch((error: unknown) => console.error('The product search failed', error));
     });
