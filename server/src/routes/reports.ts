@@ -6,7 +6,7 @@ import { isoTime, type Db } from '../db/database';
 import { hourlyTakingsBetween, salesBetween, salesPageBetween, salesTotalsBetween, takingsByMethodBetween } from '../db/sales';
 import { fieldError } from '../http/errors';
 import { pageOf, readPage } from '../http/paging';
-import { fromCents, roundMoney } from '../money';
+import { fromCents, roundMoney, sumMoney } from '../money';
 import { usableTimeZone } from '../time/zoned-time';
 import { productJson } from './products';
 import { takingsByMethod } from '../payments/by-method';
@@ -211,12 +211,12 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
     }
     const sales = await salesBetween(db, business.id, from, to);
     const salesList = await salesJson(db, business.id, sales, role);
-    const revenue = roundMoney(sum(sales, (sale) => sale.total_amount));
+    const revenue = sumMoney(sales.map((sale) => sale.total_amount));
     return {
       range,
       revenue,
-      cogs: roundMoney(sum(sales, (sale) => sale.total_cost)),
-      profit: roundMoney(sum(sales, (sale) => sale.profit)),
+      cogs: sumMoney(sales.map((sale) => sale.total_cost)),
+      profit: sumMoney(sales.map((sale) => sale.profit)),
       items_sold: sum(salesList, (sale) => sum(sale.items, (item) => item.quantity)),
       transactions: sales.length,
       average_sale: average(revenue, sales.length),
@@ -242,9 +242,9 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
       );
     return {
       range,
-      revenue: roundMoney(sum(sales, (sale) => sale.total_amount)),
-      cogs: roundMoney(sum(sales, (sale) => sale.total_cost)),
-      gross_profit: roundMoney(sum(sales, (sale) => sale.profit)),
+      revenue: sumMoney(sales.map((sale) => sale.total_amount)),
+      cogs: sumMoney(sales.map((sale) => sale.total_cost)),
+      gross_profit: sumMoney(sales.map((sale) => sale.profit)),
       by_product: byProduct,
     };
   });
