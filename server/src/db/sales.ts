@@ -1,7 +1,7 @@
 import { type Selectable, sql } from 'kysely';
 import { fromCents, toCents } from '../money';
 import type { Db } from './database';
-import type { PaymentMethod, SaleItemsTable, SalesTable } from './schema';
+import type { PaymentMethod, SaleItemsTable, SalesTable, StockIntakesTable } from './schema';
 
 type SaleAmounts = 'total_amount' | 'total_cost' | 'profit' | 'tendered';
 
@@ -118,7 +118,7 @@ export async function salesPageBetween(
   return (await query.orderBy('s.sold_at', 'desc').orderBy('s.id', 'desc').limit(limit).execute()).map(saleAmounts);
 }
 
-/** The takings of [from, to) by payment method, one row for each method that took any (unrounded). */
+/** The takings of [from, to) by payment method, one row for each method that took any (summed in cents). */
 export async function takingsByMethodBetween(
   db: Db,
   businessId: number,
@@ -144,7 +144,7 @@ export interface SalesTotals {
   itemsSold: number;
 }
 
-/** The sums over the sales of [from, to) (unrounded), read by the database rather than from every sale. */
+/** The sums over the sales of [from, to) (in cents, so exact), read by the database rather than from every sale. */
 export async function salesTotalsBetween(db: Db, businessId: number, from: string, to: string): Promise<SalesTotals> {
   const sums = await db
     .selectFrom('sales')
@@ -284,6 +284,8 @@ export interface StockIntakeRow {
   created_at: string;
 }
 
+const intakeAmount = (row: Selectable<StockIntakesTable>): StockIntakeRow => ({ ...row, buying_price: fromCents(row.buying_price) });
+
 export async function findStockIntakeByUuid(
   db: Db,
   businessId: number,
@@ -295,7 +297,7 @@ export async function findStockIntakeByUuid(
     .where('business_id', '=', businessId)
     .where('client_uuid', '=', clientUuid)
     .executeTakeFirst();
-  return row && { ...row, buying_price: fromCents(row.buying_price) };
+  return row && intakeAmount(row);
 }
 
 /** Inserts the intake alone (the stock and the activity entry are the caller's); the caller holds the transaction. */
@@ -315,5 +317,5 @@ export async function insertStockIntake(db: Db, intake: NewStockIntake): Promise
     })
     .returningAll()
     .executeTakeFirstOrThrow();
-  return { ...row, buying_price: fromCents(row.buying_price) };
+  return intakeAmount(row);
 }
