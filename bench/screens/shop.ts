@@ -2,6 +2,7 @@ import type { Product } from '../../app/src/core/models/catalog';
 import { type Account, registerOwner } from '../../e2e/support/api';
 import { startTestServer, type TestServer } from '../../server/src/testing/test-server';
 import { productKeys } from '../../server/src/db/product-keys';
+import { toCents } from '../../server/src/money';
 import { benchProducts } from '../support/catalog';
 
 /**
@@ -109,8 +110,8 @@ async function seedCatalog(server: TestServer, businessId: number, products: rea
           business_id: businessId,
           name: product.name,
           image: null,
-          selling_price: product.sellingPrice,
-          buying_price: product.buyingPrice,
+          selling_price: toCents(product.sellingPrice),
+          buying_price: toCents(product.buyingPrice),
           current_stock: product.currentStock,
           low_stock_threshold: product.lowStockThreshold,
           category_id: categoryId,

@@ -1,5 +1,6 @@
 import { isoTime } from '../../server/src/db/database';
 import { productKeys } from '../../server/src/db/product-keys';
+import { toCents } from '../../server/src/money';
 import type { TestServer } from '../../server/src/testing/test-server';
 
 /** Words the made-up catalog's names are built from: "ma" is in about a fifth of them, as in a real shop. */
@@ -41,8 +42,8 @@ export async function fillBigShop(server: TestServer, products: number, sales: n
         business_id: businessId,
         name,
         sku,
-        selling_price: 100,
-        buying_price: 60,
+        selling_price: toCents(100),
+        buying_price: toCents(60),
         current_stock: stock,
         low_stock_threshold: 5,
         created_at: stamp,
@@ -60,20 +61,21 @@ export async function fillBigShop(server: TestServer, products: number, sales: n
 
   // Sale x was made x × (a year / sales) before now: the newest a moment ago, the oldest a year back.
   const step = (365 * 24 * 3600) / sales;
+  // Amounts are written as the tables hold them, in cents: a sale of 100.00 that cost 60.00.
   if (engine === 'postgres') {
     await server.rows`INSERT INTO sales (business_id, seller_id, client_uuid, client_created_at, sold_at, total_amount, total_cost, profit, created_at)
-      SELECT CAST(${businessId} AS integer), CAST(${userId} AS integer), 'fill-' || x, t, t, 100, 60, 40, t
+      SELECT CAST(${businessId} AS integer), CAST(${userId} AS integer), 'fill-' || x, t, t, 10000, 6000, 4000, t
       FROM (SELECT x, to_char(to_timestamp(CAST(${now.getTime() / 1000} AS double precision) - x * CAST(${step} AS double precision)) AT TIME ZONE 'UTC',
                               'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS t
             FROM generate_series(1, CAST(${sales} AS integer)) AS g(x)) AS made`;
   } else {
     await server.rows`WITH RECURSIVE g(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM g WHERE x < ${sales})
       INSERT INTO sales (business_id, seller_id, client_uuid, client_created_at, sold_at, total_amount, total_cost, profit, created_at)
-      SELECT ${businessId}, ${userId}, 'fill-' || x, t, t, 100, 60, 40, t
+      SELECT ${businessId}, ${userId}, 'fill-' || x, t, t, 10000, 6000, 4000, t
       FROM (SELECT x, strftime('%Y-%m-%dT%H:%M:%fZ', ${now.getTime() / 86_400_000 + 2_440_587.5} - x * ${step / 86_400}) AS t FROM g) AS made`;
   }
   await server.rows`INSERT INTO sale_items (sale_id, business_id, product_id, product_name, quantity, unit_selling_price, unit_buying_price, subtotal, cost_subtotal)
-    SELECT s.id, s.business_id, CAST(${first} AS integer) + (s.id % CAST(${products} AS integer)), 'Item', 1, 100, 60, 100, 60
+    SELECT s.id, s.business_id, CAST(${first} AS integer) + (s.id % CAST(${products} AS integer)), 'Item', 1, 10000, 6000, 10000, 6000
     FROM sales s WHERE s.business_id = ${businessId}`;
   await server.rows`INSERT INTO activity_logs (business_id, user_id, action, description, ref_type, ref_id, details, created_at)
     SELECT s.business_id, s.seller_id, 'sold', 'Sold 1 x Item', 'sale', s.id, '{"sale_id":' || s.id || '}', s.sold_at

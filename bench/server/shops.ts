@@ -1,5 +1,6 @@
 import { isoTime, openDatabase, type DatabaseTarget } from '../../server/src/db/database';
 import { productKeys } from '../../server/src/db/product-keys';
+import { toCents } from '../../server/src/money';
 import { startTestServer } from '../../server/src/testing/test-server';
 import type { BenchShop } from './tills';
 
@@ -31,8 +32,8 @@ export async function openShops(
           business_id: businessId,
           name,
           sku,
-          selling_price: 10 + (p % 40) * 5,
-          buying_price: 5 + (p % 40) * 4,
+          selling_price: toCents(10 + (p % 40) * 5),
+          buying_price: toCents(5 + (p % 40) * 4),
           current_stock: START_STOCK,
           low_stock_threshold: 5,
           created_at: now,

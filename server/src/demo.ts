@@ -41,7 +41,7 @@ import { CASH_SALE, pricedLine, recordSale, type SalePayment } from './db/record
 import { hashPassword, passwordProblem, type ScryptCost } from './auth/passwords';
 import { deleteOtherTokens } from './auth/tokens';
 import { removeImage } from './http/images';
-import { roundMoney } from './money';
+import { fromCents } from './money';
 import { businessDay } from './routes/today';
 import { databaseName, databaseTarget, displayUrl, readSettings } from './settings';
 import { instantOfWallTime, wallTimeAt } from './time/zoned-time';
@@ -456,7 +456,7 @@ export async function demoSummary(db: Db, businessId: number): Promise<DemoSumma
     outOfStock: (await listProducts(db, businessId, { filter: 'out' })).length,
     intakes: await count('stock_intakes'),
     sales: Number(sales.n),
-    revenue: roundMoney(sales.revenue ?? 0),
+    revenue: fromCents(Number(sales.revenue ?? 0)),
     firstSale: sales.first,
     lastSale: sales.last,
   };

@@ -2,12 +2,22 @@ import { type Selectable, sql } from 'kysely';
 import type { Db } from './database';
 import { foldForSearch, productKeys } from './product-keys';
 import type { PageKey } from '../http/paging';
+import { fromCents, toCents } from '../money';
 import type { ProductsTable } from './schema';
 
-/** A product as stored, with its category's name from the join. */
-export interface ProductRow extends Selectable<ProductsTable> {
+/** A product as stored, its prices as amounts, with its category's name from the join. */
+export interface ProductRow extends Omit<Selectable<ProductsTable>, 'selling_price' | 'buying_price'> {
+  selling_price: number;
+  buying_price: number | null;
   /** From the join with categories. */
   category_name: string | null;
+}
+
+type WithPrices<T> = Omit<T, 'selling_price' | 'buying_price'> & { selling_price: number; buying_price: number | null };
+
+/** A product as read, its prices turned from the stored cents into amounts. */
+export function productPrices<T extends Selectable<ProductsTable>>(row: T): WithPrices<T> {
+  return { ...row, selling_price: fromCents(row.selling_price), buying_price: fromCents(row.buying_price) };
 }
 
 export interface CategoryRow {
@@ -91,7 +101,7 @@ function selectProducts(db: Db, businessId: number, query: ProductQuery) {
  * order.
  */
 export async function listProducts(db: Db, businessId: number, query: ProductQuery): Promise<ProductRow[]> {
-  const rows = await selectProducts(db, businessId, query).orderBy('p.id').execute();
+  const rows = (await selectProducts(db, businessId, query).orderBy('p.id').execute()).map(productPrices);
   // Sorted here: no collation of either engine orders names as a person expects. The sort is
   // stable, so equal names keep id order.
   const code = searchedCode(query);
@@ -118,7 +128,7 @@ function isCode(code: string) {
 export async function exactCodeMatches(db: Db, businessId: number, query: ProductQuery): Promise<ProductRow[]> {
   const code = searchedCode(query);
   if (code === '') return [];
-  return selectProducts(db, businessId, query).where(isCode(code)).orderBy('p.name_key').orderBy('p.id').execute();
+  return (await selectProducts(db, businessId, query).where(isCode(code)).orderBy('p.name_key').orderBy('p.id').execute()).map(productPrices);
 }
 
 /**
@@ -141,7 +151,7 @@ export async function listProductsPage(
     const [key, id] = after as [string, number];
     select = select.where((eb) => eb(eb.refTuple('p.name_key', 'p.id'), '>', eb.tuple(key, id)));
   }
-  return select.orderBy('p.name_key').orderBy('p.id').limit(limit).execute();
+  return (await select.orderBy('p.name_key').orderBy('p.id').limit(limit).execute()).map(productPrices);
 }
 
 /** How many products `listProducts` gives. */
@@ -186,18 +196,19 @@ export async function findProduct(
 ): Promise<ProductRow | undefined> {
   const row = await productQuery(db).where('p.id', '=', productId).where('p.business_id', '=', businessId).executeTakeFirst();
   if (!row || (row.deleted_at !== null && !options.includeDeleted)) return undefined;
-  return row;
+  return productPrices(row);
 }
 
 /** Products (not deleted) changed at or after `since` (ISO UTC), oldest change first. */
 export async function productsChangedSince(db: Db, businessId: number, since: string): Promise<ProductRow[]> {
-  return productQuery(db)
+  const rows = await productQuery(db)
     .where('p.business_id', '=', businessId)
     .where('p.deleted_at', 'is', null)
     .where('p.updated_at', '>=', since)
     .orderBy('p.updated_at')
     .orderBy('p.id')
     .execute();
+  return rows.map(productPrices);
 }
 
 /**
@@ -220,7 +231,7 @@ export async function productsDeletedSince(db: Db, businessId: number, since: st
  * `soldSince`, then the newest products, active and not deleted, up to `limit`.
  */
 export async function quickItems(db: Db, businessId: number, soldSince: string, limit: number): Promise<ProductRow[]> {
-  return db
+  const rows = await db
     .with('sold', (w) =>
       w
         .selectFrom('sale_items as si')
@@ -245,6 +256,7 @@ export async function quickItems(db: Db, businessId: number, soldSince: string, 
     .orderBy('p.id', 'desc')
     .limit(limit)
     .execute();
+  return rows.map(productPrices);
 }
 
 export async function findCategory(db: Db, businessId: number, categoryId: number): Promise<CategoryRow | undefined> {
@@ -285,8 +297,8 @@ function fieldValues(fields: ProductFields) {
     name: fields.name,
     image: fields.image,
     image_thumbnail: fields.imageThumbnail,
-    selling_price: fields.sellingPrice,
-    buying_price: fields.buyingPrice,
+    selling_price: toCents(fields.sellingPrice),
+    buying_price: toCents(fields.buyingPrice),
     low_stock_threshold: fields.lowStockThreshold,
     category_id: fields.categoryId,
     sku: fields.sku,
@@ -350,7 +362,7 @@ export async function receiveStock(
 ): Promise<void> {
   await db
     .updateTable('products')
-    .set((eb) => ({ current_stock: eb('current_stock', '+', quantity), buying_price: buyingPrice, updated_at: now }))
+    .set((eb) => ({ current_stock: eb('current_stock', '+', quantity), buying_price: toCents(buyingPrice), updated_at: now }))
     .where('id', '=', productId)
     .where('business_id', '=', businessId)
     .execute();

@@ -1,9 +1,13 @@
 import { type Selectable, sql } from 'kysely';
+import { fromCents, toCents } from '../money';
 import type { Db } from './database';
 import type { CustomersTable, RepaymentsTable } from './schema';
 
 export type CustomerRow = Selectable<CustomersTable>;
-export type RepaymentRow = Selectable<RepaymentsTable>;
+/** A repayment as stored, its amount as an amount (not cents). */
+export type RepaymentRow = Omit<Selectable<RepaymentsTable>, 'amount'> & { amount: number };
+
+const repaymentAmount = (row: Selectable<RepaymentsTable>): RepaymentRow => ({ ...row, amount: fromCents(row.amount) });
 
 /** A customer with what they owe: their credit sales less their repayments (negative when they paid ahead). */
 export interface CustomerWithBalance extends CustomerRow {
@@ -78,7 +82,8 @@ export async function customersWithBalances(db: Db, businessId: number, customer
     .select(sql<number>`coalesce(owed.amount, 0) - coalesce(repaid.amount, 0)`.as('balance'))
     .where('c.business_id', '=', businessId);
   if (customerId !== undefined) query = query.where('c.id', '=', customerId);
-  return query.orderBy('c.id').execute();
+  const rows = await query.orderBy('c.id').execute();
+  return rows.map((row) => ({ ...row, balance: fromCents(Number(row.balance)) }));
 }
 
 /** One step of a customer's credit book: a credit sale raises the balance, a repayment lowers it. */
@@ -113,29 +118,35 @@ export async function creditHistory(db: Db, businessId: number, customerId: numb
     .where('r.customer_id', '=', customerId)
     .execute();
   return [
-    ...sales.map((s) => ({ ...s, kind: 'sale' as const })),
-    ...repayments.map((r) => ({ ...r, kind: 'repayment' as const })),
+    ...sales.map((s) => ({ ...s, amount: fromCents(s.amount), kind: 'sale' as const })),
+    ...repayments.map((r) => ({ ...r, amount: fromCents(r.amount), kind: 'repayment' as const })),
   ].sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.kind === b.kind ? a.id - b.id : a.kind === 'sale' ? -1 : 1));
 }
 
 export async function findRepaymentByUuid(db: Db, businessId: number, clientUuid: string): Promise<RepaymentRow | undefined> {
-  return db
+  const row = await db
     .selectFrom('repayments')
     .selectAll()
     .where('business_id', '=', businessId)
     .where('client_uuid', '=', clientUuid)
     .executeTakeFirst();
+  return row && repaymentAmount(row);
 }
 
 export type NewRepayment = Omit<RepaymentRow, 'id'>;
 
 export async function insertRepayment(db: Db, repayment: NewRepayment): Promise<RepaymentRow> {
-  return db.insertInto('repayments').values(repayment).returningAll().executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('repayments')
+    .values({ ...repayment, amount: toCents(repayment.amount) })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return repaymentAmount(row);
 }
 
 /** The repayments of the business made in [from, to), for the day's cash. */
 export async function repaymentsBetween(db: Db, businessId: number, from: string, to: string): Promise<RepaymentRow[]> {
-  return db
+  const rows = await db
     .selectFrom('repayments')
     .selectAll()
     .where('business_id', '=', businessId)
@@ -143,6 +154,7 @@ export async function repaymentsBetween(db: Db, businessId: number, from: string
     .where('paid_at', '<', to)
     .orderBy('paid_at')
     .execute();
+  return rows.map(repaymentAmount);
 }
 
 export async function paymentCodeUsed(db: Db, businessId: number, code: string): Promise<boolean> {

@@ -68,7 +68,7 @@ function openSqlite(path: string): Database {
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }
 
-// PostgreSQL sends 64-bit integers (count, sum of integers) and NUMERIC (money) as text, because
+// PostgreSQL sends 64-bit integers (count, money's cents) and NUMERIC (a sum of them) as text, because
 // JavaScript numbers cannot hold every value of them. Ours stay far inside the exact range of a
 // double (counts, stock, cents below MAX_PRICE × quantities), so they are read as numbers.
 const INT8 = 20;

@@ -1,4 +1,4 @@
-import { roundMoney } from '../money';
+import { roundMoney, sumMoney } from '../money';
 import { formatWallTime, wallTimeAt } from '../time/zoned-time';
 import { recordActivities, recordActivity } from './activity';
 import { changeStock, type ProductRow } from './catalog';
@@ -53,8 +53,8 @@ export const CASH_SALE: SalePayment = { method: 'cash', reference: null, tendere
 export async function recordSale(db: Db, sale: SaleToRecord, lines: readonly NewSaleItem[]): Promise<number> {
   const soldAtText = isoTime(sale.soldAt);
   const receivedText = isoTime(sale.receivedAt);
-  const totalAmount = roundMoney(lines.reduce((sum, l) => sum + l.subtotal, 0));
-  const totalCost = roundMoney(lines.reduce((sum, l) => sum + l.cost_subtotal, 0));
+  const totalAmount = sumMoney(lines.map((l) => l.subtotal));
+  const totalCost = sumMoney(lines.map((l) => l.cost_subtotal));
   const saleId = await insertSale(
     db,
     {

@@ -1,9 +1,16 @@
 import { type Selectable, sql } from 'kysely';
+import { fromCents, toCents } from '../money';
 import type { Db } from './database';
-import type { PaymentMethod, SaleItemsTable, SalesTable } from './schema';
+import type { PaymentMethod, SaleItemsTable, SalesTable, StockIntakesTable } from './schema';
 
-/** A sale as stored, with its seller's name from the join. */
-export interface SaleRow extends Selectable<SalesTable> {
+type SaleAmounts = 'total_amount' | 'total_cost' | 'profit' | 'tendered';
+
+/** A sale as stored, its amounts as amounts (not cents), with its seller's name from the join. */
+export interface SaleRow extends Omit<Selectable<SalesTable>, SaleAmounts> {
+  total_amount: number;
+  total_cost: number;
+  profit: number;
+  tendered: number | null;
   /** From the join with users: the full name, or the user name when there is none. */
   seller_name: string;
   /** From the join with customers, null when the sale names none. */
@@ -11,8 +18,15 @@ export interface SaleRow extends Selectable<SalesTable> {
   customer_name: string | null;
 }
 
-/** A sale's line as the answers read it (its business is the sale's). */
-export type SaleItemRow = Omit<Selectable<SaleItemsTable>, 'business_id'>;
+type LineAmounts = 'unit_selling_price' | 'unit_buying_price' | 'subtotal' | 'cost_subtotal';
+
+/** A sale's line as the answers read it (its business is the sale's), its amounts as amounts. */
+export interface SaleItemRow extends Omit<Selectable<SaleItemsTable>, 'business_id' | LineAmounts> {
+  unit_selling_price: number;
+  unit_buying_price: number | null;
+  subtotal: number;
+  cost_subtotal: number;
+}
 
 export type NewSaleItem = Omit<SaleItemRow, 'id' | 'sale_id'>;
 
@@ -32,6 +46,26 @@ export interface NewSale {
   customerId: number | null;
 }
 
+function saleAmounts<T extends Pick<Selectable<SalesTable>, SaleAmounts>>(row: T) {
+  return {
+    ...row,
+    total_amount: fromCents(row.total_amount),
+    total_cost: fromCents(row.total_cost),
+    profit: fromCents(row.profit),
+    tendered: fromCents(row.tendered),
+  };
+}
+
+function lineAmounts<T extends Pick<Selectable<SaleItemsTable>, LineAmounts>>(row: T) {
+  return {
+    ...row,
+    unit_selling_price: fromCents(row.unit_selling_price),
+    unit_buying_price: fromCents(row.unit_buying_price),
+    subtotal: fromCents(row.subtotal),
+    cost_subtotal: fromCents(row.cost_subtotal),
+  };
+}
+
 function saleQuery(db: Db) {
   return db
     .selectFrom('sales as s')
@@ -43,22 +77,25 @@ function saleQuery(db: Db) {
 }
 
 export async function findSaleByUuid(db: Db, businessId: number, clientUuid: string): Promise<SaleRow | undefined> {
-  return saleQuery(db).where('s.business_id', '=', businessId).where('s.client_uuid', '=', clientUuid).executeTakeFirst();
+  const row = await saleQuery(db).where('s.business_id', '=', businessId).where('s.client_uuid', '=', clientUuid).executeTakeFirst();
+  return row && saleAmounts(row);
 }
 
 export async function findSale(db: Db, businessId: number, saleId: number): Promise<SaleRow | undefined> {
-  return saleQuery(db).where('s.id', '=', saleId).where('s.business_id', '=', businessId).executeTakeFirst();
+  const row = await saleQuery(db).where('s.id', '=', saleId).where('s.business_id', '=', businessId).executeTakeFirst();
+  return row && saleAmounts(row);
 }
 
 /** The sales of a business made in [from, to) (ISO UTC instants), newest first. */
 export async function salesBetween(db: Db, businessId: number, from: string, to: string): Promise<SaleRow[]> {
-  return saleQuery(db)
+  const rows = await saleQuery(db)
     .where('s.business_id', '=', businessId)
     .where('s.sold_at', '>=', from)
     .where('s.sold_at', '<', to)
     .orderBy('s.sold_at', 'desc')
     .orderBy('s.id', 'desc')
     .execute();
+  return rows.map(saleAmounts);
 }
 
 /**
@@ -78,10 +115,10 @@ export async function salesPageBetween(
     const [soldAt, id] = after as [string, number];
     query = query.where((eb) => eb(eb.refTuple('s.sold_at', 's.id'), '<', eb.tuple(soldAt, id)));
   }
-  return query.orderBy('s.sold_at', 'desc').orderBy('s.id', 'desc').limit(limit).execute();
+  return (await query.orderBy('s.sold_at', 'desc').orderBy('s.id', 'desc').limit(limit).execute()).map(saleAmounts);
 }
 
-/** The takings of [from, to) by payment method, one row for each method that took any (unrounded). */
+/** The takings of [from, to) by payment method, one row for each method that took any (summed in cents). */
 export async function takingsByMethodBetween(
   db: Db,
   businessId: number,
@@ -96,7 +133,7 @@ export async function takingsByMethodBetween(
     .where('sold_at', '<', to)
     .groupBy('payment_method')
     .execute();
-  return rows.map((row) => ({ payment_method: row.payment_method, total_amount: Number(row.total_amount) }));
+  return rows.map((row) => ({ payment_method: row.payment_method, total_amount: fromCents(Number(row.total_amount)) }));
 }
 
 export interface SalesTotals {
@@ -107,7 +144,7 @@ export interface SalesTotals {
   itemsSold: number;
 }
 
-/** The sums over the sales of [from, to) (unrounded), read by the database rather than from every sale. */
+/** The sums over the sales of [from, to) (in cents, so exact), read by the database rather than from every sale. */
 export async function salesTotalsBetween(db: Db, businessId: number, from: string, to: string): Promise<SalesTotals> {
   const sums = await db
     .selectFrom('sales')
@@ -133,9 +170,9 @@ export async function salesTotalsBetween(db: Db, businessId: number, from: strin
     .executeTakeFirstOrThrow();
   return {
     transactions: Number(sums.transactions),
-    revenue: Number(sums.revenue),
-    cost: Number(sums.cost),
-    profit: Number(sums.profit),
+    revenue: fromCents(Number(sums.revenue)),
+    cost: fromCents(Number(sums.cost)),
+    profit: fromCents(Number(sums.profit)),
     itemsSold: Number(items.units),
   };
 }
@@ -158,7 +195,7 @@ export async function hourlyTakingsBetween(db: Db, businessId: number, from: str
     .groupBy(hour)
     .orderBy(hour)
     .execute();
-  return rows.map((row) => ({ hour: `${row.hour}:00:00.000Z`, total: Number(row.total) }));
+  return rows.map((row) => ({ hour: `${row.hour}:00:00.000Z`, total: fromCents(Number(row.total)) }));
 }
 
 // Ids per query: far under the bound both engines put on the parameters of one statement.
@@ -176,7 +213,7 @@ export async function itemsOfSales(db: Db, businessId: number, saleIds: readonly
       .orderBy('sale_id')
       .orderBy('id')
       .execute();
-    for (const row of rows) bySale.get(row.sale_id)?.push(row);
+    for (const row of rows) bySale.get(row.sale_id)?.push(lineAmounts(row));
   }
   return bySale;
 }
@@ -191,13 +228,13 @@ export async function insertSale(db: Db, sale: NewSale, items: readonly NewSaleI
       client_uuid: sale.clientUuid,
       client_created_at: sale.clientCreatedAt,
       sold_at: sale.soldAt,
-      total_amount: sale.totalAmount,
-      total_cost: sale.totalCost,
-      profit: sale.profit,
+      total_amount: toCents(sale.totalAmount),
+      total_cost: toCents(sale.totalCost),
+      profit: toCents(sale.profit),
       created_at: sale.createdAt,
       payment_method: sale.paymentMethod,
       payment_reference: sale.paymentReference,
-      tendered: sale.tendered,
+      tendered: toCents(sale.tendered),
       customer_id: sale.customerId,
     })
     .returning('id')
@@ -205,7 +242,17 @@ export async function insertSale(db: Db, sale: NewSale, items: readonly NewSaleI
   if (items.length > 0) {
     await db
       .insertInto('sale_items')
-      .values(items.map((item) => ({ ...item, sale_id: saleId, business_id: sale.businessId })))
+      .values(
+        items.map((item) => ({
+          ...item,
+          unit_selling_price: toCents(item.unit_selling_price),
+          unit_buying_price: toCents(item.unit_buying_price),
+          subtotal: toCents(item.subtotal),
+          cost_subtotal: toCents(item.cost_subtotal),
+          sale_id: saleId,
+          business_id: sale.businessId,
+        })),
+      )
       .execute();
   }
   return saleId;
@@ -237,22 +284,25 @@ export interface StockIntakeRow {
   created_at: string;
 }
 
+const intakeAmount = (row: Selectable<StockIntakesTable>): StockIntakeRow => ({ ...row, buying_price: fromCents(row.buying_price) });
+
 export async function findStockIntakeByUuid(
   db: Db,
   businessId: number,
   clientUuid: string,
 ): Promise<StockIntakeRow | undefined> {
-  return db
+  const row = await db
     .selectFrom('stock_intakes')
     .selectAll()
     .where('business_id', '=', businessId)
     .where('client_uuid', '=', clientUuid)
     .executeTakeFirst();
+  return row && intakeAmount(row);
 }
 
 /** Inserts the intake alone (the stock and the activity entry are the caller's); the caller holds the transaction. */
 export async function insertStockIntake(db: Db, intake: NewStockIntake): Promise<StockIntakeRow> {
-  return db
+  const row = await db
     .insertInto('stock_intakes')
     .values({
       business_id: intake.businessId,
@@ -260,11 +310,12 @@ export async function insertStockIntake(db: Db, intake: NewStockIntake): Promise
       user_id: intake.userId,
       client_uuid: intake.clientUuid ?? null,
       quantity: intake.quantity,
-      buying_price: intake.buyingPrice,
+      buying_price: toCents(intake.buyingPrice),
       supplier: intake.supplier,
       notes: intake.notes,
       created_at: intake.createdAt,
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+  return intakeAmount(row);
 }

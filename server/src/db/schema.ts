@@ -1,10 +1,11 @@
 import type { Generated } from 'kysely';
+import type { Cents } from '../money';
 
 /**
  * The server's tables as the query builder sees them. Times are ISO 8601
  * texts in UTC ("…Z"), which sort as they compare on both engines (they all
- * have the same width). Flags are 0/1 integers, money is a number of whole
- * cents written as a decimal (see migrations/columns.ts for its storage).
+ * have the same width). Flags are 0/1 integers, money is a whole number of
+ * cents (`Cents`): the queries turn it into amounts and back (money.ts).
  */
 export interface Tables {
   users: UsersTable;
@@ -85,8 +86,8 @@ export interface ProductsTable {
   image: string | null;
   /** The photo's small copy under the media folder; null without a photo, or for one stored before thumbnails. */
   image_thumbnail: string | null;
-  selling_price: number;
-  buying_price: number | null;
+  selling_price: Cents;
+  buying_price: Cents | null;
   current_stock: Generated<number>;
   low_stock_threshold: Generated<number>;
   category_id: number | null;
@@ -110,16 +111,16 @@ export interface SalesTable {
   client_uuid: string;
   client_created_at: string;
   sold_at: string;
-  total_amount: number;
-  total_cost: number;
-  profit: number;
+  total_amount: Cents;
+  total_cost: Cents;
+  profit: Cents;
   created_at: string;
   /** How it was paid; "cash" for the sales recorded before methods were. */
   payment_method: Generated<PaymentMethod>;
   /** The M-Pesa code (upper case) or a card's reference; null for cash and credit. */
   payment_reference: string | null;
   /** What a cash customer handed over, when the seller entered it. */
-  tendered: number | null;
+  tendered: Cents | null;
   /** The customer the sale names: always for credit, optional otherwise. */
   customer_id: number | null;
 }
@@ -132,10 +133,10 @@ export interface SaleItemsTable {
   product_id: number;
   product_name: string;
   quantity: number;
-  unit_selling_price: number;
-  unit_buying_price: number | null;
-  subtotal: number;
-  cost_subtotal: number;
+  unit_selling_price: Cents;
+  unit_buying_price: Cents | null;
+  subtotal: Cents;
+  cost_subtotal: Cents;
 }
 
 export interface StockIntakesTable {
@@ -145,7 +146,7 @@ export interface StockIntakesTable {
   user_id: number;
   client_uuid: string | null;
   quantity: number;
-  buying_price: number;
+  buying_price: Cents;
   supplier: Generated<string>;
   notes: Generated<string>;
   created_at: string;
@@ -199,7 +200,7 @@ export interface RepaymentsTable {
   customer_id: number;
   user_id: number;
   client_uuid: string;
-  amount: number;
+  amount: Cents;
   method: 'cash' | 'mpesa';
   /** The M-Pesa code, upper case; null for cash. */
   reference: string | null;

@@ -5,7 +5,7 @@ import { repaymentsBetween } from '../db/customers';
 import { isUniqueViolation, isoTime, type Db } from '../db/database';
 import { salesBetween } from '../db/sales';
 import { FieldReader } from '../http/fields';
-import { MAX_PRICE, roundMoney } from '../money';
+import { MAX_PRICE, roundMoney, sumMoney } from '../money';
 import { takingsByMethod } from '../payments/by-method';
 import { usableTimeZone } from '../time/zoned-time';
 import { businessDay } from './today';
@@ -20,15 +20,15 @@ async function drawer(db: Db, businessId: number, zone: string, now: Date) {
   const sales = await salesBetween(db, businessId, isoTime(day.start), isoTime(day.end));
   const repayments = await repaymentsBetween(db, businessId, isoTime(day.start), isoTime(day.end));
   const byMethod = takingsByMethod(sales);
-  const cashRepayments = roundMoney(repayments.filter((r) => r.method === 'cash').reduce((sum, r) => sum + r.amount, 0));
-  const mpesaRepayments = roundMoney(repayments.filter((r) => r.method === 'mpesa').reduce((sum, r) => sum + r.amount, 0));
+  const cashRepayments = sumMoney(repayments.filter((r) => r.method === 'cash').map((r) => r.amount));
+  const mpesaRepayments = sumMoney(repayments.filter((r) => r.method === 'mpesa').map((r) => r.amount));
   return {
     date: day.date,
     by_method: byMethod,
     cash_sales: byMethod.cash,
     cash_repayments: cashRepayments,
     mpesa_repayments: mpesaRepayments,
-    expected_cash: roundMoney(byMethod.cash + cashRepayments),
+    expected_cash: sumMoney([byMethod.cash, cashRepayments]),
   };
 }
 

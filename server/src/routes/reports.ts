@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { MANAGER_ROLES, requireBusiness } from '../auth/business-access';
-import { listProducts, type ProductRow } from '../db/catalog';
+import { listProducts, productPrices, type ProductRow } from '../db/catalog';
 import { sql } from 'kysely';
 import { isoTime, type Db } from '../db/database';
 import { hourlyTakingsBetween, salesBetween, salesPageBetween, salesTotalsBetween, takingsByMethodBetween } from '../db/sales';
 import { fieldError } from '../http/errors';
 import { pageOf, readPage } from '../http/paging';
-import { roundMoney } from '../money';
+import { fromCents, roundMoney, sumMoney } from '../money';
 import { usableTimeZone } from '../time/zoned-time';
 import { productJson } from './products';
 import { takingsByMethod } from '../payments/by-method';
@@ -86,7 +86,7 @@ interface ProductTotalsRow {
  * longer exists keeps the name it was sold under.
  */
 async function totalsByProduct(db: Db, businessId: number, from: string, to: string): Promise<ProductTotalsRow[]> {
-  return db
+  const rows = await db
     .selectFrom('sale_items as si')
     .innerJoin('sales as s', 's.id', 'si.sale_id')
     .leftJoin('products as p', 'p.id', 'si.product_id')
@@ -104,6 +104,7 @@ async function totalsByProduct(db: Db, businessId: number, from: string, to: str
     // The product's name is one per product id; PostgreSQL wants it named in the grouping all the same.
     .groupBy(['si.product_id', 'p.name'])
     .execute();
+  return rows.map((row) => ({ ...row, revenue: fromCents(Number(row.revenue)), cogs: fromCents(Number(row.cogs)) }));
 }
 
 interface SellerTotalsRow {
@@ -115,7 +116,7 @@ interface SellerTotalsRow {
 
 /** Takings per seller in [from, to); only sellers who made a sale appear. */
 async function totalsBySeller(db: Db, businessId: number, from: string, to: string): Promise<SellerTotalsRow[]> {
-  return db
+  const rows = await db
     .selectFrom('sales as s')
     .innerJoin('users as u', 'u.id', 's.seller_id')
     .select((eb) => [
@@ -129,13 +130,14 @@ async function totalsBySeller(db: Db, businessId: number, from: string, to: stri
     .where('s.sold_at', '<', to)
     .groupBy(['s.seller_id', 'u.full_name', 'u.username'])
     .execute();
+  return rows.map((row) => ({ ...row, revenue: fromCents(Number(row.revenue)) }));
 }
 
 type SoldProductRow = ProductRow & { sold: number };
 
 /** The business's products (not deleted), each with the units sold since `since`. */
 async function productsWithUnitsSold(db: Db, businessId: number, since: string): Promise<SoldProductRow[]> {
-  return db
+  const rows = await db
     .with('sold', (w) =>
       w
         .selectFrom('sale_items as si')
@@ -155,6 +157,7 @@ async function productsWithUnitsSold(db: Db, businessId: number, since: string):
     .where('p.deleted_at', 'is', null)
     .orderBy('p.id')
     .execute();
+  return rows.map(productPrices);
 }
 
 const BY_NAME = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
@@ -208,12 +211,12 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
     }
     const sales = await salesBetween(db, business.id, from, to);
     const salesList = await salesJson(db, business.id, sales, role);
-    const revenue = roundMoney(sum(sales, (sale) => sale.total_amount));
+    const revenue = sumMoney(sales.map((sale) => sale.total_amount));
     return {
       range,
       revenue,
-      cogs: roundMoney(sum(sales, (sale) => sale.total_cost)),
-      profit: roundMoney(sum(sales, (sale) => sale.profit)),
+      cogs: sumMoney(sales.map((sale) => sale.total_cost)),
+      profit: sumMoney(sales.map((sale) => sale.profit)),
       items_sold: sum(salesList, (sale) => sum(sale.items, (item) => item.quantity)),
       transactions: sales.length,
       average_sale: average(revenue, sales.length),
@@ -239,9 +242,9 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
       );
     return {
       range,
-      revenue: roundMoney(sum(sales, (sale) => sale.total_amount)),
-      cogs: roundMoney(sum(sales, (sale) => sale.total_cost)),
-      gross_profit: roundMoney(sum(sales, (sale) => sale.profit)),
+      revenue: sumMoney(sales.map((sale) => sale.total_amount)),
+      cogs: sumMoney(sales.map((sale) => sale.total_cost)),
+      gross_profit: sumMoney(sales.map((sale) => sale.profit)),
       by_product: byProduct,
     };
   });

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ALL_ROLES, requireBusiness } from '../auth/business-access';
 import { isoTime } from '../db/database';
 import { salesBetween } from '../db/sales';
-import { roundMoney } from '../money';
+import { roundMoney, sumMoney } from '../money';
 import { instantOfWallTime, usableTimeZone, wallTimeAt, type WallTime } from '../time/zoned-time';
 import { takingsByMethod } from '../payments/by-method';
 import { salesJson } from './sales';
@@ -59,10 +59,10 @@ export const todayRoutes: FastifyPluginAsync = async (app) => {
     const yesterdaySales = await salesBetween(db, business.id, isoTime(yesterday.start), isoTime(yesterday.end));
     const salesList = await salesJson(db, business.id, sales, role);
 
-    const revenue = roundMoney(sales.reduce((sum, sale) => sum + sale.total_amount, 0));
-    const profit = roundMoney(sales.reduce((sum, sale) => sum + sale.profit, 0));
+    const revenue = sumMoney(sales.map((sale) => sale.total_amount));
+    const profit = sumMoney(sales.map((sale) => sale.profit));
     const itemsSold = salesList.reduce((sum, sale) => sum + sale.items.reduce((units, item) => units + item.quantity, 0), 0);
-    const yesterdayRevenue = roundMoney(yesterdaySales.reduce((sum, sale) => sum + sale.total_amount, 0));
+    const yesterdayRevenue = sumMoney(yesterdaySales.map((sale) => sale.total_amount));
 
     return {
       date: today.date,

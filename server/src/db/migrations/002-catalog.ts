@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { moneyType, notNullDefault, withId } from './columns';
+import { decimalMoneyType, notNullDefault, withId } from './columns';
 import type { Migration } from './types';
 
 /**
@@ -24,8 +24,8 @@ export const catalog: Migration = {
       .addColumn('business_id', 'integer', (c) => c.notNull().references('businesses.id').onDelete('cascade'))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('image', 'text')
-      .addColumn('selling_price', moneyType(engine), (c) => c.notNull().check(sql`selling_price >= 0`))
-      .addColumn('buying_price', moneyType(engine), (c) => c.check(sql`buying_price IS NULL OR buying_price >= 0`))
+      .addColumn('selling_price', decimalMoneyType(engine), (c) => c.notNull().check(sql`selling_price >= 0`))
+      .addColumn('buying_price', decimalMoneyType(engine), (c) => c.check(sql`buying_price IS NULL OR buying_price >= 0`))
       .addColumn('current_stock', 'integer', notNullDefault(0))
       .addColumn('low_stock_threshold', 'integer', (c) => c.notNull().defaultTo(0).check(sql`low_stock_threshold >= 0`))
       .addColumn('category_id', 'integer', (c) => c.references('categories.id').onDelete('set null'))

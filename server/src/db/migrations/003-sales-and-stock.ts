@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { moneyType, notNullDefault, withId } from './columns';
+import { decimalMoneyType, notNullDefault, withId } from './columns';
 import type { Migration } from './types';
 
 /**
@@ -22,9 +22,9 @@ export const salesAndStock: Migration = {
       .addColumn('client_uuid', 'text', (c) => c.notNull())
       .addColumn('client_created_at', 'text', (c) => c.notNull())
       .addColumn('sold_at', 'text', (c) => c.notNull())
-      .addColumn('total_amount', moneyType(engine), (c) => c.notNull())
-      .addColumn('total_cost', moneyType(engine), (c) => c.notNull())
-      .addColumn('profit', moneyType(engine), (c) => c.notNull())
+      .addColumn('total_amount', decimalMoneyType(engine), (c) => c.notNull())
+      .addColumn('total_cost', decimalMoneyType(engine), (c) => c.notNull())
+      .addColumn('profit', decimalMoneyType(engine), (c) => c.notNull())
       .addColumn('created_at', 'text', (c) => c.notNull())
       .addUniqueConstraint('sales_business_uuid', ['business_id', 'client_uuid'])
       .execute();
@@ -36,10 +36,10 @@ export const salesAndStock: Migration = {
       .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
       .addColumn('product_name', 'text', (c) => c.notNull())
       .addColumn('quantity', 'integer', (c) => c.notNull().check(sql`quantity >= 1`))
-      .addColumn('unit_selling_price', moneyType(engine), (c) => c.notNull())
-      .addColumn('unit_buying_price', moneyType(engine))
-      .addColumn('subtotal', moneyType(engine), (c) => c.notNull())
-      .addColumn('cost_subtotal', moneyType(engine), (c) => c.notNull())
+      .addColumn('unit_selling_price', decimalMoneyType(engine), (c) => c.notNull())
+      .addColumn('unit_buying_price', decimalMoneyType(engine))
+      .addColumn('subtotal', decimalMoneyType(engine), (c) => c.notNull())
+      .addColumn('cost_subtotal', decimalMoneyType(engine), (c) => c.notNull())
       .execute();
     await db.schema.createIndex('sale_items_sale').on('sale_items').column('sale_id').execute();
     await db.schema.createIndex('sale_items_product').on('sale_items').column('product_id').execute();
@@ -49,7 +49,7 @@ export const salesAndStock: Migration = {
       .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('quantity', 'integer', (c) => c.notNull().check(sql`quantity >= 1`))
-      .addColumn('buying_price', moneyType(engine), (c) => c.notNull().check(sql`buying_price >= 0`))
+      .addColumn('buying_price', decimalMoneyType(engine), (c) => c.notNull().check(sql`buying_price >= 0`))
       .addColumn('supplier', 'text', notNullDefault(''))
       .addColumn('notes', 'text', notNullDefault(''))
       .addColumn('created_at', 'text', (c) => c.notNull())

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { moneyType, notNullDefault, withId } from './columns';
+import { decimalMoneyType, notNullDefault, withId } from './columns';
 import type { Migration } from './types';
 
 /**
@@ -32,7 +32,7 @@ export const paymentsAndCustomers: Migration = {
 
     await db.schema.alterTable('sales').addColumn('payment_method', 'text', notNullDefault('cash')).execute();
     await db.schema.alterTable('sales').addColumn('payment_reference', 'text').execute();
-    await db.schema.alterTable('sales').addColumn('tendered', moneyType(engine)).execute();
+    await db.schema.alterTable('sales').addColumn('tendered', decimalMoneyType(engine)).execute();
     await db.schema
       .alterTable('sales')
       .addColumn('customer_id', 'integer', (c) => c.references('customers.id'))
@@ -44,7 +44,7 @@ export const paymentsAndCustomers: Migration = {
       .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('client_uuid', 'text', (c) => c.notNull())
-      .addColumn('amount', moneyType(engine), (c) => c.notNull().check(sql`amount > 0`))
+      .addColumn('amount', decimalMoneyType(engine), (c) => c.notNull().check(sql`amount > 0`))
       .addColumn('method', 'text', (c) => c.notNull())
       .addColumn('reference', 'text')
       .addColumn('paid_at', 'text', (c) => c.notNull())

@@ -13,12 +13,22 @@ export function withId<T extends string>(table: CreateTableBuilder<T, never>, en
 }
 
 /**
- * Money. PostgreSQL keeps it as an exact decimal of cents (NUMERIC, read back
- * as a number: every amount the server allows fits a double exactly). SQLite
- * has no exact decimal type: it keeps the double that every amount is rounded
- * to cents to on the way in (`roundMoney`), and sums are rounded again.
+ * Money: a whole number of cents (`Cents`, server/src/money.ts), exact on
+ * both engines; 64 bits on PostgreSQL (a day's takings of a big shop pass
+ * the 2^31 cents of a 32-bit integer), SQLite's integers are 64 bits anyway.
+ * The queries turn amounts into cents and back at the table's edge.
  */
-export function moneyType(engine: Engine): Expression<unknown> | 'real' {
+export function moneyType(engine: Engine): 'bigint' | 'integer' {
+  return engine === 'postgres' ? 'bigint' : 'integer';
+}
+
+/**
+ * What money was before it was kept in cents: an exact decimal on
+ * PostgreSQL, a double on SQLite. Only the steps written then (2, 3 and 9)
+ * use it, so that an old database and a new one reach step 12 alike, which
+ * turns every such column into cents. Never for a new column.
+ */
+export function decimalMoneyType(engine: Engine): Expression<unknown> | 'real' {
   return engine === 'postgres' ? sql`numeric(20, 2)` : 'real';
 }
 
