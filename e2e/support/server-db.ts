@@ -26,7 +26,7 @@ export function openServerBooks(dataDir: string): ServerBooks {
     },
     intakes(businessId) {
       return db
-        .prepare('SELECT product_id AS productId, quantity, buying_price AS buyingPrice FROM stock_intakes WHERE business_id = ? ORDER BY id')
+        .prepare('SELECT product_id AS productId, quantity, buying_price / 100.0 AS buyingPrice FROM stock_intakes WHERE business_id = ? ORDER BY id')
         .all(businessId) as ReturnType<ServerBooks['intakes']>;
     },
     stock(productId) {

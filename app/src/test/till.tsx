@@ -153,7 +153,7 @@ export async function openTill(server: TestServer, options: TillOptions = {}): P
       return product;
     },
     async serverSales() {
-      return (await server.rows`SELECT client_uuid, total_amount FROM sales WHERE business_id = ${shop.businessId} ORDER BY id`) as Array<{ client_uuid: string; total_amount: number }>;
+      return (await server.rows`SELECT client_uuid, total_amount / 100.0 AS total_amount FROM sales WHERE business_id = ${shop.businessId} ORDER BY id`) as Array<{ client_uuid: string; total_amount: number }>;
     },
     async serverStock(productId) {
       return ((await server.rows`SELECT current_stock FROM products WHERE id = ${productId}`)[0] as { current_stock: number })

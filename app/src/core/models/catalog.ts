@@ -122,8 +122,13 @@ export function withChangedProducts<P extends Pick<Product, 'id'>>(list: readonl
 }
 
 const time = (date: Date | null) => (date === null ? null : date.getTime());
+// The device's cache keeps the creation time to the second (the server's clock is kept to the millisecond).
+const second = (date: Date | null) => (date === null ? null : Math.floor(date.getTime() / 1000));
 
-/** Whether two copies of a product hold the same figures (the photo address compared as given). */
+/**
+ * Whether two copies of a product hold the same figures (the photo address
+ * compared as given; the creation time to the second, as the cache keeps it).
+ */
 export function sameProduct(a: Product, b: Product): boolean {
   return (
     a.id === b.id &&
@@ -138,7 +143,7 @@ export function sameProduct(a: Product, b: Product): boolean {
     a.sku === b.sku &&
     a.barcode === b.barcode &&
     a.isActive === b.isActive &&
-    time(a.createdAt) === time(b.createdAt) &&
+    second(a.createdAt) === second(b.createdAt) &&
     time(a.updatedAt) === time(b.updatedAt)
   );
 }

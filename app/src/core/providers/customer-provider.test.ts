@@ -45,10 +45,10 @@ describe('the credit book on a device that goes offline', () => {
     expect(await till.server.rows`SELECT name, phone FROM customers WHERE business_id = ${till.businessId}`).toEqual([
       { name: 'Mama Njeri', phone: '+254712345678' },
     ]);
-    expect(await till.server.rows`SELECT payment_method, total_amount FROM sales WHERE business_id = ${till.businessId}`).toEqual([
+    expect(await till.server.rows`SELECT payment_method, total_amount / 100.0 AS total_amount FROM sales WHERE business_id = ${till.businessId}`).toEqual([
       { payment_method: 'credit', total_amount: 400 },
     ]);
-    expect(await till.server.rows`SELECT amount, reference FROM repayments WHERE business_id = ${till.businessId}`).toEqual([
+    expect(await till.server.rows`SELECT amount / 100.0 AS amount, reference FROM repayments WHERE business_id = ${till.businessId}`).toEqual([
       { amount: 150, reference: 'QK71AB2CDE' },
     ]);
     // Every outbox empty, the customers' and repayments' included.

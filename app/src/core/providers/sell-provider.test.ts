@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type Till, type TillOptions, tillSuite } from '../../test/till';
 import { Product } from '../models/catalog';
+import { productRepositoryProvider } from '../repositories/product-repository';
 import { businessServiceProvider } from '../services/business-service';
 import { override, queryClientProvider } from '../state';
 import { AppDatabase } from '../storage/app-database';
@@ -10,7 +11,7 @@ import type { SqlDriver } from '../storage/sql-driver';
 import { businessNotifierProvider } from './business-provider';
 import { cartProvider } from './cart-provider';
 import { productNotifierProvider } from './product-provider';
-import { type OneShotTimer, checkoutProvider, sellSearchProvider, sellSearchTimerProvider } from './sell-provider';
+import { type OneShotTimer, checkoutProvider, SellSearchNotifier, sellSearchProvider, sellSearchTimerProvider } from './sell-provider';
 import { STOCK_PRODUCTS_KEY } from './stock-provider';
 
 const tills = tillSuite();
@@ -123,6 +124,32 @@ describe('SellSearchNotifier', () => {
     await search.load();
     expect(listRequests(till)).toHaveLength(asked);
     expect(search.state.results.map((p) => p.currentStock)).toEqual([5]);
+  });
+
+  it('a start on the till shows the cached first window without asking, and a load keeps every row the server did not change', async () => {
+    const till = await tills.open();
+    await till.product('Salt', 40, 5);
+    const sugar = await till.product('Sugar 1kg', 150, 5);
+    // An earlier visit left the server's rows in the cache.
+    await till.container.read(sellSearchProvider).load();
+    await till.shop.stock(sugar.id, 3);
+
+    const search = new SellSearchNotifier(till.container.read(productRepositoryProvider), new ManualTimer());
+    const asked = listRequests(till).length;
+    await search.warm();
+    expect(listRequests(till)).toHaveLength(asked);
+    const cached = search.state.results;
+    expect(cached.map((p) => [p.name, p.currentStock])).toEqual([['Salt', 5], ['Sugar 1kg', 5]]);
+
+    await search.load();
+    expect(listRequests(till)).toHaveLength(asked + 1);
+    expect(search.state.results[0]).toBe(cached[0]);
+    expect(search.state.results[1].currentStock).toBe(8);
+    const refreshed = search.state.results;
+    await search.load();
+    expect(search.state.results).toBe(refreshed);
+    await search.warm();
+    expect(search.state.results).toBe(refreshed);
   });
 
   it('keeps the very same result list while only the query or the loading flag changes', async () => {

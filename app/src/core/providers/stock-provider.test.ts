@@ -45,7 +45,7 @@ async function until(condition: () => boolean): Promise<void> {
 
 /** The intakes the server holds beyond the one that gave the product its first units. */
 const intakesOnServer = async (till: Till) =>
-  (await till.server.rows`SELECT quantity, buying_price, supplier, notes FROM stock_intakes WHERE business_id = ${till.businessId} ORDER BY id`)
+  (await till.server.rows`SELECT quantity, buying_price / 100.0 AS buying_price, supplier, notes FROM stock_intakes WHERE business_id = ${till.businessId} ORDER BY id`)
     .slice(1);
 
 describe('stock intake', () => {
