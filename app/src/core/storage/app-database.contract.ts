@@ -519,13 +519,19 @@ export function appDatabaseContract(target: ContractTarget, t: ContractTestApi):
     );
     await driver.run(
       'INSERT INTO "cached_products" ("business_id", "id", "name", "name_lower", "selling_price", "current_stock", "low_stock_threshold", "sku", "barcode", "is_active") ' +
-        "VALUES (1, 1, 'Tea', 'tea', 50, 4, 1, 'TEA-1', '590', 1), (1, 2, 'Tea bags', 'tea bags', 80, 4, 1, '', '', 1)",
+        "VALUES (1, 1, 'Tea', 'tea', 50, 4, 1, 'TEA-1', '590', 1), (1, 2, 'Tea bags', 'tea bags', 80, 4, 1, '', '', 1), " +
+        "(1, 3, 'Apples', 'apples', 20, 4, 1, '', '', 1)",
     );
     await db.ready();
     equal(await driver.query('PRAGMA user_version'), [{ user_version: SCHEMA_VERSION }]);
     equal(ids(await db.searchProducts(SHOP_ID, 'all', 'tea-1')), [1]);
     equal(ids(await db.searchProducts(SHOP_ID, 'all', 'tea')), [1, 2]);
     equal(ids(await db.searchProducts(SHOP_ID, 'all', '590')), [1]);
+    // In name order, windows too, before the server's copies are written again.
+    equal(ids(await db.searchProducts(SHOP_ID, 'all', '')), [3, 1, 2]);
+    const first = await db.searchProductsWindow(SHOP_ID, 'all', '', { after: null, limit: 2 });
+    equal([ids(first.products), first.remaining], [[3, 1], 3]);
+    equal(ids((await db.searchProductsWindow(SHOP_ID, 'all', '', { after: first.products[1], limit: 2 })).products), [2]);
   });
 
   test('a file written by a newer app is opened as it is', async ({ db, driver }) => {
