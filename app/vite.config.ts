@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { START_CHUNKS_META } from './src/app/start-chunks';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /**
@@ -37,13 +38,17 @@ function robotoSubsets(): Plugin {
 }
 
 /**
- * Preloads, from index.html, the chunks that the entry imports as it starts
- * (the interface, which main.tsx loads after starting the database), so that
- * they download beside the entry instead of after it has run.
+ * Lists in index.html (`<meta name="zupzup:start-chunks">`) the chunks that
+ * the entry imports as it starts (the interface, which main.tsx loads after
+ * starting the database). The entry preloads them itself (`start-chunks.ts`)
+ * where the network is slow, on a page the service worker does not serve;
+ * `<link rel="modulepreload">` tags would have the browser fetch and compile
+ * them before the entry runs even on a start from the service worker's cache,
+ * and hold the database worker's creation up by that long.
  */
-function preloadStartChunks(): Plugin {
+function listStartChunks(): Plugin {
   return {
-    name: 'zupzup:preload-start-chunks',
+    name: 'zupzup:list-start-chunks',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -59,13 +64,8 @@ function preloadStartChunks(): Plugin {
         chunk.imports.forEach(add);
         chunk.dynamicImports.forEach(add);
         // Vite links the entry's static imports itself.
-        return [...files].filter((fileName) => !html.includes(`"/${fileName}"`)).map(
-          (fileName): HtmlTagDescriptor => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` },
-            injectTo: 'head',
-          }),
-        );
+        const hrefs = [...files].filter((fileName) => !html.includes(`"/${fileName}"`)).map((fileName) => `/${fileName}`);
+        return [{ tag: 'meta', attrs: { name: START_CHUNKS_META, content: hrefs.join(' ') }, injectTo: 'head' } satisfies HtmlTagDescriptor];
       },
     },
   };
@@ -178,7 +178,7 @@ export default defineConfig({
         ],
       },
     }),
-    preloadStartChunks(),
+    listStartChunks(),
     precompress(),
   ],
   worker: { format: 'es' },

@@ -4,14 +4,17 @@ import '@fontsource/roboto/600.css';
 import '@fontsource/roboto/700.css';
 import '@fontsource/roboto/800.css';
 // The only modules this chunk runs before the database worker exists (the
-// registration below is one small function): every other import is dynamic
-// (and preloaded by index.html), so that the worker is made before any more
-// code has been evaluated on this thread.
+// registration and the preloads below are small functions): every other
+// import is dynamic (and, over the network, preloaded once the worker is
+// made), so that the worker is made before any more code has been compiled
+// or evaluated on this thread.
 import { registerServiceWorker } from './app/service-worker';
+import { preloadStartChunks } from './app/start-chunks';
 import { startZupZupExecutor } from './core/storage/worker-sql-driver';
 
 performance.mark('zupzup:app-start');
 const databaseOpened = startZupZupExecutor();
+preloadStartChunks();
 // Marked on the worker's answer itself: the database is open (and its schema
 // up to date) from then on, whatever the interface is doing.
 void databaseOpened.then((open) => {
@@ -82,7 +85,7 @@ async function main(): Promise<void> {
       // The database banner shows the failure in words; the log keeps the engine's own.
       (error: unknown) => console.error('The local database could not be opened', error),
     );
-  // The interface's chunks download meanwhile: index.html preloads them.
+  // The interface's chunks download meanwhile (see `preloadStartChunks`).
   await Promise.race([databaseOpened, new Promise((resolve) => setTimeout(resolve, DATABASE_OPEN_WAIT_MS))]);
 
   const [{ StrictMode }, { createRoot }] = await Promise.all([import('react'), import('react-dom/client')]);
