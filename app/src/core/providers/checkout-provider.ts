@@ -83,6 +83,16 @@ function lowered(shown: readonly Product[], items: readonly SaleItemInput[]): Pr
     .map((product) => Object.freeze({ ...product, currentStock: Math.max(0, product.currentStock - (sold.get(product.id) ?? 0)) }));
 }
 
+/** Whether a result tile shows `shown` as it would show `product`. */
+function drawnAlike(product: Product, shown: Product | undefined): boolean {
+  return (
+    shown !== undefined &&
+    shown.name === product.name &&
+    shown.sellingPrice === product.sellingPrice &&
+    shown.currentStock === product.currentStock
+  );
+}
+
 /**
  * Turns the cart into a sale. Online, the sale goes to the server; offline,
  * or when the request fails for want of a network, it goes to the sales
@@ -212,11 +222,13 @@ export class CheckoutNotifier extends Notifier<CheckoutState> {
     }
     // The row is committed; nothing after this point may fail the checkout:
     // pressing Checkout again would queue the same goods twice. The figures
-    // the commit read back replace the ones worked out above (they agree
-    // unless the cache's rows moved meanwhile).
+    // the commit read back replace the ones worked out above where they
+    // differ (only when the cache's rows moved meanwhile), so that the list
+    // is not drawn again for nothing.
     await afterwards('Showing the new stock', async () => {
       const committed = queued.soldProducts();
-      search.applyChanges(committed);
+      const shownNow = new Map(search.state.results.map((product) => [product.id, product]));
+      search.applyChanges(committed.filter((product) => !drawnAlike(product, shownNow.get(product.id))));
       products.applyChanges(committed);
     });
     // What nobody sees at once waits until the emptied cart has been drawn.
