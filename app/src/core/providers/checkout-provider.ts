@@ -215,8 +215,9 @@ export class CheckoutNotifier extends Notifier<CheckoutState> {
     try {
       queued = await writing;
     } catch (error) {
-      // Not queued and not sent: the sale goes back where it was, so that the seller can try again.
-      cart.putBack(submitted);
+      // Not queued and not sent: the sale goes back where it was, so that the seller can try again
+      // (unless the account signed out meanwhile: its cart is not the next account's).
+      if (this.deps.owner().userId === owner.userId) cart.putBack(submitted);
       search.applyChanges(shownBefore);
       return { kind: 'failed', message: String(error) };
     }
