@@ -90,9 +90,10 @@ const benchmark: Benchmark = {
         tables,
         notes: [
           `The page's CPU throttled ${CPU_THROTTLE}× (Chromium's Emulation.setCPUThrottlingRate), as the target assumes; the database worker is not slowed.`,
-          'to cart cleared: from submit() to the cart seen empty: one request that writes the outbox row, lowers the cached',
-          '  stock of each line and reads the sold products back, in one transaction.',
-          'to submit done: also those products shown anew in the search ("ma") and the product list, and the pending count refreshed.',
+          'to cart cleared: from submit() to the cart seen empty, in the same task: the one request that writes the outbox row,',
+          '  lowers the cached stock of each line and reads the sold products back (one transaction) is posted first.',
+          'to submit done: also that transaction committed, the sold products shown anew in the search ("ma") and the product',
+          '  list, a frame drawn, and the pending count refreshed.',
           'The product list holds the whole catalog, as when the products screen is open beneath the till; it is not reloaded.',
           'settled: each checkout starts once any load that the previous one started has finished;',
           '  back to back: the next cart goes as soon as submit() returns.',

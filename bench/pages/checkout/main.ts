@@ -12,7 +12,8 @@ import { businessNotifierProvider } from '../../../app/src/core/providers/busine
 import { cartProvider } from '../../../app/src/core/providers/cart-provider';
 import { connectivityProvider } from '../../../app/src/core/providers/connectivity-provider';
 import { productNotifierProvider } from '../../../app/src/core/providers/product-provider';
-import { checkoutProvider, sellSearchProvider } from '../../../app/src/core/providers/sell-provider';
+import { checkoutProvider } from '../../../app/src/core/providers/checkout-provider';
+import { sellSearchProvider } from '../../../app/src/core/providers/sell-provider';
 import { syncServiceProvider } from '../../../app/src/core/services/sync-service';
 import { Container, override } from '../../../app/src/core/state/container';
 import { databaseProvider } from '../../../app/src/core/storage/database-provider';

@@ -51,6 +51,26 @@ describe('CartNotifier', () => {
     expect(lines(seen[1])).toEqual([['Sugar', 1]]);
   });
 
+  it('puts a sale that could not be kept back: the same cart into an empty one, ahead of what was added since', () => {
+    const cart = new CartNotifier();
+    cart.add(sugar(5));
+    cart.add(sugar(5));
+    cart.add(milk(5));
+    const sold = cart.state;
+    cart.takeOut([{ productId: 1, quantity: 2 }, { productId: 2, quantity: 1 }]);
+    cart.putBack(sold);
+    expect(cart.state).toBe(sold);
+
+    cart.takeOut([{ productId: 1, quantity: 2 }, { productId: 2, quantity: 1 }]);
+    const bread = Product.create({ id: 3, name: 'Bread', currentStock: 5, sellingPrice: 60 });
+    cart.add(bread);
+    cart.add(milk(5, 25));
+    cart.putBack(sold);
+    expect(lines(cart.state)).toEqual([['Sugar', 2], ['Milk', 2], ['Bread', 1]]);
+    // The sale's line keeps its price.
+    expect(cart.state.total).toBe(2 * 150.5 + 2 * 20 + 60);
+  });
+
   it('goes back to the empty cart on reset (sign-out)', () => {
     const cart = new CartNotifier();
     cart.add(sugar(5));

@@ -56,6 +56,7 @@ export class CartState {
  * The cart, in memory only, for the whole run: it survives navigation and a
  * switch of business, and is emptied by `clear` (the "Clear" button) or at
  * sign-out; a sale recorded or queued takes its own lines out (`takeOut`).
+ * A sale that then could not be kept puts its lines back (`putBack`).
  * It never takes a product without stock and never lets a line pass the
  * stock that the product reported when it was added; that figure comes from
  * the product the caller passes, the freshest the screen has.
@@ -110,6 +111,24 @@ export class CartNotifier extends Notifier<CartState> {
       return left > 0 ? [line.copyWith(left)] : [];
     });
     this.state = items.length === 0 ? CartState.initial : new CartState(items);
+  }
+
+  /**
+   * Gives back the lines of a sale that left the cart and then could not be
+   * kept, ahead of what was added since (a product in both gets both
+   * counts, on the sale's line). Into a cart still empty the very cart that
+   * was checked out comes back, so that trying again is the same sale.
+   */
+  putBack(sold: CartState): void {
+    const now = this.state.items;
+    if (now.length === 0) {
+      this.state = sold;
+      return;
+    }
+    const added = new Map(now.map((line) => [line.product.id, line.quantity]));
+    const back = sold.items.map((line) => line.copyWith(line.quantity + (added.get(line.product.id) ?? 0)));
+    const soldIds = new Set(sold.items.map((line) => line.product.id));
+    this.state = new CartState([...back, ...now.filter((line) => !soldIds.has(line.product.id))]);
   }
 }
 

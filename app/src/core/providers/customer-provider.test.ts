@@ -4,7 +4,7 @@ import { Product } from '../models/catalog';
 import { OUTBOX_TABLES } from '../sync/outbox-kinds';
 import { cartProvider } from './cart-provider';
 import { customersProvider } from './customer-provider';
-import { checkoutProvider } from './sell-provider';
+import { checkoutProvider } from './checkout-provider';
 
 const tills = tillSuite();
 

@@ -516,7 +516,8 @@ export class AppDatabase extends CustomerTables {
         },
       );
     }
-    const results = await (await this.driver()).transaction(statements);
+    // Posted in the caller's task: the checkout clears the cart while the worker commits.
+    const results = await this.withDriver((driver) => driver.transaction(statements));
     const sold = businessId === null ? null : results[results.length - 1].rows[0]?.rows;
     return { id: results[0].lastInsertRowid, soldProducts: () => (sold === null ? [] : readProductRowsJson(sold ?? '[]')) };
   }

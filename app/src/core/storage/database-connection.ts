@@ -26,6 +26,8 @@ export interface AppDatabaseOptions {
  */
 export class DatabaseConnection {
   private connection: Promise<SqlDriver> | null = null;
+  // The driver once its open has answered: a request made then can leave in the caller's own task.
+  private opened: SqlDriver | null = null;
   private closed = false;
   protected readonly now: () => Date;
   protected readonly activeBusinessId: () => number | null;
@@ -56,11 +58,26 @@ export class DatabaseConnection {
         }
       });
       this.connection = opening;
-      opening.catch(() => {
-        if (this.connection === opening) this.connection = null;
-      });
+      opening.then(
+        (driver) => {
+          if (this.connection === opening) this.opened = driver;
+        },
+        () => {
+          if (this.connection === opening) this.connection = null;
+        },
+      );
     }
     return this.connection;
+  }
+
+  /**
+   * Hands `work` the driver: at once when it is open, so that its request is
+   * posted before whatever the caller's task sets off next (a redraw of the
+   * screen) rather than after it; otherwise once the open has answered.
+   */
+  protected withDriver<T>(work: (driver: SqlDriver) => Promise<T>): Promise<T> {
+    if (this.opened !== null && !this.closed) return work(this.opened);
+    return this.driver().then(work);
   }
 
   protected async query(sql: string, params: readonly SqlParam[] = []): Promise<SqlRow[]> {
@@ -76,6 +93,7 @@ export class DatabaseConnection {
     this.closed = true;
     const connection = this.connection;
     this.connection = null;
+    this.opened = null;
     const driver = connection ? await connection.catch(() => null) : null;
     await driver?.close();
   }

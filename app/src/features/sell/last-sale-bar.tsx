@@ -5,6 +5,7 @@ import ReceiptIcon from '@mui/icons-material/Receipt';
 import { brandGreen, brandNavy } from '../../app/theme';
 import { useNavigator } from '../../app/router/stack-view';
 import { cartProvider } from '../../core/providers/cart-provider';
+import { checkoutProvider } from '../../core/providers/checkout-provider';
 import { lastReceiptProvider } from '../../core/providers/payment-provider';
 import { useWatch } from '../../core/state';
 import { useStrings } from '../../core/utils/l10n';
@@ -15,14 +16,17 @@ import '../../core/utils/strings/payments';
 /**
  * The last sale, where the cart was, until the next product goes in: its
  * receipt number and total, the change to hand back (large), and the
- * button that opens its receipt to share or print.
+ * button that opens its receipt to share or print. Not while a checkout
+ * runs: an offline sale leaves the cart before its receipt is offered, and
+ * the sale before it must not show in its place meanwhile.
  */
 export function LastSaleBar({ currency }: { currency: string }) {
   const { s } = useStrings();
   const navigator = useNavigator();
   const receipt = useWatch(lastReceiptProvider);
   const cartEmpty = useWatch(cartProvider, (state) => state.isEmpty);
-  if (receipt === null || !cartEmpty) return null;
+  const submitting = useWatch(checkoutProvider, (state) => state.submitting);
+  if (receipt === null || !cartEmpty || submitting) return null;
   return (
     <Box
       role="region"
