@@ -1,6 +1,6 @@
 import { type Selectable, sql } from 'kysely';
 import type { Db } from './database';
-import { foldForSearch, productKeys } from './product-keys';
+import { foldForSearch, isUnstorable, productKeys } from './product-keys';
 import type { PageKey } from '../http/paging';
 import type { ProductsTable } from './schema';
 
@@ -58,9 +58,11 @@ export function isCodeMatch(product: Pick<ProductRow, 'sku' | 'barcode'>, folded
  * stored ones were (product-keys.ts), and
  * found as a plain substring (LIKE with its wildcards escaped; SQLite's LIKE
  * ignores the case of ASCII letters, of which neither side has capitals), so
- * both engines find exactly what JavaScript's `includes` would. A search
- * holding what no stored text can (a NUL, half of a surrogate pair) finds
- * nothing, and never reaches the database.
+ * both engines find exactly what JavaScript's `includes` would. The three
+ * are tested at once in their joined search text, which the index of the
+ * name order carries. A search holding what no stored text can (a control
+ * character, half of a surrogate pair) finds nothing, and never reaches the
+ * database.
  */
 function productConditions(businessId: number, query: ProductQuery) {
   const parts = [sql`p.business_id = ${businessId}`, sql`p.deleted_at IS NULL`];
@@ -68,13 +70,11 @@ function productConditions(businessId: number, query: ProductQuery) {
   if (query.filter === 'out') parts.push(OUT_OF_STOCK);
   if (query.search) {
     const search = foldForSearch(query.search);
-    if (/[\0\p{Surrogate}]/u.test(search)) {
+    if (isUnstorable(search)) {
       parts.push(sql`1 = 0`);
     } else {
       const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      parts.push(
-        sql`(p.name_fold LIKE ${pattern} ESCAPE '\\' OR p.sku_fold LIKE ${pattern} ESCAPE '\\' OR p.barcode_fold LIKE ${pattern} ESCAPE '\\')`,
-      );
+      parts.push(sql`p.search_fold LIKE ${pattern} ESCAPE '\\'`);
     }
   }
   return sql<boolean>`${sql.join(parts, sql` AND `)}`;
@@ -103,7 +103,7 @@ export async function listProducts(db: Db, businessId: number, query: ProductQue
 function searchedCode(query: ProductQuery): string {
   const code = query.search ? foldForSearch(query.search).trim() : '';
   // What no stored code can hold never reaches the database (see selectProducts).
-  return /[\0\p{Surrogate}]/u.test(code) ? '' : code;
+  return isUnstorable(code) ? '' : code;
 }
 
 function isCode(code: string) {

@@ -107,7 +107,11 @@ export interface SalesTotals {
   itemsSold: number;
 }
 
-/** The sums over the sales of [from, to) (unrounded), read by the database rather than from every sale. */
+/**
+ * The sums over the sales of [from, to) (unrounded), read by the database
+ * rather than from every sale: one range of the index of sales by time,
+ * which carries every summed column (the units too, kept on the sale).
+ */
 export async function salesTotalsBetween(db: Db, businessId: number, from: string, to: string): Promise<SalesTotals> {
   const sums = await db
     .selectFrom('sales')
@@ -116,27 +120,18 @@ export async function salesTotalsBetween(db: Db, businessId: number, from: strin
       eb.fn.coalesce(eb.fn.sum<number>('total_amount'), sql<number>`0`).as('revenue'),
       eb.fn.coalesce(eb.fn.sum<number>('total_cost'), sql<number>`0`).as('cost'),
       eb.fn.coalesce(eb.fn.sum<number>('profit'), sql<number>`0`).as('profit'),
+      eb.fn.coalesce(eb.fn.sum<number>('units'), sql<number>`0`).as('units'),
     ])
     .where('business_id', '=', businessId)
     .where('sold_at', '>=', from)
     .where('sold_at', '<', to)
-    .executeTakeFirstOrThrow();
-  // Led by the period's sales (a range of their index), each one's lines found by its id.
-  const items = await db
-    .selectFrom('sales as s')
-    .innerJoin('sale_items as si', 'si.sale_id', 's.id')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('si.quantity'), sql<number>`0`).as('units'))
-    .where('s.business_id', '=', businessId)
-    .where('si.business_id', '=', businessId)
-    .where('s.sold_at', '>=', from)
-    .where('s.sold_at', '<', to)
     .executeTakeFirstOrThrow();
   return {
     transactions: Number(sums.transactions),
     revenue: Number(sums.revenue),
     cost: Number(sums.cost),
     profit: Number(sums.profit),
-    itemsSold: Number(items.units),
+    itemsSold: Number(sums.units),
   };
 }
 
@@ -199,6 +194,7 @@ export async function insertSale(db: Db, sale: NewSale, items: readonly NewSaleI
       payment_reference: sale.paymentReference,
       tendered: sale.tendered,
       customer_id: sale.customerId,
+      units: items.reduce((units, item) => units + item.quantity, 0),
     })
     .returning('id')
     .executeTakeFirstOrThrow();

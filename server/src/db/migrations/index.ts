@@ -9,6 +9,7 @@ import { businessKeys } from './008-business-keys';
 import { paymentsAndCustomers } from './009-payments-and-customers';
 import { productBarcodes } from './010-product-barcodes';
 import { productOrderAndSearch } from './011-product-order-and-search';
+import { firstPageIndexes } from './013-first-page-indexes';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -26,5 +27,6 @@ export const MIGRATIONS: readonly Migration[] = [
   paymentsAndCustomers,
   productBarcodes,
   productOrderAndSearch,
+  firstPageIndexes,
 ];
 
