@@ -118,7 +118,22 @@ function isCode(code: string) {
 export async function exactCodeMatches(db: Db, businessId: number, query: ProductQuery): Promise<ProductRow[]> {
   const code = searchedCode(query);
   if (code === '') return [];
-  return selectProducts(db, businessId, query).where(isCode(code)).orderBy('p.name_key').orderBy('p.id').execute();
+  const holding = (column: 'sku_fold' | 'barcode_fold') =>
+    db.selectFrom('products').select('id').where('business_id', '=', businessId).where('deleted_at', 'is', null).where(column, '=', code);
+  // Led by the few products that hold the code (an index each), then the rest of the query on
+  // those alone. CROSS JOIN keeps SQLite to that order: left to itself it walks the name order
+  // and tests every product.
+  return db
+    .selectFrom(holding('sku_fold').union(holding('barcode_fold')).as('x'))
+    .crossJoin('products as p')
+    .leftJoin('categories as c', 'c.id', 'p.category_id')
+    .selectAll('p')
+    .select('c.name as category_name')
+    .whereRef('p.id', '=', 'x.id')
+    .where(productConditions(businessId, query))
+    .orderBy('p.name_key')
+    .orderBy('p.id')
+    .execute();
 }
 
 /**

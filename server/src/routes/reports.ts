@@ -3,7 +3,7 @@ import { MANAGER_ROLES, requireBusiness } from '../auth/business-access';
 import { listProducts, type ProductRow } from '../db/catalog';
 import { sql } from 'kysely';
 import { isoTime, type Db } from '../db/database';
-import { hourlyTakingsBetween, salesBetween, salesPageBetween, salesTotalsBetween, takingsByMethodBetween } from '../db/sales';
+import { salesBetween, salesFiguresBetween, salesPageBetween } from '../db/sales';
 import { fieldError } from '../http/errors';
 import { pageOf, readPage } from '../http/paging';
 import { roundMoney } from '../money';
@@ -189,7 +189,8 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
     const page = readPage(request.query, { defaultLimit: SALES_PAGE_DEFAULT, maxLimit: SALES_PAGE_MAX, key: ['string', 'number'] });
     const { range, from, to } = periodOf(business.timezone, request.query);
     if (page !== null) {
-      const totals = await salesTotalsBetween(db, business.id, from, to);
+      const figures = await salesFiguresBetween(db, business.id, from, to);
+      const { totals } = figures;
       const found = pageOf(await salesPageBetween(db, business.id, from, to, page.limit + 1, page.after), page, (s) => [s.sold_at, s.id]);
       const revenue = roundMoney(totals.revenue);
       return {
@@ -200,10 +201,10 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
         items_sold: totals.itemsSold,
         transactions: totals.transactions,
         average_sale: average(revenue, totals.transactions),
-        by_method: takingsByMethod(await takingsByMethodBetween(db, business.id, from, to)),
+        by_method: takingsByMethod(figures.byMethod),
         sales: await salesJson(db, business.id, found.rows, role),
         next: found.next,
-        hourly: (await hourlyTakingsBetween(db, business.id, from, to)).map((h) => ({ hour: h.hour, total: roundMoney(h.total) })),
+        hourly: figures.hourly.map((h) => ({ hour: h.hour, total: roundMoney(h.total) })),
       };
     }
     const sales = await salesBetween(db, business.id, from, to);
