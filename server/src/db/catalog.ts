@@ -149,14 +149,21 @@ export async function listProductsPage(
   limit: number,
   after: PageKey | null,
 ): Promise<ProductRow[]> {
-  let select = selectProducts(db, businessId, query);
+  // The page's ids first, from the index of the name order alone (it carries every column the
+  // conditions test), then those products' rows: walking the index past the products that do not
+  // match reads none of their rows.
+  let ids = db.selectFrom('products as p').select('p.id').where(productConditions(businessId, query));
   const code = searchedCode(query);
-  if (code !== '') select = select.where(sql<boolean>`NOT ${isCode(code)}`);
+  if (code !== '') ids = ids.where(sql<boolean>`NOT ${isCode(code)}`);
   if (after !== null) {
     const [key, id] = after as [string, number];
-    select = select.where((eb) => eb(eb.refTuple('p.name_key', 'p.id'), '>', eb.tuple(key, id)));
+    ids = ids.where((eb) => eb(eb.refTuple('p.name_key', 'p.id'), '>', eb.tuple(key, id)));
   }
-  return select.orderBy('p.name_key').orderBy('p.id').limit(limit).execute();
+  return productQuery(db)
+    .where('p.id', 'in', ids.orderBy('p.name_key').orderBy('p.id').limit(limit))
+    .orderBy('p.name_key')
+    .orderBy('p.id')
+    .execute();
 }
 
 /** How many products `listProducts` gives. */
