@@ -23,6 +23,7 @@ export const STOCK_FILTERS: readonly StockFilter[] = ['all', 'low', 'out'];
 
 // The stock rules: *out* is nothing on hand (below zero too, after offline
 // sales); *low* is some stock left, a threshold set, and the stock at or under it.
+// The partial indexes of the two (migrations/013-first-page-indexes.ts) repeat these conditions: change them together.
 const LOW_STOCK = sql<boolean>`p.current_stock > 0 AND p.low_stock_threshold >= 1 AND p.current_stock <= p.low_stock_threshold`;
 const OUT_OF_STOCK = sql<boolean>`p.current_stock <= 0`;
 

@@ -189,9 +189,13 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
     const page = readPage(request.query, { defaultLimit: SALES_PAGE_DEFAULT, maxLimit: SALES_PAGE_MAX, key: ['string', 'number'] });
     const { range, from, to } = periodOf(business.timezone, request.query);
     if (page !== null) {
-      const figures = await salesFiguresBetween(db, business.id, from, to);
+      const listed = async () => {
+        const found = pageOf(await salesPageBetween(db, business.id, from, to, page.limit + 1, page.after), page, (s) => [s.sold_at, s.id]);
+        return { sales: await salesJson(db, business.id, found.rows, role), next: found.next };
+      };
+      // The figures and the page apart: on PostgreSQL each takes a connection of its own and they run at once.
+      const [figures, found] = await Promise.all([salesFiguresBetween(db, business.id, from, to), listed()]);
       const { totals } = figures;
-      const found = pageOf(await salesPageBetween(db, business.id, from, to, page.limit + 1, page.after), page, (s) => [s.sold_at, s.id]);
       const revenue = roundMoney(totals.revenue);
       return {
         range,
@@ -202,7 +206,7 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
         transactions: totals.transactions,
         average_sale: average(revenue, totals.transactions),
         by_method: takingsByMethod(figures.byMethod),
-        sales: await salesJson(db, business.id, found.rows, role),
+        sales: found.sales,
         next: found.next,
         hourly: figures.hourly.map((h) => ({ hour: h.hour, total: roundMoney(h.total) })),
       };

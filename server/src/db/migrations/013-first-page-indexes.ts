@@ -16,8 +16,9 @@ import type { Migration } from './types';
  * the partial index with the extra columns included, and finds a search of
  * three characters or more through a trigram index where the pg_trgm
  * extension can be had (without it, such a search reads every product of the
- * shop, as a shorter one does). The exact code matches of a search are found
- * by an index of the folded SKU and one of the folded barcode.
+ * shop, as a shorter one does). The low and the out-of-stock products have
+ * partial indexes of their own in the name order, and the exact code matches
+ * of a search an index of the folded SKU and one of the folded barcode.
  *
  * Sales gain the units of their lines, written as the sale is recorded and
  * added up here for the sales already there, so a period's figures need no
@@ -44,6 +45,12 @@ export const firstPageIndexes: Migration = {
       await sql`CREATE INDEX products_business_name_key ON products
         (business_id, deleted_at, name_key, id, search_fold, sku_fold, barcode_fold, current_stock, low_stock_threshold)`.execute(db);
     }
+    // The stock filters' own products, a few of the catalog, in the name order: their count and their
+    // pages read these alone. The conditions are catalog.ts's, word for word, as the planners match them.
+    await sql`CREATE INDEX products_business_low_stock ON products (business_id, name_key, id)
+      WHERE deleted_at IS NULL AND current_stock > 0 AND low_stock_threshold >= 1 AND current_stock <= low_stock_threshold`.execute(db);
+    await sql`CREATE INDEX products_business_out_of_stock ON products (business_id, name_key, id)
+      WHERE deleted_at IS NULL AND current_stock <= 0`.execute(db);
     for (const column of ['sku_fold', 'barcode_fold']) {
       await db.schema
         .createIndex(`products_business_${column}`)
