@@ -191,7 +191,8 @@ const benchmark: Benchmark = {
     const engines: Engine[] = postgres ? ['sqlite', 'postgres'] : ['sqlite'];
     try {
       const tillRows: string[][] = [];
-      for (const engine of engines) {
+      // No tills (BENCH_TILLS=0) times the first pages alone.
+      for (const engine of LOAD.tills > 0 ? engines : []) {
         for (const processes of [1, 2]) {
           const { row, notes: runNotes } = await tillRun(engine, processes, postgres);
           tillRows.push(row);
@@ -214,7 +215,7 @@ const benchmark: Benchmark = {
         columns: ['list', 'median', 'p95', 'target'],
         rows: pageRows,
       };
-      return { tables: [tills, firstPages], notes };
+      return { tables: LOAD.tills > 0 ? [tills, firstPages] : [firstPages], notes };
     } finally {
       postgres?.stop();
     }

@@ -63,15 +63,15 @@ export async function fillBigShop(server: TestServer, products: number, sales: n
   const step = (365 * 24 * 3600) / sales;
   // Amounts are written as the tables hold them, in cents: a sale of 100.00 that cost 60.00.
   if (engine === 'postgres') {
-    await server.rows`INSERT INTO sales (business_id, seller_id, client_uuid, client_created_at, sold_at, total_amount, total_cost, profit, created_at)
-      SELECT CAST(${businessId} AS integer), CAST(${userId} AS integer), 'fill-' || x, t, t, 10000, 6000, 4000, t
+    await server.rows`INSERT INTO sales (business_id, seller_id, client_uuid, client_created_at, sold_at, total_amount, total_cost, profit, created_at, units)
+      SELECT CAST(${businessId} AS integer), CAST(${userId} AS integer), 'fill-' || x, t, t, 10000, 6000, 4000, t, 1
       FROM (SELECT x, to_char(to_timestamp(CAST(${now.getTime() / 1000} AS double precision) - x * CAST(${step} AS double precision)) AT TIME ZONE 'UTC',
                               'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS t
             FROM generate_series(1, CAST(${sales} AS integer)) AS g(x)) AS made`;
   } else {
     await server.rows`WITH RECURSIVE g(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM g WHERE x < ${sales})
-      INSERT INTO sales (business_id, seller_id, client_uuid, client_created_at, sold_at, total_amount, total_cost, profit, created_at)
-      SELECT ${businessId}, ${userId}, 'fill-' || x, t, t, 10000, 6000, 4000, t
+      INSERT INTO sales (business_id, seller_id, client_uuid, client_created_at, sold_at, total_amount, total_cost, profit, created_at, units)
+      SELECT ${businessId}, ${userId}, 'fill-' || x, t, t, 10000, 6000, 4000, t, 1
       FROM (SELECT x, strftime('%Y-%m-%dT%H:%M:%fZ', ${now.getTime() / 86_400_000 + 2_440_587.5} - x * ${step / 86_400}) AS t FROM g) AS made`;
   }
   await server.rows`INSERT INTO sale_items (sale_id, business_id, product_id, product_name, quantity, unit_selling_price, unit_buying_price, subtotal, cost_subtotal)
@@ -80,7 +80,8 @@ export async function fillBigShop(server: TestServer, products: number, sales: n
   await server.rows`INSERT INTO activity_logs (business_id, user_id, action, description, ref_type, ref_id, details, created_at)
     SELECT s.business_id, s.seller_id, 'sold', 'Sold 1 x Item', 'sale', s.id, '{"sale_id":' || s.id || '}', s.sold_at
     FROM sales s WHERE s.business_id = ${businessId}`;
-  // PostgreSQL's own statistics would catch up with the new rows within a minute; taken at once here.
-  if (engine === 'postgres') await server.rows`ANALYZE`;
+  // Autovacuum would catch up with the new rows within a minute or two: their statistics, and the
+  // visibility map without which PostgreSQL reads the table behind every index entry. Done at once here.
+  if (engine === 'postgres') await server.rows`VACUUM ANALYZE`;
   return { token, businessId, fillMs: performance.now() - start };
 }

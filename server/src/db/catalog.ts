@@ -1,6 +1,6 @@
 import { type Selectable, sql } from 'kysely';
 import type { Db } from './database';
-import { foldForSearch, productKeys } from './product-keys';
+import { foldForSearch, isUnstorable, productKeys } from './product-keys';
 import type { PageKey } from '../http/paging';
 import { fromCents, toCents } from '../money';
 import type { ProductsTable } from './schema';
@@ -33,6 +33,7 @@ export const STOCK_FILTERS: readonly StockFilter[] = ['all', 'low', 'out'];
 
 // The stock rules: *out* is nothing on hand (below zero too, after offline
 // sales); *low* is some stock left, a threshold set, and the stock at or under it.
+// The partial indexes of the two (migrations/013-first-page-indexes.ts) repeat these conditions: change them together.
 const LOW_STOCK = sql<boolean>`p.current_stock > 0 AND p.low_stock_threshold >= 1 AND p.current_stock <= p.low_stock_threshold`;
 const OUT_OF_STOCK = sql<boolean>`p.current_stock <= 0`;
 
@@ -68,9 +69,11 @@ export function isCodeMatch(product: Pick<ProductRow, 'sku' | 'barcode'>, folded
  * stored ones were (product-keys.ts), and
  * found as a plain substring (LIKE with its wildcards escaped; SQLite's LIKE
  * ignores the case of ASCII letters, of which neither side has capitals), so
- * both engines find exactly what JavaScript's `includes` would. A search
- * holding what no stored text can (a NUL, half of a surrogate pair) finds
- * nothing, and never reaches the database.
+ * both engines find exactly what JavaScript's `includes` would. The three
+ * are tested at once in their joined search text, which the index of the
+ * name order carries. A search holding what no stored text can (a control
+ * character, half of a surrogate pair) finds nothing, and never reaches the
+ * database.
  */
 function productConditions(businessId: number, query: ProductQuery) {
   const parts = [sql`p.business_id = ${businessId}`, sql`p.deleted_at IS NULL`];
@@ -78,13 +81,11 @@ function productConditions(businessId: number, query: ProductQuery) {
   if (query.filter === 'out') parts.push(OUT_OF_STOCK);
   if (query.search) {
     const search = foldForSearch(query.search);
-    if (/[\0\p{Surrogate}]/u.test(search)) {
+    if (isUnstorable(search)) {
       parts.push(sql`1 = 0`);
     } else {
       const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      parts.push(
-        sql`(p.name_fold LIKE ${pattern} ESCAPE '\\' OR p.sku_fold LIKE ${pattern} ESCAPE '\\' OR p.barcode_fold LIKE ${pattern} ESCAPE '\\')`,
-      );
+      parts.push(sql`p.search_fold LIKE ${pattern} ESCAPE '\\'`);
     }
   }
   return sql<boolean>`${sql.join(parts, sql` AND `)}`;
@@ -113,7 +114,7 @@ export async function listProducts(db: Db, businessId: number, query: ProductQue
 function searchedCode(query: ProductQuery): string {
   const code = query.search ? foldForSearch(query.search).trim() : '';
   // What no stored code can hold never reaches the database (see selectProducts).
-  return /[\0\p{Surrogate}]/u.test(code) ? '' : code;
+  return isUnstorable(code) ? '' : code;
 }
 
 function isCode(code: string) {
@@ -128,7 +129,23 @@ function isCode(code: string) {
 export async function exactCodeMatches(db: Db, businessId: number, query: ProductQuery): Promise<ProductRow[]> {
   const code = searchedCode(query);
   if (code === '') return [];
-  return (await selectProducts(db, businessId, query).where(isCode(code)).orderBy('p.name_key').orderBy('p.id').execute()).map(productPrices);
+  const holding = (column: 'sku_fold' | 'barcode_fold') =>
+    db.selectFrom('products').select('id').where('business_id', '=', businessId).where('deleted_at', 'is', null).where(column, '=', code);
+  // Led by the few products that hold the code (an index each), then the rest of the query on
+  // those alone. CROSS JOIN keeps SQLite to that order: left to itself it walks the name order
+  // and tests every product.
+  return db
+    .selectFrom(holding('sku_fold').union(holding('barcode_fold')).as('x'))
+    .crossJoin('products as p')
+    .leftJoin('categories as c', 'c.id', 'p.category_id')
+    .selectAll('p')
+    .select('c.name as category_name')
+    .whereRef('p.id', '=', 'x.id')
+    .where(productConditions(businessId, query))
+    .orderBy('p.name_key')
+    .orderBy('p.id')
+    .execute()
+    .then((rows) => rows.map(productPrices));
 }
 
 /**
@@ -144,14 +161,23 @@ export async function listProductsPage(
   limit: number,
   after: PageKey | null,
 ): Promise<ProductRow[]> {
-  let select = selectProducts(db, businessId, query);
+  // The page's ids first, from the index of the name order alone (it carries every column the
+  // conditions test), then those products' rows: walking the index past the products that do not
+  // match reads none of their rows.
+  let ids = db.selectFrom('products as p').select('p.id').where(productConditions(businessId, query));
   const code = searchedCode(query);
-  if (code !== '') select = select.where(sql<boolean>`NOT ${isCode(code)}`);
+  if (code !== '') ids = ids.where(sql<boolean>`NOT ${isCode(code)}`);
   if (after !== null) {
     const [key, id] = after as [string, number];
-    select = select.where((eb) => eb(eb.refTuple('p.name_key', 'p.id'), '>', eb.tuple(key, id)));
+    ids = ids.where((eb) => eb(eb.refTuple('p.name_key', 'p.id'), '>', eb.tuple(key, id)));
   }
-  return (await select.orderBy('p.name_key').orderBy('p.id').limit(limit).execute()).map(productPrices);
+  return (
+    await productQuery(db)
+      .where('p.id', 'in', ids.orderBy('p.name_key').orderBy('p.id').limit(limit))
+      .orderBy('p.name_key')
+      .orderBy('p.id')
+      .execute()
+  ).map(productPrices);
 }
 
 /** How many products `listProducts` gives. */

@@ -152,6 +152,29 @@ describe('schema migrations', () => {
     await db.close();
   });
 
+  it('an upgrade gives products their search text and sales the units of their lines', async () => {
+    const old = await open(path, MIGRATIONS.slice(0, MIGRATIONS.findIndex((m) => m.name === 'first page indexes')));
+    await runAll(old, `
+      INSERT INTO users (username, email, email_key, password_hash, created_at) VALUES ('a', 'a@x.io', 'a@x.io', 'h', 't');
+      INSERT INTO businesses (name, created_at) VALUES ('B', 't');
+      INSERT INTO products (business_id, name, sku, barcode, name_fold, sku_fold, barcode_fold, selling_price, created_at, updated_at)
+        VALUES (1, 'Épices', 'SP-1', '590', 'épices', 'sp-1', '590', 10, 't', 't'), (1, 'Rice', '', '', 'rice', '', '', 10, 't', 't');
+      INSERT INTO sales (business_id, seller_id, client_uuid, client_created_at, sold_at, total_amount, total_cost, profit, created_at)
+        VALUES (1, 1, 'u-1', 't', 't', 50, 0, 50, 't'), (1, 1, 'u-2', 't', 't', 0, 0, 0, 't');
+      INSERT INTO sale_items (sale_id, business_id, product_id, product_name, quantity, unit_selling_price, subtotal, cost_subtotal)
+        VALUES (1, 1, 1, 'Épices', 3, 10, 30, 0), (1, 1, 2, 'Rice', 2, 10, 20, 0);
+    `);
+    await old.close();
+
+    const db = await open(path);
+    expect(await run(db, 'SELECT search_fold FROM products ORDER BY id')).toEqual([{ search_fold: 'épices\nsp-1\n590' }, { search_fold: 'rice\n\n' }]);
+    expect(await run(db, 'SELECT client_uuid, units FROM sales ORDER BY id')).toEqual([
+      { client_uuid: 'u-1', units: 5 },
+      { client_uuid: 'u-2', units: 0 },
+    ]);
+    await db.close();
+  });
+
   it('keys a stock intake by its UUID once per business; intakes without one are never the same', async () => {
     const db = await open(':memory:');
     await runAll(db, `

@@ -5,7 +5,7 @@ import { findProduct, insertProduct } from './catalog';
 import { creditHistory, customersWithBalances, findRepaymentByUuid } from './customers';
 import { openDatabase, type Database } from './database';
 import { MIGRATIONS } from './migrations';
-import { findSale, findStockIntakeByUuid, itemsOfSales, salesTotalsBetween } from './sales';
+import { findSale, findStockIntakeByUuid, itemsOfSales, salesFiguresBetween } from './sales';
 
 const BEFORE_CENTS = MIGRATIONS.findIndex((m) => m.name === 'money in cents');
 const MONEY_TABLES = ['products', 'sales', 'sale_items', 'stock_intakes', 'repayments'] as const;
@@ -112,7 +112,7 @@ describe('the upgrade that keeps money in cents', () => {
     expect(await findRepaymentByUuid(db, 1, 'r-1')).toMatchObject({ amount: 0.1 });
 
     // Sums are of whole cents: exact to the cent however the amounts fall.
-    expect(await salesTotalsBetween(db, 1, T, '2026-03-03T00:00:00.000Z')).toMatchObject({
+    expect((await salesFiguresBetween(db, 1, T, '2026-03-03T00:00:00.000Z')).totals).toMatchObject({
       revenue: 1_000_000_000.29,
       cost: 0.2,
       profit: 1_000_000_000.09,
@@ -127,7 +127,10 @@ describe('the upgrade that keeps money in cents', () => {
 
   it('keeps every other column of every row, and the ids counting on', async () => {
     const { db, before } = await upgraded();
-    expect(await Promise.all(MONEY_TABLES.map((table) => rowsWithoutMoney(database!, table)))).toEqual(before);
+    const after = await Promise.all(MONEY_TABLES.map((table) => rowsWithoutMoney(database!, table)));
+    // The columns that later steps add are not this step's to keep.
+    const asBefore = after.map((rows, table) => rows.map((row) => Object.fromEntries(Object.entries(row).filter(([name]) => name in (before[table][0] ?? {})))));
+    expect(asBefore).toEqual(before);
     const fields = {
       name: 'Salt', sellingPrice: 0.3, buyingPrice: null, lowStockThreshold: 0, categoryId: null,
       sku: '', barcode: '', isActive: true, image: null, imageThumbnail: null,

@@ -29,7 +29,22 @@ export function nameSortKey(name: string): string {
     });
 }
 
+/**
+ * What joins the folded name, SKU and barcode into the one text a search is
+ * matched against: a control character, which no stored text holds (the
+ * field reader refuses them) and so no search that finds anything holds
+ * either. A match can then never run from one field into the next, and a
+ * search found in the joined text is found in one of the three.
+ */
+export const SEARCH_SEPARATOR = '\n';
+
+/** Whether a folded search holds what no stored text can (a control character, half of a surrogate pair): it finds nothing. */
+export function isUnstorable(search: string): boolean {
+  return /[\p{Cc}\p{Surrogate}]/u.test(search);
+}
+
 /** The derived columns of a product with this name, SKU and barcode, as every write stores them. */
 export function productKeys(name: string, sku: string, barcode: string) {
-  return { name_key: nameSortKey(name), name_fold: foldForSearch(name), sku_fold: foldForSearch(sku), barcode_fold: foldForSearch(barcode) };
+  const [name_fold, sku_fold, barcode_fold] = [foldForSearch(name), foldForSearch(sku), foldForSearch(barcode)];
+  return { name_key: nameSortKey(name), name_fold, sku_fold, barcode_fold, search_fold: [name_fold, sku_fold, barcode_fold].join(SEARCH_SEPARATOR) };
 }

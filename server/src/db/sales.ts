@@ -118,24 +118,6 @@ export async function salesPageBetween(
   return (await query.orderBy('s.sold_at', 'desc').orderBy('s.id', 'desc').limit(limit).execute()).map(saleAmounts);
 }
 
-/** The takings of [from, to) by payment method, one row for each method that took any (summed in cents). */
-export async function takingsByMethodBetween(
-  db: Db,
-  businessId: number,
-  from: string,
-  to: string,
-): Promise<{ payment_method: PaymentMethod; total_amount: number }[]> {
-  const rows = await db
-    .selectFrom('sales')
-    .select((eb) => ['payment_method', eb.fn.sum<number>('total_amount').as('total_amount')])
-    .where('business_id', '=', businessId)
-    .where('sold_at', '>=', from)
-    .where('sold_at', '<', to)
-    .groupBy('payment_method')
-    .execute();
-  return rows.map((row) => ({ payment_method: row.payment_method, total_amount: fromCents(Number(row.total_amount)) }));
-}
-
 export interface SalesTotals {
   transactions: number;
   revenue: number;
@@ -144,58 +126,76 @@ export interface SalesTotals {
   itemsSold: number;
 }
 
-/** The sums over the sales of [from, to) (in cents, so exact), read by the database rather than from every sale. */
-export async function salesTotalsBetween(db: Db, businessId: number, from: string, to: string): Promise<SalesTotals> {
-  const sums = await db
-    .selectFrom('sales')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('transactions'),
-      eb.fn.coalesce(eb.fn.sum<number>('total_amount'), sql<number>`0`).as('revenue'),
-      eb.fn.coalesce(eb.fn.sum<number>('total_cost'), sql<number>`0`).as('cost'),
-      eb.fn.coalesce(eb.fn.sum<number>('profit'), sql<number>`0`).as('profit'),
-    ])
-    .where('business_id', '=', businessId)
-    .where('sold_at', '>=', from)
-    .where('sold_at', '<', to)
-    .executeTakeFirstOrThrow();
-  // Led by the period's sales (a range of their index), each one's lines found by its id.
-  const items = await db
-    .selectFrom('sales as s')
-    .innerJoin('sale_items as si', 'si.sale_id', 's.id')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('si.quantity'), sql<number>`0`).as('units'))
-    .where('s.business_id', '=', businessId)
-    .where('si.business_id', '=', businessId)
-    .where('s.sold_at', '>=', from)
-    .where('s.sold_at', '<', to)
-    .executeTakeFirstOrThrow();
-  return {
-    transactions: Number(sums.transactions),
-    revenue: fromCents(Number(sums.revenue)),
-    cost: fromCents(Number(sums.cost)),
-    profit: fromCents(Number(sums.profit)),
-    itemsSold: Number(items.units),
-  };
+/** A period's figures, exact (added up in cents). */
+export interface SalesFigures {
+  totals: SalesTotals;
+  /** The takings of each payment method that took any. */
+  byMethod: { payment_method: PaymentMethod; total_amount: number }[];
+  /**
+   * The takings by hour (ISO UTC instants of the hour's start, oldest first,
+   * only the hours that sold): at most one row per hour of the period, so a
+   * chart of a month is drawn from a few hundred rows however many sales it
+   * holds.
+   */
+  hourly: { hour: string; total: number }[];
 }
 
 /**
- * The takings of [from, to) by hour (ISO UTC instants of the hour's start,
- * oldest first, only the hours that sold): at most one row per hour of the
- * period, so a chart of a month is drawn from a few hundred rows however
- * many sales it holds. Stored instants are ISO text, so the hour is its
- * first 13 characters on both engines.
+ * The figures of the sales of [from, to), summed by the database per hour
+ * and payment method in one pass (a few hundred rows for a month), and
+ * added up here into the period's totals, its takings by method and by
+ * hour. Stored instants are ISO text, so the hour is its first 13
+ * characters on both engines. The hours are bounded as well as the
+ * instants: SQLite then reads the range from its index of sales by hour,
+ * which gives the groups in order and every summed column (the units too,
+ * kept on the sale); PostgreSQL reads the index of sales by time.
  */
-export async function hourlyTakingsBetween(db: Db, businessId: number, from: string, to: string): Promise<{ hour: string; total: number }[]> {
+export async function salesFiguresBetween(db: Db, businessId: number, from: string, to: string): Promise<SalesFigures> {
   const hour = sql<string>`substr(sold_at, 1, 13)`;
   const rows = await db
     .selectFrom('sales')
-    .select((eb) => [hour.as('hour'), eb.fn.sum<number>('total_amount').as('total')])
+    .select((eb) => [
+      hour.as('hour'),
+      'payment_method',
+      eb.fn.countAll<number>().as('transactions'),
+      eb.fn.sum<number>('total_amount').as('revenue'),
+      eb.fn.sum<number>('total_cost').as('cost'),
+      eb.fn.sum<number>('profit').as('profit'),
+      eb.fn.sum<number>('units').as('units'),
+    ])
     .where('business_id', '=', businessId)
+    .where(hour, '>=', from.slice(0, 13))
+    .where(hour, '<=', to.slice(0, 13))
     .where('sold_at', '>=', from)
     .where('sold_at', '<', to)
-    .groupBy(hour)
+    .groupBy([hour, 'payment_method'])
     .orderBy(hour)
     .execute();
-  return rows.map((row) => ({ hour: `${row.hour}:00:00.000Z`, total: fromCents(Number(row.total)) }));
+  // Added up in cents (exact), turned into amounts once.
+  const cents = { transactions: 0, revenue: 0, cost: 0, profit: 0, itemsSold: 0 };
+  const byMethod = new Map<PaymentMethod, number>();
+  const byHour = new Map<string, number>();
+  for (const row of rows) {
+    const revenue = Number(row.revenue);
+    cents.transactions += Number(row.transactions);
+    cents.revenue += revenue;
+    cents.cost += Number(row.cost);
+    cents.profit += Number(row.profit);
+    cents.itemsSold += Number(row.units);
+    byMethod.set(row.payment_method, (byMethod.get(row.payment_method) ?? 0) + revenue);
+    byHour.set(row.hour, (byHour.get(row.hour) ?? 0) + revenue);
+  }
+  return {
+    totals: {
+      transactions: cents.transactions,
+      revenue: fromCents(cents.revenue),
+      cost: fromCents(cents.cost),
+      profit: fromCents(cents.profit),
+      itemsSold: cents.itemsSold,
+    },
+    byMethod: [...byMethod].map(([method, total]) => ({ payment_method: method, total_amount: fromCents(total) })),
+    hourly: [...byHour].map(([h, total]) => ({ hour: `${h}:00:00.000Z`, total: fromCents(total) })),
+  };
 }
 
 // Ids per query: far under the bound both engines put on the parameters of one statement.
@@ -236,6 +236,7 @@ export async function insertSale(db: Db, sale: NewSale, items: readonly NewSaleI
       payment_reference: sale.paymentReference,
       tendered: toCents(sale.tendered),
       customer_id: sale.customerId,
+      units: items.reduce((units, item) => units + item.quantity, 0),
     })
     .returning('id')
     .executeTakeFirstOrThrow();

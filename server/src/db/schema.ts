@@ -102,6 +102,8 @@ export interface ProductsTable {
   name_fold: Generated<string>;
   sku_fold: Generated<string>;
   barcode_fold: Generated<string>;
+  /** The folded name, SKU and barcode joined (product-keys.ts): what a search is matched against. */
+  search_fold: Generated<string>;
 }
 
 export interface SalesTable {
@@ -123,6 +125,8 @@ export interface SalesTable {
   tendered: Cents | null;
   /** The customer the sale names: always for credit, optional otherwise. */
   customer_id: number | null;
+  /** The units of its lines, written with them: a period's figures sum it without reading the lines. */
+  units: Generated<number>;
 }
 
 export interface SaleItemsTable {

@@ -348,6 +348,9 @@ describe('the product list', () => {
     ['search is not trimmed', '?filter=all&search=%20of', ['One of one']],
     ['search and filter together', '?filter=low&search=one', ['One of one']],
     ['search without a match', '?filter=all&search=zzz', []],
+    // The name, SKU and barcode are searched as one joined text: a match never runs from one into the next.
+    ['search across the name and the SKU', '?filter=all&search=mix%0Aspice', []],
+    ['search across the name and the SKU, with a tab', '?filter=all&search=mix%09spice', []],
   ])('%s', async (_case, query, expected) => {
     expect(await names(query)).toEqual(expected);
   });

@@ -270,12 +270,16 @@ export const productRoutes: FastifyPluginAsync<ProductRoutesOptions> = async (ap
     const page = readPage(request.query, { defaultLimit: PRODUCT_PAGE_DEFAULT, maxLimit: PRODUCT_PAGE_MAX, key: ['string', 'number'] });
     const query = readListQuery(request.query);
     if (page === null) return (await listProducts(db, business.id, query)).map((p) => productJson(request, p, role));
-    // A search's exact code matches lead its first page, over and above the page's size, as they lead the unpaged list.
-    const head = page.after === null ? await exactCodeMatches(db, business.id, query) : [];
-    const rows = await listProductsPage(db, business.id, query, page.limit + 1, page.after);
+    // Three reads apart: on PostgreSQL each takes a connection of its own and they run at once.
+    const [head, rows, count] = await Promise.all([
+      // A search's exact code matches lead its first page, over and above the page's size, as they lead the unpaged list.
+      page.after === null ? exactCodeMatches(db, business.id, query) : [],
+      listProductsPage(db, business.id, query, page.limit + 1, page.after),
+      countProducts(db, business.id, query),
+    ]);
     const found = pageOf(rows, page, (p) => [p.name_key, p.id]);
     return {
-      count: await countProducts(db, business.id, query),
+      count,
       results: [...head, ...found.rows].map((p) => productJson(request, p, role)),
       next: found.next,
     };

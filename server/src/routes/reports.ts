@@ -3,7 +3,7 @@ import { MANAGER_ROLES, requireBusiness } from '../auth/business-access';
 import { listProducts, productPrices, type ProductRow } from '../db/catalog';
 import { sql } from 'kysely';
 import { isoTime, type Db } from '../db/database';
-import { hourlyTakingsBetween, salesBetween, salesPageBetween, salesTotalsBetween, takingsByMethodBetween } from '../db/sales';
+import { salesBetween, salesFiguresBetween, salesPageBetween } from '../db/sales';
 import { fieldError } from '../http/errors';
 import { pageOf, readPage } from '../http/paging';
 import { fromCents, roundMoney, sumMoney } from '../money';
@@ -192,8 +192,13 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
     const page = readPage(request.query, { defaultLimit: SALES_PAGE_DEFAULT, maxLimit: SALES_PAGE_MAX, key: ['string', 'number'] });
     const { range, from, to } = periodOf(business.timezone, request.query);
     if (page !== null) {
-      const totals = await salesTotalsBetween(db, business.id, from, to);
-      const found = pageOf(await salesPageBetween(db, business.id, from, to, page.limit + 1, page.after), page, (s) => [s.sold_at, s.id]);
+      const listed = async () => {
+        const found = pageOf(await salesPageBetween(db, business.id, from, to, page.limit + 1, page.after), page, (s) => [s.sold_at, s.id]);
+        return { sales: await salesJson(db, business.id, found.rows, role), next: found.next };
+      };
+      // The figures and the page apart: on PostgreSQL each takes a connection of its own and they run at once.
+      const [figures, found] = await Promise.all([salesFiguresBetween(db, business.id, from, to), listed()]);
+      const { totals } = figures;
       const revenue = roundMoney(totals.revenue);
       return {
         range,
@@ -203,10 +208,10 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
         items_sold: totals.itemsSold,
         transactions: totals.transactions,
         average_sale: average(revenue, totals.transactions),
-        by_method: takingsByMethod(await takingsByMethodBetween(db, business.id, from, to)),
-        sales: await salesJson(db, business.id, found.rows, role),
+        by_method: takingsByMethod(figures.byMethod),
+        sales: found.sales,
         next: found.next,
-        hourly: (await hourlyTakingsBetween(db, business.id, from, to)).map((h) => ({ hour: h.hour, total: roundMoney(h.total) })),
+        hourly: figures.hourly.map((h) => ({ hour: h.hour, total: roundMoney(h.total) })),
       };
     }
     const sales = await salesBetween(db, business.id, from, to);

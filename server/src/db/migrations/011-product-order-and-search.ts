@@ -29,7 +29,9 @@ export const productOrderAndSearch: Migration = {
     await db.schema.alterTable('products').addColumn('barcode_fold', 'text', (c) => c.notNull().defaultTo('')).execute();
     const products = await db.selectFrom('products').select(['id', 'name', 'sku', 'barcode']).execute();
     for (const p of products as { id: number; name: string; sku: string; barcode: string }[]) {
-      await db.updateTable('products').set(productKeys(p.name, p.sku, p.barcode)).where('id', '=', p.id).execute();
+      // The columns of this step alone: later steps derive more from the same texts.
+      const { name_key, name_fold, sku_fold, barcode_fold } = productKeys(p.name, p.sku, p.barcode);
+      await db.updateTable('products').set({ name_key, name_fold, sku_fold, barcode_fold }).where('id', '=', p.id).execute();
     }
     await db.schema
       .createIndex('products_business_name_key')

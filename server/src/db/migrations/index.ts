@@ -10,6 +10,7 @@ import { paymentsAndCustomers } from './009-payments-and-customers';
 import { productBarcodes } from './010-product-barcodes';
 import { productOrderAndSearch } from './011-product-order-and-search';
 import { moneyInCents } from './012-money-in-cents';
+import { firstPageIndexes } from './013-first-page-indexes';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -28,5 +29,6 @@ export const MIGRATIONS: readonly Migration[] = [
   productBarcodes,
   productOrderAndSearch,
   moneyInCents,
+  firstPageIndexes,
 ];
 
