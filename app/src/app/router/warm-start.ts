@@ -7,8 +7,8 @@ import { normalizeLocation } from './routes';
  * What a start can begin before its first frame, for the screen it opens
  * at: the restore of the kept session (the credential store is slow to open
  * on a phone's first read of it, and the screens wait for it), and, for a
- * start on the till with a business kept, the till's first search, so that
- * the first frame already holds the products. Settles when both are ready
+ * start on the till with a business kept, the cache's first window of the
+ * till's search, so that the first frame already holds the products. Settles when both are ready
  * or after `waitMs`, whichever is first; never rejects (each piece reports
  * its own failure). Nothing here waits for the network.
  */
