@@ -95,17 +95,16 @@ async function main(): Promise<void> {
     import('./core/state'),
   ]);
   await nextTask();
-  const [{ ZupZupApp }, { preloadScreensAt }, { warmStart }] = await Promise.all([
-    import('./app/zupzup-app'),
-    import('./app/router/screens'),
-    import('./app/router/warm-start'),
-  ]);
+  const [{ ZupZupApp }, { preloadScreensAt }] = await Promise.all([import('./app/zupzup-app'), import('./app/router/screens')]);
   // The screen the page was opened at comes down while the stored session is
   // read and restored; a business kept in the preferences stands for a kept session.
   preloadScreensAt(window.location.pathname, sessionKept);
   await nextTask();
   // The first frame then shows the screen itself (with the till's first rows), not a frame without it.
-  if (sessionKept) await warmStart(window.location.pathname, container, WARM_START_WAIT_MS);
+  if (sessionKept) {
+    const { warmStart } = await import('./app/router/warm-start');
+    await warmStart(window.location.pathname, container, WARM_START_WAIT_MS);
+  }
 
   // The page's script runs as soon as it has loaded, possibly before the parser has reached the body.
   if (document.readyState === 'loading') {

@@ -2,8 +2,6 @@ import { useCallback, useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined';
 import { brandNavy } from '../app/theme';
 import { databaseProvider, databaseStatusProvider } from '../core/storage/database-provider';
 import { useRead, useWatch } from '../core/state';
@@ -88,9 +86,16 @@ export function DatabaseStatusBanner() {
   return null;
 }
 
+// The paths of the Material "ReportProblemOutlined" and "ErrorOutlineOutlined" icons, drawn as
+// plain SVG: the banner is part of the first download, and the icon components' shared code is not.
 const TONES = {
-  warning: { bgcolor: '#FFF4E5', color: '#663C00', icon: ReportProblemOutlinedIcon, iconColor: '#F57C00' },
-  error: { bgcolor: '#FDEDED', color: '#5F2120', icon: ErrorOutlineIcon, iconColor: '#D32F2F' },
+  warning: { bgcolor: '#FFF4E5', color: '#663C00', icon: 'M12 5.99 19.53 19H4.47zM12 2 1 21h22zm1 14h-2v2h2zm0-6h-2v4h2z', iconColor: '#F57C00' },
+  error: {
+    bgcolor: '#FDEDED',
+    color: '#5F2120',
+    icon: 'M11 15h2v2h-2zm0-8h2v6h-2zm.99-5C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8',
+    iconColor: '#D32F2F',
+  },
 } as const;
 
 /** A full-width notice over the screens: icon, message, the raw details in small print, an optional action. */
@@ -105,10 +110,12 @@ function Notice({
   action?: ReactNode;
   children: ReactNode;
 }) {
-  const { bgcolor, color, icon: Icon, iconColor } = TONES[tone];
+  const { bgcolor, color, icon, iconColor } = TONES[tone];
   return (
     <Box role="alert" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, px: 2, py: 1.5, bgcolor, color }}>
-      <Icon sx={{ color: iconColor, fontSize: 22, mt: '1px', flexShrink: 0 }} />
+      <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24" width="22" height="22" style={{ fill: iconColor, marginTop: 1, flexShrink: 0 }}>
+        <path d={icon} />
+      </svg>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 14, lineHeight: 1.45, color: 'inherit' }}>{children}</Typography>
         {details && (
