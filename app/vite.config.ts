@@ -62,7 +62,8 @@ function listStartChunks(): Plugin {
           next.imports.forEach(add);
         };
         chunk.imports.forEach(add);
-        chunk.dynamicImports.forEach(add);
+        // The warm start runs only for a kept session, which a first visit has not.
+        chunk.dynamicImports.filter((fileName) => !(bundle[fileName]?.name ?? '').startsWith('warm-start')).forEach(add);
         // Vite links the entry's static imports itself.
         const hrefs = [...files].filter((fileName) => !html.includes(`"/${fileName}"`)).map((fileName) => `/${fileName}`);
         return [{ tag: 'meta', attrs: { name: START_CHUNKS_META, content: hrefs.join(' ') }, injectTo: 'head' } satisfies HtmlTagDescriptor];
