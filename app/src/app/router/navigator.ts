@@ -1,7 +1,7 @@
 import type { Listenable } from '../../core/state';
 import { isAuthRoute, settle } from './guard';
 import type { HistoryBinding } from './history';
-import { INITIAL_LOCATION, matchRoute, normalizeLocation, type RouteDef, type RouteParams } from './routes';
+import { INITIAL_LOCATION, locationOfPath, matchRoute, normalizeLocation, type RouteDef, type RouteParams } from './routes';
 
 /** One screen on the stack. */
 export interface StackEntry {
@@ -38,8 +38,8 @@ function isMark(value: unknown): value is HistoryMark {
 /** A loaded path as a location to open: a known route other than the initial one, without a trailing slash. */
 function openable(path: string | undefined): string | null {
   if (path === undefined) return null;
-  const location = path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
-  if (location === '/' || location === INITIAL_LOCATION) return null;
+  const location = locationOfPath(path);
+  if (location === INITIAL_LOCATION) return null;
   return matchRoute(location) === null ? null : location;
 }
 

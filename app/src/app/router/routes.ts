@@ -136,3 +136,8 @@ export function matchRoute(location: string): RouteMatch | null {
 export function normalizeLocation(location: string): string {
   return location === '/' ? INITIAL_LOCATION : location;
 }
+
+/** The path a page was loaded at, as a location: without a trailing slash, "/" standing for the initial location. */
+export function locationOfPath(path: string): string {
+  return normalizeLocation(path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path);
+}

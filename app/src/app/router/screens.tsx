@@ -1,5 +1,5 @@
 import { isAuthRoute } from './guard';
-import { matchRoute, normalizeLocation } from './routes';
+import { locationOfPath, matchRoute } from './routes';
 import { isLazyScreen, lazyScreen, type ScreenMap } from './stack-view';
 // In the first chunk: the screen every start opens at. A first visit
 // downloads nothing more than it shows.
@@ -87,7 +87,7 @@ export const appScreens: ScreenMap = {
  */
 export function preloadScreensAt(path: string, signedIn: boolean): void {
   if (!signedIn) return;
-  const location = normalizeLocation(path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path);
+  const location = locationOfPath(path);
   const match = matchRoute(location);
   const screens = [appScreens.home];
   if (match !== null && !isAuthRoute(location)) screens.push(appScreens[match.route.name]);

@@ -1,7 +1,7 @@
 import { authNotifierProvider } from '../../core/providers/auth-provider';
 import { businessNotifierProvider } from '../../core/providers/business-provider';
 import type { Container } from '../../core/state';
-import { normalizeLocation } from './routes';
+import { locationOfPath } from './routes';
 
 /**
  * What a start can begin before its first frame, for the screen it opens
@@ -25,7 +25,7 @@ export async function warmStart(path: string, container: Container, waitMs: numb
 async function warm(path: string, container: Container): Promise<void> {
   const auth = container.read(authNotifierProvider);
   await auth.storedSessionRead;
-  const location = normalizeLocation(path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path);
+  const location = locationOfPath(path);
   if (location !== '/sell' || !auth.state.isSignedIn) return;
   if (container.read(businessNotifierProvider).state.activeBusiness === null) return;
   // With the till's own code, which the start is fetching anyway.
