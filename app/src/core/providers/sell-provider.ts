@@ -133,11 +133,7 @@ export class SellSearchNotifier extends Notifier<SellSearchState> {
     try {
       const window = await this.repository.listCachedAfter('all', query, null, SELL_SEARCH_WINDOW);
       // A load that began meanwhile (the screen's own) shows its answer.
-      if (this.generation !== 0) return;
-      this.shownQuery = query;
-      this.serverNext = null;
-      this.wanted = -1;
-      this.state = this.state.copyWith({ results: window.products, count: window.remaining });
+      if (this.generation === 0) this.show(query, { products: window.products, count: window.remaining, next: null });
     } catch (error) {
       // Only the head start is lost: the screen's load reads the cache again.
       console.error('Reading the catalog cache failed', error);
@@ -158,28 +154,32 @@ export class SellSearchNotifier extends Notifier<SellSearchState> {
     const query = this.state.query.trim();
     this.state = this.state.copyWith({ isLoading: true, clearError: true });
     let outcome: Partial<SellSearchFields> = { isLoading: false };
-    const show = (page: CatalogPage) => {
-      this.shownQuery = query;
-      this.serverNext = page.next;
-      this.wanted = -1;
-      // The server's refresh of the rows the cache showed keeps the rows that did not change.
-      const results = keepingUnchanged(this.state.results, page.products);
-      if (results !== this.state.results || page.count !== this.state.count) this.state = this.state.copyWith({ results, count: page.count });
-    };
     const onCached = options.fromServerOnly
       ? undefined
       : (page: CatalogPage) => {
-          if (generation === this.generation) show(page);
+          if (generation === this.generation) this.show(query, page);
         };
     try {
       const page = await this.repository.listWindow('all', query, SELL_SEARCH_WINDOW, { onCached });
-      if (generation === this.generation) show(page);
+      if (generation === this.generation) this.show(query, page);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       outcome = { isLoading: false, error: error.message };
     } finally {
       if (generation === this.generation) this.state = this.state.copyWith(outcome);
     }
+  }
+
+  /**
+   * Shows the first part of the answer to `query`; the server's refresh of
+   * the rows the cache showed keeps the rows that did not change.
+   */
+  private show(query: string, page: CatalogPage): void {
+    this.shownQuery = query;
+    this.serverNext = page.next;
+    this.wanted = -1;
+    const results = keepingUnchanged(this.state.results, page.products);
+    if (results !== this.state.results || page.count !== this.state.count) this.state = this.state.copyWith({ results, count: page.count });
   }
 
   /**
