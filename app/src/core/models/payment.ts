@@ -1,4 +1,5 @@
 import { asJsonMap, type JsonMap, JsonTypeError, optTextField, parseInt, parseNum } from './json-util';
+import { roundCents } from '../utils/cents';
 
 export type PaymentMethod = 'cash' | 'mpesa' | 'card' | 'credit';
 export const PAYMENT_METHODS: readonly PaymentMethod[] = Object.freeze(['cash', 'mpesa', 'card', 'credit']);
@@ -73,7 +74,7 @@ export const SalePayment = {
 
 /** The change a cash customer gets back, null when no amount tendered was entered. */
 export function changeDue(payment: SalePayment, total: number): number | null {
-  return payment.tendered === null ? null : Math.round((payment.tendered - total) * 100) / 100;
+  return payment.tendered === null ? null : roundCents(payment.tendered - total);
 }
 
 /** The customer id of a sale's payment from the server, when it names one. */

@@ -8,6 +8,7 @@ import { type SyncService, syncServiceProvider } from '../services/sync-service'
 import { Notifier, provider } from '../state';
 import type { AppDatabase, OutboxOwner, QueuedCheckout } from '../storage/app-database';
 import { databaseProvider } from '../storage/database-provider';
+import { roundCents } from '../utils/cents';
 import { uuidV4 } from '../utils/uuid';
 import { authNotifierProvider } from './auth-provider';
 import { type CartNotifier, cartProvider, type CartState } from './cart-provider';
@@ -151,9 +152,9 @@ export class CheckoutNotifier extends Notifier<CheckoutState> {
             name: line.product.name,
             quantity: line.quantity,
             unitPrice: line.product.sellingPrice,
-            subtotal: Math.round(line.product.sellingPrice * line.quantity * 100) / 100,
+            subtotal: roundCents(line.product.sellingPrice * line.quantity),
           })),
-          total: Math.round(submitted.total * 100) / 100,
+          total: roundCents(submitted.total),
           payment,
           sellerName: this.deps.sellerName?.() ?? '',
           customerPhone: '',

@@ -7,6 +7,7 @@ import { type SyncService, syncServiceProvider } from '../services/sync-service'
 import { Notifier, provider, type Container } from '../state';
 import type { AppDatabase, OutboxOwner } from '../storage/app-database';
 import { databaseProvider } from '../storage/database-provider';
+import { roundCents } from '../utils/cents';
 import { normalisePhone } from '../utils/phone';
 import { uuidV4 } from '../utils/uuid';
 import { currentOwner, sendOrQueue, sentFor, type NotTaken } from './offline-write';
@@ -51,7 +52,7 @@ export class CustomersNotifier extends Notifier<CustomersState> {
 
   /** The total owed to the shop: the positive balances. */
   get totalOwed(): number {
-    return Math.round(this.state.customers.reduce((sum, c) => sum + Math.max(0, c.balance), 0) * 100) / 100;
+    return roundCents(this.state.customers.reduce((sum, c) => sum + Math.max(0, c.balance), 0));
   }
 
   /** Reads the server's list into the cache when online, then shows the cache. A refusal keeps the cache shown with its message. */

@@ -3,6 +3,7 @@ import type { Receipt } from '../models/receipt';
 import { mpesaCode, type PaymentMethod, type SalePayment } from '../models/payment';
 import { Notifier, provider } from '../state';
 import type { StringKey } from '../utils/l10n';
+import { roundCents } from '../utils/cents';
 import '../utils/strings/payments';
 
 /** How the seller says the cart is being paid, as typed so far. */
@@ -40,7 +41,7 @@ export function checkDraft(draft: PaymentDraft, total: number): DraftCheck {
     case 'cash': {
       const tendered = typedAmount(draft.tendered);
       if (tendered !== null && tendered < total) {
-        return { ok: false, error: 'payTenderedShort', parameters: { amount: Math.round((total - tendered) * 100) / 100 } };
+        return { ok: false, error: 'payTenderedShort', parameters: { amount: roundCents(total - tendered) } };
       }
       return { ok: true, payment: { ...base, method: 'cash', tendered } };
     }

@@ -11,6 +11,7 @@ import { typedAmount } from '../../core/providers/payment-provider';
 import { customerServiceProvider } from '../../core/services/customer-service';
 import { useRead } from '../../core/state';
 import { useStrings } from '../../core/utils/l10n';
+import { roundCents } from '../../core/utils/cents';
 import { formatMoney } from '../../core/utils/money';
 import { uuidV4 } from '../../core/utils/uuid';
 import { ScreenAppBar } from '../../shared/screen-app-bar';
@@ -52,7 +53,7 @@ export function CashUpScreen() {
   }, [load]);
 
   const value = typedAmount(counted);
-  const difference = figures && value !== null ? Math.round((value - figures.expectedCash) * 100) / 100 : null;
+  const difference = figures && value !== null ? roundCents(value - figures.expectedCash) : null;
   const differenceText = (amount: number) =>
     amount === 0 ? s('cashUpBalanced') : amount < 0 ? s('cashUpShort', { amount: formatMoney(-amount, currency) }) : s('cashUpOver', { amount: formatMoney(amount, currency) });
 

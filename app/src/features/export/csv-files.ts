@@ -3,6 +3,7 @@ import type { Product } from '../../core/models/catalog';
 import type { ProfitReport, SalesReport, SellersReport } from '../../core/models/reports';
 import { type CsvTable, zonedFormat } from '../../core/export/csv';
 import type { Strings } from '../../core/utils/l10n';
+import { roundCents } from '../../core/utils/cents';
 import '../../core/utils/strings/export';
 
 /**
@@ -24,7 +25,7 @@ export function salesByDayTable(report: SalesReport, timeZone: string, { s }: St
     total.profit += sale.profit ?? 0;
     days.set(day, total);
   }
-  const cents = (amount: number) => Math.round(amount * 100) / 100;
+  const cents = roundCents;
   return {
     header: [s('csvDate'), s('transactions'), s('sales'), s('profit')],
     rows: [...days.entries()]
