@@ -57,6 +57,10 @@ export function ZupZupApp() {
  * never see the welcome screen on the way to the till.
  */
 function AfterStoredSession({ children }: { children: ReactNode }) {
-  use(useRead(authNotifierProvider).storedSessionRead);
+  const auth = useRead(authNotifierProvider);
+  // A promise `use` has not seen before suspends even when it has settled,
+  // and the screens would then be drawn in a second, time-sliced pass; the
+  // warm start has usually read the session before the first frame.
+  if (!auth.hasReadStoredSession) use(auth.storedSessionRead);
   return children;
 }

@@ -120,6 +120,10 @@ export class AuthNotifier extends Notifier<AuthState> {
    * was one, put in the state; before the server is asked. Never rejects.
    */
   readonly storedSessionRead: Promise<void>;
+  /** Whether `storedSessionRead` has settled: a frame drawn after it need not wait for the promise. */
+  get hasReadStoredSession(): boolean {
+    return this.storedSessionWasRead;
+  }
   /** The restore started at creation, up to the first answer (or failure) of the server; it never rejects. */
   readonly restored: Promise<void>;
 
@@ -134,6 +138,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   private session = 0;
   // Stops listening for the connection that a check of the restored session waits for.
   private stopWaiting: (() => void) | null = null;
+  private storedSessionWasRead = false;
 
   constructor(deps: AuthNotifierDeps) {
     super(AuthState.initial);
@@ -144,7 +149,13 @@ export class AuthNotifier extends Notifier<AuthState> {
     this.connectivity = deps.connectivity;
     this.resetAccount = deps.resetAccountScope;
     let announceRead!: () => void;
-    this.storedSessionRead = new Promise<void>((resolve) => (announceRead = resolve));
+    this.storedSessionRead = new Promise<void>(
+      (resolve) =>
+        (announceRead = () => {
+          this.storedSessionWasRead = true;
+          resolve();
+        }),
+    );
     this.restored = this.restore(announceRead);
   }
 
