@@ -79,17 +79,18 @@ export const appScreens: ScreenMap = {
 
 /**
  * Starts fetching the code of the screen the page was opened at (a reload,
- * a link), and of Home, which a signed-in start lands on or keeps under it,
+ * a link), or of Home, which a signed-in start at any other path lands on,
  * while the app itself is still starting: waiting for the stack to ask costs
- * the start the whole download. Nothing for a start without a session but
- * the welcome screen's, which is in the first chunk. A failed fetch shows
- * when the screen is drawn, with its retry.
+ * the start the whole download. Home kept under another screen is not drawn
+ * before the app is quiet, and its code comes with the other main screens'
+ * then: evaluated now, it would only hold the first frame up. Nothing for a
+ * start without a session but the welcome screen's, which is in the first
+ * chunk. A failed fetch shows when the screen is drawn, with its retry.
  */
 export function preloadScreensAt(path: string, signedIn: boolean): void {
   if (!signedIn) return;
   const location = locationOfPath(path);
   const match = matchRoute(location);
-  const screens = [appScreens.home];
-  if (match !== null && !isAuthRoute(location)) screens.push(appScreens[match.route.name]);
-  for (const screen of screens) if (isLazyScreen(screen)) void screen.preload();
+  const screen = match !== null && !isAuthRoute(location) ? appScreens[match.route.name] : appScreens.home;
+  if (isLazyScreen(screen)) void screen.preload();
 }

@@ -9,6 +9,7 @@ import { Notifier, provider } from '../state';
 import type { AppDatabase, OutboxOwner, QueuedCheckout } from '../storage/app-database';
 import { databaseProvider } from '../storage/database-provider';
 import { roundCents } from '../utils/cents';
+import { afterNextFrame } from '../utils/next-frame';
 import { uuidV4 } from '../utils/uuid';
 import { authNotifierProvider } from './auth-provider';
 import { type CartNotifier, cartProvider, type CartState } from './cart-provider';
@@ -59,21 +60,6 @@ const IDLE: CheckoutState = Object.freeze({ submitting: false });
 const SUBMITTING: CheckoutState = Object.freeze({ submitting: true });
 
 const afterwards = afterTaken('the sale');
-
-/**
- * Settles in a task after the next frame (or after 100 ms, where no frame
- * comes: a page in the background draws none).
- */
-export function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, 100);
-    if (typeof requestAnimationFrame !== 'function') return;
-    requestAnimationFrame(() => {
-      clearTimeout(timer);
-      setTimeout(resolve, 0);
-    });
-  });
-}
 
 /** The products shown with the units a sale takes off their stock, clamped at 0 as the cache clamps them. */
 function lowered(shown: readonly Product[], items: readonly SaleItemInput[]): Product[] {

@@ -1,11 +1,11 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { alpha, type Theme } from '@mui/material/styles';
 import ClearIcon from '@mui/icons-material/Clear';
@@ -20,6 +20,7 @@ import { type CheckoutOutcome, checkoutProvider } from '../../core/providers/che
 import { sellSearchProvider } from '../../core/providers/sell-provider';
 import { useRead, useWatch } from '../../core/state';
 import { formatMoney } from '../../core/utils/money';
+import { afterNextFrame } from '../../core/utils/next-frame';
 import { type Strings, useStrings } from '../../core/utils/l10n';
 import { AppBottomNav, useBottomNavTap } from '../../shared/app-bottom-nav';
 import { OfflineBanner } from '../../shared/offline-banner';
@@ -32,7 +33,7 @@ import { scanMessage } from '../scanner/scan-feedback';
 import { ScanNotice } from '../scanner/scan-notice';
 import { Scanner } from '../scanner/lazy-scanner';
 import { LastSaleBar } from './last-sale-bar';
-import { PaymentPicker } from './payment-picker';
+import { LazyPaymentPicker, preloadPaymentPicker } from './lazy-payment-picker';
 import { useCheckoutWithPayment } from './payment-checkout';
 import { QuickItemsStrip } from './quick-items-strip';
 import { showSnackBar } from './snack-bar';
@@ -87,6 +88,8 @@ export function SellScreen() {
     queueMicrotask(() => {
       search.load().catch((error: unknown) => console.error('The product search failed', error));
     });
+    // Once the first frame is up; a failure shows where the picker is drawn, with the retry.
+    void afterNextFrame().then(() => preloadPaymentPicker().catch(() => undefined));
   }, [search]);
 
   const changeText = (next: string) => {
@@ -122,7 +125,8 @@ export function SellScreen() {
       <OfflineBanner />
 
       <Box sx={{ px: 2, pt: 2, pb: 1 }}>
-        <TextField
+        {/* The outlined field alone, without TextField's label and helper machinery, which this field has no use for. */}
+        <OutlinedInput
           fullWidth
           value={text}
           onChange={(event) => changeText(event.target.value)}
@@ -133,29 +137,25 @@ export function SellScreen() {
           }}
           placeholder={s('sellSearchHint')}
           inputRef={inputRef}
-          slotProps={{
-            htmlInput: { 'aria-label': s('sellSearchHint'), enterKeyHint: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  {text === '' ? (
-                    <IconButton aria-label={s('scanBarcode')} edge="end" onClick={() => setScanning(true)}>
-                      <QrCodeScannerIcon />
-                    </IconButton>
-                  ) : (
-                    <IconButton aria-label={s('clearSearch')} edge="end" onClick={() => changeText('')}>
-                      <ClearIcon />
-                    </IconButton>
-                  )}
-                </InputAdornment>
-              ),
-            },
-          }}
+          slotProps={{ input: { 'aria-label': s('sellSearchHint'), enterKeyHint: 'search' } }}
+          startAdornment={
+            <InputAdornment position="start">
+              <SearchIcon />
+            </InputAdornment>
+          }
+          endAdornment={
+            <InputAdornment position="end">
+              {text === '' ? (
+                <IconButton aria-label={s('scanBarcode')} edge="end" onClick={() => setScanning(true)}>
+                  <QrCodeScannerIcon />
+                </IconButton>
+              ) : (
+                <IconButton aria-label={s('clearSearch')} edge="end" onClick={() => changeText('')}>
+                  <ClearIcon />
+                </IconButton>
+              )}
+            </InputAdornment>
+          }
         />
       </Box>
 
@@ -521,7 +521,9 @@ export const CartPanel = memo(function CartPanel({ currency, onCheckout }: { cur
         <Typography sx={{ color: 'inherit', opacity: 0.85 }}>{s('cartTotal', { count: cartState.totalItems })}</Typography>
         <Typography sx={{ color: 'inherit', fontSize: 22, fontWeight: 700 }}>{formatMoney(cartState.total, currency)}</Typography>
       </Box>
-      <PaymentPicker currency={currency} />
+      <Suspense fallback={null}>
+        <LazyPaymentPicker currency={currency} />
+      </Suspense>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <Button
           variant="outlined"
