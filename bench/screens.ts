@@ -30,6 +30,8 @@ const ROWS = {
   broad: `sell search, broad query ("${BROAD_QUERY}")`,
   narrowAfterBroad: 'sell search, narrow right after broad',
   checkout: `offline checkout, ${CART_LINES}-line cart`,
+  checkoutFrame: '  … click to its next frame (Event Timing)',
+  checkoutHandlers: "  … the click's handlers (Event Timing)",
 } as const;
 
 const TARGETS: Record<keyof typeof ROWS, string> = {
@@ -44,6 +46,8 @@ const TARGETS: Record<keyof typeof ROWS, string> = {
   broad: '≤ 50 ms',
   narrowAfterBroad: '≤ 16 ms at 10k, ≤ 100 ms at 100k',
   checkout: '≤ 30 ms',
+  checkoutFrame: '',
+  checkoutHandlers: '',
 };
 
 const REPLAY_TARGET = 1.15;
@@ -171,6 +175,11 @@ async function measureAtRate(settings: ScreenSettings, results: Results, shop: S
       await part('checkout', `${runs} offline checkouts`, async (open) => {
         const times = await timeCheckouts(open.page, shop, runs, TIMEOUT_MS);
         for (const value of times.toCleared) results.add('checkout', rate, size, value);
+        for (const value of times.toNextFrame) results.add('checkoutFrame', rate, size, value);
+        for (const value of times.handlers) results.add('checkoutHandlers', rate, size, value);
+        if (times.toNextFrame.length < times.toCleared.length) {
+          results.note('checkoutFrame', rate, size, `${times.toCleared.length - times.toNextFrame.length} clicks under 16 ms, not reported`);
+        }
         if (times.committed !== times.attempted) {
           results.note('checkout', rate, size, `only ${times.committed} of ${times.attempted} sales counted pending`);
         }
@@ -342,6 +351,8 @@ const benchmark: Benchmark = {
       `  (all of them, or a screenful), minus the ${DEBOUNCE_MS} ms debounce. Online: the app asks whichever source it asks.`,
       `Checkout: browser offline, ${CART_LINES} different products of "${TILL_QUERY}" added with a tap on their buttons, Checkout tapped;`,
       '  from its click (when the tap is released) to the frame showing the cart empty. One untimed checkout first; the pending badge on Home confirms every row.',
+      '  Event Timing: the browser\'s PerformanceEventTiming of the same click: its duration (to the next frame presented after its handlers,',
+      '  in 8 ms steps; the cart is emptied by the click\'s own handlers) and processingEnd − processingStart.',
       'Replay: the sales queued offline through the sell screen at 1×, then on Home the throttle set and the browser taken online; from the "online" event',
       '  to the frame in which the sync badge shows nothing pending. The bare loop POSTs the bodies the app sent (fresh UUIDs, same headers) from the same page.',
       `Figures at ${sizeLabel(LARGE)} products: cold start and the narrow search only. Each timed wait gives up after ${TIMEOUT_MS / 1000} s.`,

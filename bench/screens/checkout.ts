@@ -8,6 +8,13 @@ export const CART_LINES = 5;
 export interface CheckoutTimes {
   /** From the tap on Checkout (the click at its release) to the frame that shows the cart empty. */
   readonly toCleared: number[];
+  /**
+   * The browser's own Event Timing of the same clicks: from the click to the
+   * next frame presented after its handlers (8 ms steps), and the handlers'
+   * time within it. Clicks under the API's 16 ms floor are not reported.
+   */
+  readonly toNextFrame: number[];
+  readonly handlers: number[];
   /** Sales the pending badge counted more after the checkouts than before them. */
   readonly committed: number;
   readonly attempted: number;
@@ -52,6 +59,8 @@ export async function timeCheckouts(page: Page, shop: Shop, runs: number, timeou
   await showRows(page, shop, TILL_QUERY, timeoutMs);
   const list = topScreen(page).getByRole('list', { name: 'Products' });
   const toCleared: number[] = [];
+  const toNextFrame: number[] = [];
+  const handlers: number[] = [];
   const warmups = 1;
   for (let run = 0; run < warmups + runs; run++) {
     await settle(page);
@@ -68,16 +77,42 @@ export async function timeCheckouts(page: Page, shop: Shop, runs: number, timeou
     const clicked = page.evaluate(
       () => new Promise<number>((resolve) => window.addEventListener('click', (event) => resolve(event.timeStamp), { capture: true, once: true })),
     );
+    // The probe's "painted" is the first task after the frame, which other
+    // queued tasks can hold back; the browser times the frame itself.
+    const timed = page.evaluate(
+      (waitMs) =>
+        new Promise<{ duration: number; handlers: number } | null>((resolve) => {
+          const observer = new PerformanceObserver((list) => {
+            const click = (list.getEntries() as PerformanceEventTiming[]).find((entry) => entry.name === 'click');
+            if (click === undefined) return;
+            observer.disconnect();
+            resolve({ duration: click.duration, handlers: click.processingEnd - click.processingStart });
+          });
+          observer.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+          setTimeout(() => {
+            observer.disconnect();
+            resolve(null);
+          }, waitMs);
+        }),
+      5_000,
+    );
     await topScreen(page).getByRole('region', { name: 'Cart' }).getByRole('button', { name: 'Checkout' }).tap();
     const seen = await watch.seen();
     if (seen === null) throw new Error(`the cart was not cleared within ${timeoutMs / 1000} s`);
     const tapped = await clicked;
-    if (run >= warmups) toCleared.push(seen.painted - tapped);
+    const timing = await timed;
+    if (run >= warmups) {
+      toCleared.push(seen.painted - tapped);
+      if (timing !== null) {
+        toNextFrame.push(timing.duration);
+        handlers.push(timing.handlers);
+      }
+    }
   }
   await settle(page);
   await tapTab(page, 'Home');
   await atLocation(page, '/home');
   await settle(page);
   const after = await pendingShown(page);
-  return { toCleared, committed: after - before, attempted: warmups + runs };
+  return { toCleared, toNextFrame, handlers, committed: after - before, attempted: warmups + runs };
 }
