@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import OutlinedInput from '@mui/material/OutlinedInput';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha, type Theme } from '@mui/material/styles';
 import ClearIcon from '@mui/icons-material/Clear';
@@ -125,8 +125,7 @@ export function SellScreen() {
       <OfflineBanner />
 
       <Box sx={{ px: 2, pt: 2, pb: 1 }}>
-        {/* The outlined field alone, without TextField's label and helper machinery, which this field has no use for. */}
-        <OutlinedInput
+        <TextField
           fullWidth
           value={text}
           onChange={(event) => changeText(event.target.value)}
@@ -137,25 +136,29 @@ export function SellScreen() {
           }}
           placeholder={s('sellSearchHint')}
           inputRef={inputRef}
-          slotProps={{ input: { 'aria-label': s('sellSearchHint'), enterKeyHint: 'search' } }}
-          startAdornment={
-            <InputAdornment position="start">
-              <SearchIcon />
-            </InputAdornment>
-          }
-          endAdornment={
-            <InputAdornment position="end">
-              {text === '' ? (
-                <IconButton aria-label={s('scanBarcode')} edge="end" onClick={() => setScanning(true)}>
-                  <QrCodeScannerIcon />
-                </IconButton>
-              ) : (
-                <IconButton aria-label={s('clearSearch')} edge="end" onClick={() => changeText('')}>
-                  <ClearIcon />
-                </IconButton>
-              )}
-            </InputAdornment>
-          }
+          slotProps={{
+            htmlInput: { 'aria-label': s('sellSearchHint'), enterKeyHint: 'search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  {text === '' ? (
+                    <IconButton aria-label={s('scanBarcode')} edge="end" onClick={() => setScanning(true)}>
+                      <QrCodeScannerIcon />
+                    </IconButton>
+                  ) : (
+                    <IconButton aria-label={s('clearSearch')} edge="end" onClick={() => changeText('')}>
+                      <ClearIcon />
+                    </IconButton>
+                  )}
+                </InputAdornment>
+              ),
+            },
+          }}
         />
       </Box>
 
