@@ -2,7 +2,7 @@ import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { START_CHUNKS_META } from './src/app/start-chunks';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -71,6 +71,59 @@ function listStartChunks(): Plugin {
     },
   };
 }
+
+/**
+ * Vite lists, for each dynamic import, every chunk under the imported one, for
+ * its preload helper to link as `modulepreload` when the import runs. Those
+ * the importing chunk itself imports statically are always there already by
+ * then: linking them costs the page an element each (a screen opened at the
+ * start links dozens, a long task on a cheap phone), and their hashed names,
+ * which do not compress, fill the dependency lists of the first download.
+ * This drops them from the lists; `resolveDependencies` reads the bundle the
+ * plugin's `generateBundle` kept, which runs before Vite writes the lists.
+ */
+function preloadOnlyWhatIsMissing(): { plugin: Plugin; resolveDependencies: (file: string, deps: string[], context: { hostId: string }) => string[] } {
+  let bundle: Rollup.OutputBundle | null = null;
+  const loadedBefore = new Map<string, Set<string>>();
+  const staticClosure = (fileName: string): Set<string> => {
+    let files = loadedBefore.get(fileName);
+    if (files) return files;
+    files = new Set();
+    const pending = [fileName];
+    for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+      const chunk = bundle?.[next];
+      if (chunk?.type !== 'chunk') continue;
+      for (const imported of chunk.imports) {
+        if (!files.has(imported)) {
+          files.add(imported);
+          pending.push(imported);
+        }
+      }
+    }
+    loadedBefore.set(fileName, files);
+    return files;
+  };
+  return {
+    plugin: {
+      name: 'zupzup:preload-only-what-is-missing',
+      apply: 'build',
+      generateBundle: {
+        order: 'pre',
+        handler(_options, output) {
+          bundle = output;
+          loadedBefore.clear();
+        },
+      },
+    },
+    resolveDependencies(_file, deps, { hostId }) {
+      if (bundle === null) return deps;
+      const loaded = staticClosure(hostId);
+      return deps.filter((dep) => !loaded.has(dep));
+    },
+  };
+}
+
+const preloads = preloadOnlyWhatIsMissing();
 
 const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.webmanifest', '.wasm', '.txt']);
 
@@ -180,6 +233,7 @@ export default defineConfig({
       },
     }),
     listStartChunks(),
+    preloads.plugin,
     precompress(),
   ],
   worker: { format: 'es' },
@@ -189,5 +243,5 @@ export default defineConfig({
     fs: { allow: ['..'] },
     proxy: { '/api': 'http://localhost:8080', '/media': 'http://localhost:8080' },
   },
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
+  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, modulePreload: { resolveDependencies: preloads.resolveDependencies } },
 });

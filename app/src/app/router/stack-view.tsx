@@ -100,39 +100,66 @@ export class ScreenLoadError extends Error {
  * do not fetch them: a first visit downloads only what it shows.
  */
 export function lazyScreen(load: () => Promise<ComponentType>, options: { warm?: boolean } = {}): LazyScreen {
-  let loaded: ComponentType | null = null;
-  let attempt: Promise<ComponentType> | null = null;
-
-  const start = (): Promise<ComponentType> => {
-    if (attempt === null) {
-      const current: Promise<ComponentType> = load().then(
-        (component) => (loaded = component),
-        (cause: unknown) => {
-          const retry = () => {
-            if (attempt === current) attempt = null;
-          };
-          throw new ScreenLoadError(retry, { cause });
-        },
-      );
-      attempt = current;
-    }
-    return attempt;
-  };
-
+  const code = loadedOnce(load);
   function Lazy() {
-    // `use` suspends until the code is here, and throws the load error to
-    // the screen's boundary; once loaded, the screen is rendered directly.
-    const Screen = loaded ?? use(start());
+    const Screen = useLoaded(code);
     return <Screen />;
   }
   return Object.assign(Lazy, {
     warm: options.warm ?? false,
     preload: () =>
-      start().then(
+      code.start().then(
         () => undefined,
         () => undefined,
       ),
   });
+}
+
+/** Code fetched once, on first use or ahead of it (see `loadedOnce`). */
+export interface LoadedOnce<T extends object> {
+  /** What arrived, once it has. */
+  readonly loaded: T | null;
+  /** Fetches it now, unless a fetch has already started; settles when it has arrived or failed. */
+  start(): Promise<T>;
+}
+
+/**
+ * Code fetched the first time it is asked for, and kept. A failed fetch is
+ * kept too, as a `ScreenLoadError` whose retry lets the next ask fetch
+ * afresh: what cannot load shows its error once instead of asking the
+ * network again on every render.
+ */
+export function loadedOnce<T extends object>(load: () => Promise<T>): LoadedOnce<T> {
+  let attempt: Promise<T> | null = null;
+  const code = {
+    loaded: null as T | null,
+    start(): Promise<T> {
+      if (attempt === null) {
+        const current: Promise<T> = load().then(
+          (value) => (code.loaded = value),
+          (cause: unknown) => {
+            const retry = () => {
+              if (attempt === current) attempt = null;
+            };
+            throw new ScreenLoadError(retry, { cause });
+          },
+        );
+        attempt = current;
+      }
+      return attempt;
+    },
+  };
+  return code;
+}
+
+/**
+ * The loaded code, at once once it is here: `use` suspends on every promise
+ * it has not seen settle itself, even one already settled, so it is asked
+ * only while the code is still on the way. A failure is thrown to the
+ * nearest screen boundary, with its retry.
+ */
+export function useLoaded<T extends object>(code: LoadedOnce<T>): T {
+  return code.loaded ?? use(code.start());
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);

@@ -25,12 +25,11 @@ export function salesByDayTable(report: SalesReport, timeZone: string, { s }: St
     total.profit += sale.profit ?? 0;
     days.set(day, total);
   }
-  const cents = roundCents;
   return {
     header: [s('csvDate'), s('transactions'), s('sales'), s('profit')],
     rows: [...days.entries()]
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-      .map(([day, total]) => [day, total.sales, cents(total.amount), cents(total.profit)]),
+      .map(([day, total]) => [day, total.sales, roundCents(total.amount), roundCents(total.profit)]),
   };
 }
 
