@@ -37,10 +37,44 @@ function robotoSubsets(): Plugin {
   };
 }
 
+/** The chunks `fileName` imports statically, and theirs, all loaded before its code runs. */
+function staticImports(bundle: Rollup.OutputBundle, fileName: string): Set<string> {
+  const files = new Set<string>();
+  const pending = [fileName];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const chunk = bundle[next];
+    if (chunk?.type !== 'chunk') continue;
+    for (const imported of chunk.imports) {
+      if (!files.has(imported)) {
+        files.add(imported);
+        pending.push(imported);
+      }
+    }
+  }
+  return files;
+}
+
 /**
- * Lists in index.html (`<meta name="zupzup:start-chunks">`) the chunks that
- * the entry imports as it starts (the interface, which main.tsx loads after
- * starting the database). The entry preloads them itself (`start-chunks.ts`)
+ * The chunks the entry loads as it starts, before it draws anything: its own
+ * imports and those of the modules it imports on the way (the interface,
+ * which main.tsx loads after starting the database), and theirs. The warm
+ * start is left out: it runs only for a kept session, which a first visit
+ * has not.
+ */
+function startChunks(bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk): Set<string> {
+  const files = staticImports(bundle, entry.fileName);
+  for (const fileName of entry.dynamicImports) {
+    if ((bundle[fileName]?.name ?? '').startsWith('warm-start')) continue;
+    files.add(fileName);
+    staticImports(bundle, fileName).forEach((file) => files.add(file));
+  }
+  files.delete(entry.fileName);
+  return files;
+}
+
+/**
+ * Lists in index.html (`<meta name="zupzup:start-chunks">`) the start's
+ * chunks (`startChunks`). The entry preloads them itself (`start-chunks.ts`)
  * where the network is slow, on a page the service worker does not serve;
  * `<link rel="modulepreload">` tags would have the browser fetch and compile
  * them before the entry runs even on a start from the service worker's cache,
@@ -54,18 +88,8 @@ function listStartChunks(): Plugin {
       order: 'post',
       handler(html, { bundle, chunk }) {
         if (!bundle || !chunk) return [];
-        const files = new Set<string>();
-        const add = (fileName: string) => {
-          const next = bundle[fileName];
-          if (next?.type !== 'chunk' || files.has(fileName) || fileName === chunk.fileName) return;
-          files.add(fileName);
-          next.imports.forEach(add);
-        };
-        chunk.imports.forEach(add);
-        // The warm start runs only for a kept session, which a first visit has not.
-        chunk.dynamicImports.filter((fileName) => !(bundle[fileName]?.name ?? '').startsWith('warm-start')).forEach(add);
         // Vite links the entry's static imports itself.
-        const hrefs = [...files].filter((fileName) => !html.includes(`"/${fileName}"`)).map((fileName) => `/${fileName}`);
+        const hrefs = [...startChunks(bundle, chunk)].filter((fileName) => bundle[fileName]?.type === 'chunk' && !html.includes(`"/${fileName}"`)).map((fileName) => `/${fileName}`);
         return [{ tag: 'meta', attrs: { name: START_CHUNKS_META, content: hrefs.join(' ') }, injectTo: 'head' } satisfies HtmlTagDescriptor];
       },
     },
@@ -74,35 +98,24 @@ function listStartChunks(): Plugin {
 
 /**
  * Vite lists, for each dynamic import, every chunk under the imported one, for
- * its preload helper to link as `modulepreload` when the import runs. Those
- * the importing chunk itself imports statically are always there already by
- * then: linking them costs the page an element each (a screen opened at the
- * start links dozens, a long task on a cheap phone), and their hashed names,
- * which do not compress, fill the dependency lists of the first download.
- * This drops them from the lists; `resolveDependencies` reads the bundle the
- * plugin's `generateBundle` kept, which runs before Vite writes the lists.
+ * its preload helper to link as `modulepreload` when the import runs. Some are
+ * always there already by then, and linking them again costs the page an
+ * element each (a screen opened at the start links dozens: a long task on a
+ * cheap phone), and their hashed names, which do not compress, fill the
+ * dependency lists of the first download. Those are dropped:
+ * - the chunks the importing chunk imports statically, loaded before its code runs;
+ * - for an import outside the entry, the start's chunks: the entry loads them
+ *   all before it draws anything or fetches a screen. Were some code to import
+ *   earlier, a dropped chunk would still come, through the imports of the
+ *   chunks that need it, only not ahead of them.
+ * `resolveDependencies` reads the bundle the plugin's `generateBundle` kept,
+ * which runs before Vite writes the lists.
  */
 function preloadOnlyWhatIsMissing(): { plugin: Plugin; resolveDependencies: (file: string, deps: string[], context: { hostId: string }) => string[] } {
   let bundle: Rollup.OutputBundle | null = null;
+  let entry: string | null = null;
+  let started = new Set<string>();
   const loadedBefore = new Map<string, Set<string>>();
-  const staticClosure = (fileName: string): Set<string> => {
-    let files = loadedBefore.get(fileName);
-    if (files) return files;
-    files = new Set();
-    const pending = [fileName];
-    for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
-      const chunk = bundle?.[next];
-      if (chunk?.type !== 'chunk') continue;
-      for (const imported of chunk.imports) {
-        if (!files.has(imported)) {
-          files.add(imported);
-          pending.push(imported);
-        }
-      }
-    }
-    loadedBefore.set(fileName, files);
-    return files;
-  };
   return {
     plugin: {
       name: 'zupzup:preload-only-what-is-missing',
@@ -112,12 +125,20 @@ function preloadOnlyWhatIsMissing(): { plugin: Plugin; resolveDependencies: (fil
         handler(_options, output) {
           bundle = output;
           loadedBefore.clear();
+          const entryChunk = Object.values(output).find((file): file is Rollup.OutputChunk => file.type === 'chunk' && file.isEntry);
+          entry = entryChunk?.fileName ?? null;
+          started = entryChunk ? startChunks(output, entryChunk) : new Set();
         },
       },
     },
     resolveDependencies(_file, deps, { hostId }) {
       if (bundle === null) return deps;
-      const loaded = staticClosure(hostId);
+      let loaded = loadedBefore.get(hostId);
+      if (!loaded) {
+        loaded = staticImports(bundle, hostId);
+        if (hostId !== entry) started.forEach((file) => loaded!.add(file));
+        loadedBefore.set(hostId, loaded);
+      }
       return deps.filter((dep) => !loaded.has(dep));
     },
   };
