@@ -116,9 +116,7 @@ export function lazyScreen(load: () => Promise<ComponentType>, options: { warm?:
 }
 
 /** Code fetched once, on first use or ahead of it (see `loadedOnce`). */
-export interface LoadedOnce<T extends object> {
-  /** What arrived, once it has. */
-  readonly loaded: T | null;
+export interface LoadedOnce<T> {
   /** Fetches it now, unless a fetch has already started; settles when it has arrived or failed. */
   start(): Promise<T>;
 }
@@ -128,15 +126,22 @@ export interface LoadedOnce<T extends object> {
  * kept too, as a `ScreenLoadError` whose retry lets the next ask fetch
  * afresh: what cannot load shows its error once instead of asking the
  * network again on every render.
+ *
+ * The promise of code that has arrived says so the way React's `use` reads
+ * it (`status` and `value`), so `use` hands the code over in the same
+ * render: `use` suspends on any promise it has not seen settle itself,
+ * even one already settled.
  */
-export function loadedOnce<T extends object>(load: () => Promise<T>): LoadedOnce<T> {
+export function loadedOnce<T>(load: () => Promise<T>): LoadedOnce<T> {
   let attempt: Promise<T> | null = null;
-  const code = {
-    loaded: null as T | null,
+  return {
     start(): Promise<T> {
       if (attempt === null) {
         const current: Promise<T> = load().then(
-          (value) => (code.loaded = value),
+          (value) => {
+            Object.assign(current, { status: 'fulfilled', value });
+            return value;
+          },
           (cause: unknown) => {
             const retry = () => {
               if (attempt === current) attempt = null;
@@ -149,17 +154,15 @@ export function loadedOnce<T extends object>(load: () => Promise<T>): LoadedOnce
       return attempt;
     },
   };
-  return code;
 }
 
 /**
- * The loaded code, at once once it is here: `use` suspends on every promise
- * it has not seen settle itself, even one already settled, so it is asked
- * only while the code is still on the way. A failure is thrown to the
- * nearest screen boundary, with its retry.
+ * The loaded code: at once once it is here, otherwise the render suspends
+ * until it arrives. A failure is thrown to the nearest screen boundary,
+ * with its retry.
  */
-export function useLoaded<T extends object>(code: LoadedOnce<T>): T {
-  return code.loaded ?? use(code.start());
+export function useLoaded<T>(code: LoadedOnce<T>): T {
+  return use(code.start());
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
