@@ -96,6 +96,40 @@ function listStartChunks(): Plugin {
   };
 }
 
+/** The Roboto faces of the first frame of every screen: body text (400), labels (500) and titles (600). */
+const FIRST_FRAME_FONTS = /^roboto-latin-(400|500|600)-normal\.woff2$/;
+
+/**
+ * Preloads the Roboto faces the first frame uses. The browser asks for a
+ * web font only when its first layout meets text in it, lays the page out
+ * in the fallback font meanwhile and again when the font arrives: on a
+ * cheap phone a second layout and paint of the whole screen, on the way
+ * to its first frame. Preloaded from the head, the faces are there (from
+ * the service worker's cache, or the network) long before that layout.
+ */
+function preloadFirstFrameFonts(): Plugin {
+  return {
+    name: 'zupzup:preload-first-frame-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        return Object.values(bundle)
+          .filter((file) => file.type === 'asset' && file.names.some((name) => FIRST_FRAME_FONTS.test(name)))
+          .map(
+            (font) =>
+              ({
+                tag: 'link',
+                attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `/${font.fileName}` },
+                injectTo: 'head',
+              }) satisfies HtmlTagDescriptor,
+          );
+      },
+    },
+  };
+}
+
 /**
  * Vite lists, for each dynamic import, every chunk under the imported one, for
  * its preload helper to link as `modulepreload` when the import runs. Some are
@@ -254,6 +288,7 @@ export default defineConfig({
       },
     }),
     listStartChunks(),
+    preloadFirstFrameFonts(),
     preloads.plugin,
     precompress(),
   ],
