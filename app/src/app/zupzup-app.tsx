@@ -58,9 +58,8 @@ export function ZupZupApp() {
  */
 function AfterStoredSession({ children }: { children: ReactNode }) {
   const auth = useRead(authNotifierProvider);
-  // A promise `use` has not seen before suspends even when it has settled,
-  // and the screens would then be drawn in a second, time-sliced pass; the
-  // warm start has usually read the session before the first frame.
-  if (!auth.hasReadStoredSession) use(auth.storedSessionRead);
+  // Once read, the promise says so (`markFulfilled`), and `use` goes on at
+  // once: the warm start has usually read the session before the first frame.
+  use(auth.storedSessionRead);
   return children;
 }

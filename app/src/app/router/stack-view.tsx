@@ -17,6 +17,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useListenable } from '../../core/state';
+import { markFulfilled } from '../../core/utils/fulfilled-promise';
 import { useStrings } from '../../core/utils/l10n';
 import { isAuthRoute } from './guard';
 import type { Navigator, StackEntry } from './navigator';
@@ -128,9 +129,7 @@ export interface LoadedOnce<T> {
  * network again on every render.
  *
  * The promise of code that has arrived says so the way React's `use` reads
- * it (`status` and `value`), so `use` hands the code over in the same
- * render: `use` suspends on any promise it has not seen settle itself,
- * even one already settled.
+ * it (`markFulfilled`), so `use` hands the code over in the same render.
  */
 export function loadedOnce<T>(load: () => Promise<T>): LoadedOnce<T> {
   let attempt: Promise<T> | null = null;
@@ -139,7 +138,7 @@ export function loadedOnce<T>(load: () => Promise<T>): LoadedOnce<T> {
       if (attempt === null) {
         const current: Promise<T> = load().then(
           (value) => {
-            Object.assign(current, { status: 'fulfilled', value });
+            markFulfilled(current, value);
             return value;
           },
           (cause: unknown) => {

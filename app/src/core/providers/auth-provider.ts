@@ -6,6 +6,7 @@ import { type AuthService, authServiceProvider } from '../services/auth-service'
 import { Notifier, provider } from '../state';
 import { type PrefsStore, prefsStoreProvider } from '../storage/prefs-store';
 import { type TokenStore, tokenStoreProvider } from '../storage/token-store';
+import { markFulfilled } from '../utils/fulfilled-promise';
 import { type BusinessNotifier, businessNotifierProvider } from './business-provider';
 import { connectivityProvider } from './connectivity-provider';
 import { resetAccountScope } from './sign-out';
@@ -120,10 +121,6 @@ export class AuthNotifier extends Notifier<AuthState> {
    * was one, put in the state; before the server is asked. Never rejects.
    */
   readonly storedSessionRead: Promise<void>;
-  /** Whether `storedSessionRead` has settled: a frame drawn after it need not wait for the promise. */
-  get hasReadStoredSession(): boolean {
-    return this.storedSessionWasRead;
-  }
   /** The restore started at creation, up to the first answer (or failure) of the server; it never rejects. */
   readonly restored: Promise<void>;
 
@@ -138,7 +135,6 @@ export class AuthNotifier extends Notifier<AuthState> {
   private session = 0;
   // Stops listening for the connection that a check of the restored session waits for.
   private stopWaiting: (() => void) | null = null;
-  private storedSessionWasRead = false;
 
   constructor(deps: AuthNotifierDeps) {
     super(AuthState.initial);
@@ -152,7 +148,8 @@ export class AuthNotifier extends Notifier<AuthState> {
     this.storedSessionRead = new Promise<void>(
       (resolve) =>
         (announceRead = () => {
-          this.storedSessionWasRead = true;
+          // Read at once by `use` from then on: the first frame usually comes after it.
+          markFulfilled(this.storedSessionRead, undefined);
           resolve();
         }),
     );
