@@ -12,6 +12,7 @@ const BENCHMARKS: Readonly<Record<string, () => Promise<{ default: Benchmark }>>
   replay: () => import('./replay'),
   checkout: () => import('./checkout'),
   screens: () => import('./screens'),
+  floor: () => import('./floor'),
   server: () => import('./server'),
 };
 

@@ -53,8 +53,13 @@ export interface ServedDir {
   close(): Promise<void>;
 }
 
+export interface ServeOptions {
+  /** Lets the browser keep every file but the pages for a year, as the app's server does with its hashed files. */
+  readonly keepAssets?: boolean;
+}
+
 /** Serves a folder on a free loopback port; nothing outside the folder is reachable. */
-export async function serveDir(dir: string): Promise<ServedDir> {
+export async function serveDir(dir: string, options: ServeOptions = {}): Promise<ServedDir> {
   const root = resolve(dir);
   const server = createServer((request, response) => {
     let path: string;
@@ -69,8 +74,16 @@ export async function serveDir(dir: string): Promise<ServedDir> {
       response.writeHead(403).end();
       return;
     }
+    const type = extname(file);
+    const kept = options.keepAssets === true && type !== '.html';
     readFile(file).then(
-      (body) => response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
+      (body) =>
+        response
+          .writeHead(200, {
+            'content-type': TYPES[type] ?? 'application/octet-stream',
+            ...(kept ? { 'cache-control': 'public, max-age=31536000, immutable' } : {}),
+          })
+          .end(body),
       () => response.writeHead(404).end(),
     );
   });

@@ -1,0 +1,201 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { CHROMIUM_FLAGS, findChromium } from '../e2e/support/browser';
+import { type ServedDir, serveDir } from '../e2e/support/test-page';
+import { closeEveryBrowser, NO_SIGNAL_HANDLERS, PHONE, tracked } from './screens/phone';
+import { readSettings } from './screens/settings';
+import { type Benchmark, type BenchReport, duration, ms, progress, spread } from './support/report';
+
+const pageRoot = join(dirname(fileURLToPath(import.meta.url)), 'pages', 'floor');
+
+/**
+ * The same few elements of the till drawn three ways, from the least the
+ * browser can do to the way the app draws them: the page's own HTML with a
+ * line of script, the till's frame in plain elements drawn by React under a
+ * static stylesheet, and the same frame in Material components under the
+ * app's theme.
+ */
+const PAGES = [
+  { file: 'bare', label: 'the page alone (HTML, one handler)' },
+  { file: 'react', label: 'the till frame, plain elements, React' },
+  { file: 'mui', label: 'the till frame, Material components' },
+] as const;
+
+/** Taps and keystrokes timed after each start, after one of each untimed. */
+const INPUTS_PER_START = 3;
+
+/** The Event Timing API reports no event shorter than this; one under it counts as this long. */
+const EVENT_TIMING_FLOOR_MS = 16;
+
+/** Builds the floor pages as the app is built for a phone: minified, production React. */
+async function buildPages(): Promise<string> {
+  const outDir = await mkdtemp(join(tmpdir(), 'zupzup-floor-'));
+  try {
+    await build({
+      root: pageRoot,
+      configFile: false,
+      mode: 'production',
+      logLevel: 'warn',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        target: 'es2022',
+        rolldownOptions: {
+          input: Object.fromEntries(PAGES.map(({ file }) => [file, join(pageRoot, `${file}.html`)])),
+          onwarn(warning, warn) {
+            if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
+          },
+        },
+      },
+    });
+  } catch (error) {
+    await rm(outDir, { recursive: true, force: true });
+    throw error;
+  }
+  return outDir;
+}
+
+/**
+ * The browser's own Event Timing of the next `name` event on the page: from
+ * the input to the frame presented after its handlers. Armed before the
+ * input is given; an event under the API's floor counts as the floor.
+ */
+function nextEventTiming(page: Page, name: string): Promise<number> {
+  return page.evaluate(
+    ([eventName, floor]) =>
+      new Promise<number>((resolve) => {
+        const observer = new PerformanceObserver((list) => {
+          const entry = list.getEntries().find((candidate) => candidate.name === eventName);
+          if (entry === undefined) return;
+          observer.disconnect();
+          resolve(entry.duration);
+        });
+        observer.observe({ type: 'event', durationThreshold: floor } as PerformanceObserverInit);
+        setTimeout(() => {
+          observer.disconnect();
+          resolve(floor);
+        }, 3_000);
+      }),
+    [name, EVENT_TIMING_FLOOR_MS] as const,
+  );
+}
+
+interface FloorTimes {
+  readonly firstPaint: number[];
+  readonly tap: number[];
+  readonly key: number[];
+}
+
+/**
+ * Cold starts of one page on its own profile at `rate`: the first visit
+ * (untimed) fills the browser's cache, then each start launches Chromium
+ * on the profile, slows the page down before it loads, and reads the
+ * page's first contentful paint. Each start then taps Checkout and types
+ * into the search box, timed by Event Timing.
+ */
+async function timePage(baseURL: string, file: string, rate: number, starts: number): Promise<FloorTimes> {
+  const profile = await mkdtemp(join(tmpdir(), 'zupzup-floor-profile-'));
+  const times: FloorTimes = { firstPaint: [], tap: [], key: [] };
+  try {
+    for (let start = 0; start <= starts; start++) {
+      const context = tracked(
+        await chromium.launchPersistentContext(profile, {
+          executablePath: findChromium(),
+          headless: true,
+          args: CHROMIUM_FLAGS,
+          baseURL,
+          ...NO_SIGNAL_HANDLERS,
+          ...PHONE,
+        }),
+      );
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        page.on('pageerror', (error) => console.error('page error:', error.message));
+        await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate });
+        await page.goto(`/${file}.html`);
+        const firstPaint = await page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              new PerformanceObserver((list, observer) => {
+                const entry = list.getEntriesByName('first-contentful-paint')[0];
+                if (entry === undefined) return;
+                observer.disconnect();
+                resolve(entry.startTime);
+              }).observe({ type: 'paint', buffered: true });
+            }),
+        );
+        const checkout = page.getByRole('button', { name: 'Checkout' });
+        const search = page.getByRole('textbox', { name: 'Search products' });
+        await checkout.tap();
+        await search.tap();
+        await page.keyboard.press('m');
+        if (start === 0) continue;
+        times.firstPaint.push(firstPaint);
+        for (let input = 0; input < INPUTS_PER_START; input++) {
+          const tapped = nextEventTiming(page, 'click');
+          await checkout.tap();
+          times.tap.push(await tapped);
+          await search.tap();
+          const typed = nextEventTiming(page, 'keydown');
+          await page.keyboard.press('a');
+          times.key.push(await typed);
+        }
+      } finally {
+        await context.close();
+      }
+    }
+    return times;
+  } finally {
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+const benchmark: Benchmark = {
+  name: 'floor',
+  title: 'The floor: the till drawn with nothing behind it, on the same phone (Chromium, 390×844)',
+  async run(): Promise<BenchReport> {
+    const { runs, throttles } = readSettings();
+    let outDir: string | undefined;
+    let served: ServedDir | undefined;
+    try {
+      progress('building the floor pages');
+      outDir = await buildPages();
+      served = await serveDir(outDir, { keepAssets: true });
+      const rows: string[][] = [];
+      for (const page of PAGES) {
+        const byRate = [];
+        for (const rate of throttles) {
+          progress(`${page.file} at ${rate}×: ${runs} starts`);
+          byRate.push(await timePage(served.url, page.file, rate, runs));
+        }
+        rows.push([`${page.label}: first paint`, ...byRate.map((times) => spread(times.firstPaint))]);
+        rows.push(['  … tap on Checkout → next frame', ...byRate.map((times) => spread(times.tap, ms))]);
+        rows.push(['  … keystroke in the search box → next frame', ...byRate.map((times) => spread(times.key, ms))]);
+      }
+      return {
+        tables: [
+          {
+            title: `Cold starts from the browser's cache and inputs after them, min / median / max (${runs} starts; ${INPUTS_PER_START} taps and keystrokes each)`,
+            columns: ['figure', ...throttles.map((rate) => `CPU ${rate}×`)],
+            rows,
+          },
+        ],
+        notes: [
+          "First paint is the browser's first contentful paint from the navigation's start; the pages load no fonts, no service worker and no database.",
+          `Taps and keystrokes are the browser's Event Timing (8 ms steps); ${duration(EVENT_TIMING_FLOOR_MS)} stands for anything under it.`,
+          'Set against the screens bench: the app cannot start, answer a tap or a keystroke faster than the page that draws its frame the same way.',
+        ],
+      };
+    } finally {
+      await closeEveryBrowser();
+      await served?.close();
+      if (outDir) await rm(outDir, { recursive: true, force: true });
+    }
+  },
+};
+
+export default benchmark;
