@@ -12,18 +12,22 @@ export function BusyButton({
   onClick,
   type = 'button',
   color = 'primary',
+  disableRipple = false,
 }: {
   label: string;
   busy: boolean;
   onClick?: () => void;
   type?: 'button' | 'submit';
   color?: 'primary' | 'secondary';
+  /** No ripple on a press, for a button that goes away with the tap that presses it. */
+  disableRipple?: boolean;
 }) {
   return (
     <Button
       variant="filled"
       color={color}
       type={type}
+      disableRipple={disableRipple}
       disabled={busy}
       aria-busy={busy}
       aria-label={label}

@@ -547,5 +547,7 @@ export const CartPanel = memo(function CartPanel({ currency, onCheckout }: { cur
 const CheckoutButton = memo(function CheckoutButton({ onCheckout }: { onCheckout: () => void }) {
   const { s } = useStrings();
   const submitting = useWatch(checkoutProvider, (state) => state.submitting);
-  return <BusyButton label={s('checkout')} busy={submitting} color="secondary" onClick={onCheckout} />;
+  // The panel goes with the cart at the tap: a ripple begun at the finger's release would be
+  // drawn and taken down again within the frame that shows the cart emptied.
+  return <BusyButton label={s('checkout')} busy={submitting} color="secondary" onClick={onCheckout} disableRipple />;
 });

@@ -42,7 +42,13 @@ function SnackBarHost({ theme }: { theme: Theme }) {
         // lets taps through: it lies over the cart panel, and a till rings up
         // sale after sale — it must never hold back the next tap on Checkout.
         sx={{ bottom: { xs: 88, sm: 88 }, pointerEvents: 'none' }}
-        slotProps={{ content: { sx: message?.background ? { bgcolor: message.background, color: '#FFFFFF' } : undefined } }}
+        slotProps={{
+          content: { sx: message?.background ? { bgcolor: message.background, color: '#FFFFFF' } : undefined },
+          // A tap elsewhere does not close the message (see onClose), so nothing listens for one: the
+          // listener measures the page on every tap while a message shows, a forced layout in the
+          // middle of the till's next taps.
+          clickAwayListener: { mouseEvent: false, touchEvent: false },
+        }}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') publish(null);
         }}
