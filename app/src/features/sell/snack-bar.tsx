@@ -45,7 +45,7 @@ function SnackBarHost({ theme }: { theme: Theme }) {
         slotProps={{
           content: { sx: message?.background ? { bgcolor: message.background, color: '#FFFFFF' } : undefined },
           // A tap elsewhere does not close the message (see onClose), so nothing listens for one: the
-          // listener measures the page on every tap while a message shows, a forced layout in the
+          // listener measures the page on every click while a message shows, a forced layout in the
           // middle of the till's next taps.
           clickAwayListener: { mouseEvent: false, touchEvent: false },
         }}
