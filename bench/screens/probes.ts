@@ -36,6 +36,12 @@ export interface Probe {
   readonly longTasks: [number, number][];
   /** timeStamp of every keydown. */
   readonly keys: number[];
+  /**
+   * The browser's Event Timing of keydowns, by their timeStamp: from the key
+   * to the frame presented after its handlers (8 ms steps). Keys under the
+   * API's 16 ms floor are not reported.
+   */
+  readonly keyFrames: Record<number, number>;
   /** timeStamp of the last pointerdown. */
   lastPointerDown: number | null;
   /** timeStamp of the last "online" event. */
@@ -93,6 +99,7 @@ export function installProbes(options: ProbeOptions): void {
   const probe: Probe = {
     longTasks: [],
     keys: [],
+    keyFrames: {},
     lastPointerDown: null,
     onlineAt: null,
     workerUrls: [],
@@ -192,6 +199,13 @@ export function installProbes(options: ProbeOptions): void {
     }).observe({ type: 'longtask', buffered: true });
   } catch {
     // No long-task timing in this browser: the quiet window then sees none.
+  }
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.name === 'keydown') probe.keyFrames[entry.startTime] = entry.duration;
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+  } catch {
+    // No Event Timing in this browser: every key then reads as under its floor.
   }
   addEventListener('keydown', (event) => probe.keys.push(event.timeStamp), true);
   addEventListener('pointerdown', (event) => (probe.lastPointerDown = event.timeStamp), true);

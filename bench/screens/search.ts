@@ -8,6 +8,9 @@ export const DEBOUNCE_MS = 300;
 /** Rows that make a screenful at 390×844: the watch waits for this many, or for all when fewer match. */
 export const SCREENFUL = 6;
 
+/** The Event Timing API reports no event shorter than this; a key under it counts as this long. */
+const KEY_FRAME_FLOOR_MS = 16;
+
 export interface SearchTimes {
   /** A narrow query typed over another narrow query's rows. */
   readonly narrow: number[];
@@ -15,10 +18,12 @@ export interface SearchTimes {
   readonly broad: number[];
   /** A narrow query typed over the broad query's rows. */
   readonly narrowAfterBroad: number[];
+  /** Each key of the timed queries, from its keydown to the next frame (Event Timing; 16 for a key under the API's floor). */
+  readonly keystroke: number[];
   readonly counts: { readonly narrow: number; readonly broad: number; readonly narrowAfterBroad: number };
 }
 
-export type SearchKind = 'narrow' | 'broad' | 'narrowAfterBroad';
+export type SearchKind = 'narrow' | 'broad' | 'narrowAfterBroad' | 'keystroke';
 
 /**
  * Types a query into the sell screen's search box and times from the last
@@ -26,17 +31,25 @@ export type SearchKind = 'narrow' | 'broad' | 'narrowAfterBroad';
  * all match the query, as many as match or a screenful. The debounce is
  * taken off, so the figure is what the app adds to its own 300 ms wait.
  */
-async function timeQuery(page: Page, shop: Shop, query: string, timeoutMs: number, untimed = false): Promise<number> {
+async function timeQuery(page: Page, shop: Shop, query: string, timeoutMs: number, untimed = false): Promise<{ rows: number; keys: number[] }> {
   const expected = shop.namesFor(query).length;
   await settle(page);
   const watch = await arm(page, { kind: 'rows', query, expected, rows: SCREENFUL }, timeoutMs);
+  const keysBefore = await page.evaluate(() => window.__zzBench.keys.length);
   // Typed key by key over a long list, every keystroke redraws it: the untimed first query goes in at once.
   if (untimed) await fillQuery(page, query);
   else await typeQuery(page, query);
   const seen = await watch.seen();
   if (seen === null) throw new TimedOut(`showing the ${expected} rows of "${query}"`);
-  const lastKey = await page.evaluate(() => window.__zzBench.keys.at(-1) ?? Number.NaN);
-  return seen.painted - lastKey - DEBOUNCE_MS;
+  // A key's entry comes after its frame, long before the debounce has run out.
+  return page.evaluate(
+    ([from, painted, debounce, floor]) => {
+      const { keys, keyFrames } = window.__zzBench;
+      const typed = keys.slice(from);
+      return { rows: painted - (typed.at(-1) ?? Number.NaN) - debounce, keys: typed.map((at) => keyFrames[at] ?? floor) };
+    },
+    [keysBefore, seen.painted, DEBOUNCE_MS, KEY_FRAME_FLOOR_MS] as const,
+  );
 }
 
 /**
@@ -59,6 +72,7 @@ export async function timeSearches(
     narrow: [],
     broad: [],
     narrowAfterBroad: [],
+    keystroke: [],
     counts: {
       narrow: shop.namesFor(first).length,
       broad: shop.namesFor(BROAD_QUERY).length,
@@ -70,12 +84,17 @@ export async function timeSearches(
     times[kind].push(value);
     onTime(kind, value);
   };
+  const timed = async (kind: SearchKind, query: string) => {
+    const { rows, keys } = await timeQuery(page, shop, query, timeoutMs);
+    record(kind, rows);
+    for (const key of keys) record('keystroke', key);
+  };
   await timeQuery(page, shop, second, timeoutMs, true);
   for (let run = 0; run < runs; run++) {
-    record('narrow', await timeQuery(page, shop, first, timeoutMs));
+    await timed('narrow', first);
     if (broad) {
-      record('broad', await timeQuery(page, shop, BROAD_QUERY, timeoutMs));
-      record('narrowAfterBroad', await timeQuery(page, shop, second, timeoutMs));
+      await timed('broad', BROAD_QUERY);
+      await timed('narrowAfterBroad', second);
     } else {
       // Back to the round's starting rows, untimed.
       await timeQuery(page, shop, second, timeoutMs);

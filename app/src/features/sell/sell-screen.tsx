@@ -1,16 +1,10 @@
-import { memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { memo, Suspense, useCallback, useEffect, useMemo, useState, type MouseEvent, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha, type Theme } from '@mui/material/styles';
-import ClearIcon from '@mui/icons-material/Clear';
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import SearchIcon from '@mui/icons-material/Search';
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import { brandGreen, brandNavy, warningOrange } from '../../app/theme';
 import type { Product } from '../../core/models/catalog';
@@ -29,14 +23,13 @@ import { ScrollArea, VirtualList, type VirtualRow } from '../../shared/virtual-l
 import { BusyButton } from '../auth/busy-button';
 import { useMounted } from '../auth/use-mounted';
 import { scanProvider } from '../../core/providers/scan-provider';
-import { scanMessage } from '../scanner/scan-feedback';
 import { ScanNotice } from '../scanner/scan-notice';
 import { Scanner } from '../scanner/lazy-scanner';
 import { LastSaleBar } from './last-sale-bar';
 import { LazyPaymentPicker, preloadPaymentPicker } from './lazy-payment-picker';
 import { useCheckoutWithPayment } from './payment-checkout';
 import { QuickItemsStrip } from './quick-items-strip';
-import { showSnackBar } from './snack-bar';
+import { SellSearchField } from './sell-search-field';
 
 const unavailableGrey = '#BDBDBD';
 
@@ -68,19 +61,19 @@ function useCurrency(): string {
  *
  * Each piece watches only the state it shows (the badge the item count, the
  * list the results and the cart, the panel the cart and the running
- * checkout), so that a keystroke, a load or a tap redraws that piece alone.
+ * checkout, the search box its own text), so that a keystroke, a load or a
+ * tap redraws that piece alone.
  */
 export function SellScreen() {
-  const strings = useStrings();
-  const { s } = strings;
+  const { s } = useStrings();
   const cart = useRead(cartProvider);
   const search = useRead(sellSearchProvider);
   const checkout = useRead(checkoutProvider);
   const currency = useCurrency();
   const mounted = useMounted();
   const onNavTap = useBottomNavTap(2);
-  const [text, setText] = useState('');
-  const inputRef = useRef<HTMLInputElement>(null);
+  // Whether the search box is empty; the box keeps its own text (`SellSearchField`).
+  const [queryEmpty, setQueryEmpty] = useState(true);
 
   useEffect(() => {
     // Right after the first frame, with the query the controller still holds
@@ -92,30 +85,14 @@ export function SellScreen() {
     void afterNextFrame().then(() => preloadPaymentPicker().catch(() => undefined));
   }, [search]);
 
-  const changeText = (next: string) => {
-    setText(next);
-    search.setQuery(next);
-  };
-
   const addToCart = useCallback((product: Product) => cart.add(product), [cart]);
 
-  // A keyboard scanner types the code and Enter: its product goes into the cart and the box is cleared for the next.
   const scan = useRead(scanProvider);
-  const enterCode = () => {
-    scan.typed(text).then(
-      (outcome) => {
-        if (!mounted.current) return;
-        if (outcome.kind === 'added' || outcome.kind === 'out-of-stock') changeText('');
-        const message = scanMessage(outcome, strings);
-        if (message !== null) showSnackBar(message.text, { background: message.background });
-      },
-      (error: unknown) => console.error('Looking the code up failed', error),
-    );
-  };
   // The camera: each code read adds one unit, until Done.
   const [scanning, setScanning] = useState(false);
   const scanned = useCallback((code: string) => scan.scanned(code), [scan]);
   const stopScanning = useCallback(() => setScanning(false), []);
+  const startScanning = useCallback(() => setScanning(true), []);
 
   const submit = useCheckoutWithPayment(checkout, mounted);
 
@@ -124,47 +101,11 @@ export function SellScreen() {
       <ScreenAppBar title={s('sell')} leading="menu" actions={<CartBadge />} />
       <OfflineBanner />
 
-      <Box sx={{ px: 2, pt: 2, pb: 1 }}>
-        <TextField
-          fullWidth
-          value={text}
-          onChange={(event) => changeText(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-            event.preventDefault();
-            enterCode();
-          }}
-          placeholder={s('sellSearchHint')}
-          inputRef={inputRef}
-          slotProps={{
-            htmlInput: { 'aria-label': s('sellSearchHint'), enterKeyHint: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  {text === '' ? (
-                    <IconButton aria-label={s('scanBarcode')} edge="end" onClick={() => setScanning(true)}>
-                      <QrCodeScannerIcon />
-                    </IconButton>
-                  ) : (
-                    <IconButton aria-label={s('clearSearch')} edge="end" onClick={() => changeText('')}>
-                      <ClearIcon />
-                    </IconButton>
-                  )}
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-      </Box>
+      <SellSearchField onScan={startScanning} onEmptyChange={setQueryEmpty} />
 
       <ScanNotice />
 
-      {text === '' && (
+      {queryEmpty && (
         <>
           <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 2, py: 1 }}>
             <Typography variant="subtitle1">{s('quickItemsTitle')}</Typography>
