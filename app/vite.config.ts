@@ -234,6 +234,81 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The modules the entry asks for first, all at once (the preferences, the
+ * state container, the credential store, and the little they share), in one
+ * chunk rather than five of a few hundred bytes each: they always arrive
+ * together, and one file compresses better and is one answer fewer from the
+ * service worker.
+ */
+function bootChunk(): Rollup.CodeSplittingGroup {
+  return {
+    name: 'boot',
+    test: /[\\/]src[\\/]core[\\/](storage[\\/](prefs|token)-store|state[\\/](listenable|container|notifier)|models[\\/]json-util)\.ts$/,
+    includeDependenciesRecursively: false,
+  };
+}
+
+/** The screens a signed-in start may open at, by the name of their chunk. */
+const MAIN_SCREENS: Readonly<Record<string, string>> = {
+  home: 'features/home/home-screen.tsx',
+  till: 'features/sell/sell-screen.tsx',
+  products: 'features/products/products-screen.tsx',
+  more: 'features/more/more-screen.tsx',
+};
+
+/**
+ * Each main screen's code in one chunk: every module a main screen imports
+ * statically that the start does not already load. What the till uses is
+ * the till's, whichever other screen uses it too; what two or more of the
+ * others share goes in a chunk of its own ("main-screens"). Split the usual
+ * way, a start on the till fetched some forty small chunks one after the
+ * other from the service worker, which hands them out in turn (a few
+ * milliseconds each), while the page waited for the last before it could
+ * draw.
+ *
+ * The start is the entry, the modules it imports itself (statically or
+ * not) and everything they import statically: what every start loads. A
+ * module of the start put in one of these chunks would have every start
+ * load that chunk whole; for the same reason the captured modules' own
+ * imports are left where they are (they are either captured too or the
+ * start's), rather than pulled in after them. Code fetched later by
+ * something else (a dialog, another screen) that shares a module with a
+ * main screen loads that screen's chunk, which the service worker keeps.
+ */
+function mainScreenChunks(): Rollup.CodeSplittingGroup {
+  const source = resolve(import.meta.dirname, 'src');
+  const entry = join(source, 'main.tsx');
+  let chunkOf: Map<string, string> | null = null;
+  const reach = (from: string, follow: (id: string) => readonly string[]) => {
+    const seen = new Set<string>();
+    const pending = [from];
+    for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+      pending.push(...follow(id));
+    }
+    return seen;
+  };
+  const plan = (ctx: Rollup.ChunkingContext) => {
+    const info = (id: string) => ctx.getModuleInfo(id);
+    const start = reach(entry, (id) => [...(info(id)?.importedIds ?? []), ...(id === entry ? (info(id)?.dynamicallyImportedIds ?? []) : [])]);
+    const owners = new Map<string, string[]>();
+    for (const [name, screen] of Object.entries(MAIN_SCREENS)) {
+      for (const id of reach(join(source, screen), (module) => info(module)?.importedIds ?? [])) {
+        if (!start.has(id)) owners.set(id, [...(owners.get(id) ?? []), name]);
+      }
+    }
+    // The till first: a shop's phone is opened at the till, which then needs no chunk of the others.
+    const chunk = (names: readonly string[]) => (names.includes('till') ? 'till' : names.length === 1 ? names[0] : 'main-screens');
+    return new Map([...owners].map(([id, names]) => [id, chunk(names)]));
+  };
+  return {
+    includeDependenciesRecursively: false,
+    name: (id, ctx) => (chunkOf ??= plan(ctx)).get(id) ?? null,
+  };
+}
+
 export default defineConfig({
   plugins: [
     robotoSubsets(),
@@ -299,5 +374,11 @@ export default defineConfig({
     fs: { allow: ['..'] },
     proxy: { '/api': 'http://localhost:8080', '/media': 'http://localhost:8080' },
   },
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, modulePreload: { resolveDependencies: preloads.resolveDependencies } },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: true,
+    modulePreload: { resolveDependencies: preloads.resolveDependencies },
+    rolldownOptions: { output: { codeSplitting: { groups: [bootChunk(), mainScreenChunks()] } } },
+  },
 });

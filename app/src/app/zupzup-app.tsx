@@ -1,5 +1,7 @@
 import { Suspense, use, useEffect, useMemo, type ReactNode } from 'react';
-import { Box, CssBaseline, ThemeProvider } from '@mui/material';
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
 import { authNotifierProvider } from '../core/providers/auth-provider';
 import { localeProvider } from '../core/providers/locale-provider';
 import { syncServiceProvider } from '../core/services/sync-service';
