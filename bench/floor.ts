@@ -2,11 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { CHROMIUM_FLAGS, findChromium } from '../e2e/support/browser';
 import { type ServedDir, serveDir } from '../e2e/support/test-page';
-import { closeEveryBrowser, NO_SIGNAL_HANDLERS, PHONE, tracked } from './screens/phone';
+import { EVENT_TIMING_FLOOR_MS, nextEventTiming } from './screens/event-timing';
+import { closeEveryBrowser, launchPhone } from './screens/phone';
 import { readSettings } from './screens/settings';
 import { type Benchmark, type BenchReport, duration, ms, progress, spread } from './support/report';
 
@@ -27,9 +27,6 @@ const PAGES = [
 
 /** Taps and keystrokes timed after each start, after one of each untimed. */
 const INPUTS_PER_START = 3;
-
-/** The Event Timing API reports no event shorter than this; one under it counts as this long. */
-const EVENT_TIMING_FLOOR_MS = 16;
 
 /** Builds the floor pages as the app is built for a phone: minified, production React. */
 async function buildPages(): Promise<string> {
@@ -59,29 +56,9 @@ async function buildPages(): Promise<string> {
   return outDir;
 }
 
-/**
- * The browser's own Event Timing of the next `name` event on the page: from
- * the input to the frame presented after its handlers. Armed before the
- * input is given; an event under the API's floor counts as the floor.
- */
-function nextEventTiming(page: Page, name: string): Promise<number> {
-  return page.evaluate(
-    ([eventName, floor]) =>
-      new Promise<number>((resolve) => {
-        const observer = new PerformanceObserver((list) => {
-          const entry = list.getEntries().find((candidate) => candidate.name === eventName);
-          if (entry === undefined) return;
-          observer.disconnect();
-          resolve(entry.duration);
-        });
-        observer.observe({ type: 'event', durationThreshold: floor } as PerformanceObserverInit);
-        setTimeout(() => {
-          observer.disconnect();
-          resolve(floor);
-        }, 3_000);
-      }),
-    [name, EVENT_TIMING_FLOOR_MS] as const,
-  );
+/** The duration of the next `name` event's Event Timing; one under the API's floor counts as the floor. */
+async function nextFrameAfter(page: Page, name: string): Promise<number> {
+  return (await nextEventTiming(page, name, 3_000))?.duration ?? EVENT_TIMING_FLOOR_MS;
 }
 
 interface FloorTimes {
@@ -102,20 +79,10 @@ async function timePage(baseURL: string, file: string, rate: number, starts: num
   const times: FloorTimes = { firstPaint: [], tap: [], key: [] };
   try {
     for (let start = 0; start <= starts; start++) {
-      const context = tracked(
-        await chromium.launchPersistentContext(profile, {
-          executablePath: findChromium(),
-          headless: true,
-          args: CHROMIUM_FLAGS,
-          baseURL,
-          ...NO_SIGNAL_HANDLERS,
-          ...PHONE,
-        }),
-      );
+      // No probes: the floor pages run nothing but their own script.
+      const phone = await launchPhone(profile, baseURL, rate, null);
       try {
-        const page = context.pages()[0] ?? (await context.newPage());
-        page.on('pageerror', (error) => console.error('page error:', error.message));
-        await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate });
+        const { page } = phone;
         await page.goto(`/${file}.html`);
         const firstPaint = await page.evaluate(
           () =>
@@ -136,16 +103,16 @@ async function timePage(baseURL: string, file: string, rate: number, starts: num
         if (start === 0) continue;
         times.firstPaint.push(firstPaint);
         for (let input = 0; input < INPUTS_PER_START; input++) {
-          const tapped = nextEventTiming(page, 'click');
+          const tapped = nextFrameAfter(page, 'click');
           await checkout.tap();
           times.tap.push(await tapped);
           await search.tap();
-          const typed = nextEventTiming(page, 'keydown');
+          const typed = nextFrameAfter(page, 'keydown');
           await page.keyboard.press('a');
           times.key.push(await typed);
         }
       } finally {
-        await context.close();
+        await phone.close();
       }
     }
     return times;

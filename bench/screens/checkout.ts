@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { arm, atLocation, fillQuery, pendingShown, settle, tapTab, topScreen } from './screens';
 import { SCREENFUL } from './search';
+import { nextEventTiming } from './event-timing';
 import { type Shop, TILL_QUERY } from './shop';
 
 export const CART_LINES = 5;
@@ -79,23 +80,7 @@ export async function timeCheckouts(page: Page, shop: Shop, runs: number, timeou
     );
     // The probe's "painted" is the first task after the frame, which other
     // queued tasks can hold back; the browser times the frame itself.
-    const timed = page.evaluate(
-      (waitMs) =>
-        new Promise<{ duration: number; handlers: number } | null>((resolve) => {
-          const observer = new PerformanceObserver((list) => {
-            const click = (list.getEntries() as PerformanceEventTiming[]).find((entry) => entry.name === 'click');
-            if (click === undefined) return;
-            observer.disconnect();
-            resolve({ duration: click.duration, handlers: click.processingEnd - click.processingStart });
-          });
-          observer.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
-          setTimeout(() => {
-            observer.disconnect();
-            resolve(null);
-          }, waitMs);
-        }),
-      5_000,
-    );
+    const timed = nextEventTiming(page, 'click', 5_000);
     await topScreen(page).getByRole('region', { name: 'Cart' }).getByRole('button', { name: 'Checkout' }).tap();
     const seen = await watch.seen();
     if (seen === null) throw new Error(`the cart was not cleared within ${timeoutMs / 1000} s`);

@@ -52,14 +52,14 @@ export const PHONE = {
 
 /**
  * Launches Chromium on `profileDir` with the probes installed in every
- * document, and the page's CPU slowed by `rate` before anything is loaded.
- * Taps and waits give up after `actionTimeoutMs`.
+ * document (none with `probes` null), and the page's CPU slowed by `rate`
+ * before anything is loaded. Taps and waits give up after `actionTimeoutMs`.
  */
 export async function launchPhone(
   profileDir: string,
   baseURL: string,
   rate: number,
-  probes: ProbeOptions = {},
+  probes: ProbeOptions | null = {},
   actionTimeoutMs = 180_000,
 ): Promise<Phone> {
   const context = tracked(
@@ -76,8 +76,10 @@ export async function launchPhone(
   try {
     // A slowed-down page can take far longer than Playwright's 30 s to let a tap through.
     context.setDefaultTimeout(actionTimeoutMs);
-    await context.addInitScript({ content: NAME_SHIM });
-    await context.addInitScript(installProbes, probes);
+    if (probes !== null) {
+      await context.addInitScript({ content: NAME_SHIM });
+      await context.addInitScript(installProbes, probes);
+    }
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => console.error('page error:', error.message));
     const cdp: CDPSession = await context.newCDPSession(page);

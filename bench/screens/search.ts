@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { EVENT_TIMING_FLOOR_MS } from './event-timing';
 import { arm, fillQuery, settle, TimedOut, typeQuery } from './screens';
 import { BROAD_QUERY, NARROW_WORDS, type Shop } from './shop';
 
@@ -7,9 +8,6 @@ export const DEBOUNCE_MS = 300;
 
 /** Rows that make a screenful at 390×844: the watch waits for this many, or for all when fewer match. */
 export const SCREENFUL = 6;
-
-/** The Event Timing API reports no event shorter than this; a key under it counts as this long. */
-const KEY_FRAME_FLOOR_MS = 16;
 
 export interface SearchTimes {
   /** A narrow query typed over another narrow query's rows. */
@@ -48,7 +46,7 @@ async function timeQuery(page: Page, shop: Shop, query: string, timeoutMs: numbe
       const typed = keys.slice(from);
       return { rows: painted - (typed.at(-1) ?? Number.NaN) - debounce, keys: typed.map((at) => keyFrames[at] ?? floor) };
     },
-    [keysBefore, seen.painted, DEBOUNCE_MS, KEY_FRAME_FLOOR_MS] as const,
+    [keysBefore, seen.painted, DEBOUNCE_MS, EVENT_TIMING_FLOOR_MS] as const,
   );
 }
 
