@@ -37,20 +37,28 @@ function robotoSubsets(): Plugin {
   };
 }
 
-/** The chunks `fileName` imports statically, and theirs, all loaded before its code runs. */
-function staticImports(bundle: Rollup.OutputBundle, fileName: string): Set<string> {
-  const files = new Set<string>();
-  const pending = [fileName];
-  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
-    const chunk = bundle[next];
-    if (chunk?.type !== 'chunk') continue;
-    for (const imported of chunk.imports) {
-      if (!files.has(imported)) {
-        files.add(imported);
-        pending.push(imported);
+/** `from` and everything reached from it, in the order found, each one's next ones given by `follow`. */
+function reachable(from: string, follow: (id: string) => readonly string[]): Set<string> {
+  const seen = new Set([from]);
+  const pending = [from];
+  for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+    for (const next of follow(id)) {
+      if (!seen.has(next)) {
+        seen.add(next);
+        pending.push(next);
       }
     }
   }
+  return seen;
+}
+
+/** The chunks `fileName` imports statically, and theirs, all loaded before its code runs. */
+function staticImports(bundle: Rollup.OutputBundle, fileName: string): Set<string> {
+  const files = reachable(fileName, (next) => {
+    const chunk = bundle[next];
+    return chunk?.type === 'chunk' ? chunk.imports : [];
+  });
+  files.delete(fileName);
   return files;
 }
 
@@ -280,22 +288,12 @@ function mainScreenChunks(): Rollup.CodeSplittingGroup {
   const source = resolve(import.meta.dirname, 'src');
   const entry = join(source, 'main.tsx');
   let chunkOf: Map<string, string> | null = null;
-  const reach = (from: string, follow: (id: string) => readonly string[]) => {
-    const seen = new Set<string>();
-    const pending = [from];
-    for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
-      if (seen.has(id)) continue;
-      seen.add(id);
-      pending.push(...follow(id));
-    }
-    return seen;
-  };
   const plan = (ctx: Rollup.ChunkingContext) => {
     const info = (id: string) => ctx.getModuleInfo(id);
-    const start = reach(entry, (id) => [...(info(id)?.importedIds ?? []), ...(id === entry ? (info(id)?.dynamicallyImportedIds ?? []) : [])]);
+    const start = reachable(entry, (id) => [...(info(id)?.importedIds ?? []), ...(id === entry ? (info(id)?.dynamicallyImportedIds ?? []) : [])]);
     const owners = new Map<string, string[]>();
     for (const [name, screen] of Object.entries(MAIN_SCREENS)) {
-      for (const id of reach(join(source, screen), (module) => info(module)?.importedIds ?? [])) {
+      for (const id of reachable(join(source, screen), (module) => info(module)?.importedIds ?? [])) {
         if (!start.has(id)) owners.set(id, [...(owners.get(id) ?? []), name]);
       }
     }
