@@ -72,7 +72,8 @@ export function SellScreen() {
   const currency = useCurrency();
   const mounted = useMounted();
   const onNavTap = useBottomNavTap(2);
-  // Whether the search box is empty; the box keeps its own text (`SellSearchField`).
+  // Whether the search box is empty; the box keeps its own text (`SellSearchField`), and
+  // setting the same answer again draws nothing.
   const [queryEmpty, setQueryEmpty] = useState(true);
 
   useEffect(() => {
@@ -101,7 +102,7 @@ export function SellScreen() {
       <ScreenAppBar title={s('sell')} leading="menu" actions={<CartBadge />} />
       <OfflineBanner />
 
-      <SellSearchField onScan={startScanning} onEmptyChange={setQueryEmpty} />
+      <SellSearchField onScan={startScanning} empty={queryEmpty} onEmptyChange={setQueryEmpty} />
 
       <ScanNotice />
 

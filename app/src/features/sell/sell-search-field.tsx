@@ -1,4 +1,4 @@
-import { memo, useRef, useState } from 'react';
+import { memo, useRef } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -17,7 +17,9 @@ import { showSnackBar } from './snack-bar';
 export interface SellSearchFieldProps {
   /** The scan button was pressed: the screen opens the camera. */
   readonly onScan: () => void;
-  /** The box went from empty to filled, or back (the screen shows the quick items while it is empty). */
+  /** Whether the box is empty, as the screen last heard it (it shows the quick items meanwhile). */
+  readonly empty: boolean;
+  /** Told whether the box is empty after every change; the same answer as before draws nothing. */
   readonly onEmptyChange: (empty: boolean) => void;
 }
 
@@ -34,19 +36,16 @@ export interface SellSearchFieldProps {
  * A keyboard scanner types the code and Enter: its product goes into the
  * cart and the box is cleared for the next.
  */
-export const SellSearchField = memo(function SellSearchField({ onScan, onEmptyChange }: SellSearchFieldProps) {
+export const SellSearchField = memo(function SellSearchField({ onScan, empty, onEmptyChange }: SellSearchFieldProps) {
   const strings = useStrings();
   const { s } = strings;
   const search = useRead(sellSearchProvider);
   const scan = useRead(scanProvider);
   const mounted = useMounted();
   const inputRef = useRef<HTMLInputElement>(null);
-  const [empty, setEmpty] = useState(true);
 
-  // The same emptiness as before draws nothing: React lets an unchanged state go.
   const changeText = (next: string) => {
     search.setQuery(next);
-    setEmpty(next === '');
     onEmptyChange(next === '');
   };
 
